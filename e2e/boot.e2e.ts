@@ -1,0 +1,22 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phoneContext, serveApp, type Served } from './browser.ts'
+
+describe('the built app', () => {
+  let served: Served
+  let browser: Browser
+  beforeAll(async () => {
+    served = await serveApp()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await served?.close()
+  })
+
+  it('boots in a phone browser', async () => {
+    const page = await (await phoneContext(browser)).newPage()
+    await page.goto(served.url)
+    await expect.poll(() => page.locator('#app').innerText()).toContain('Sonvela')
+  })
+})
