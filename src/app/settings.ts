@@ -1,0 +1,99 @@
+/**
+ * The app's settings: every address, bucket, key, contact and switch. The defaults point at the
+ * local services on the app's own origin; a `settings.json` served beside the app replaces any of
+ * them at run time (`loadSettings`), so one build can point at real services.
+ */
+export interface Settings {
+  /** Base address of the application server; every server path is appended to it. */
+  serverBase: string
+  /** Key of the request signature (32 lower-case hex characters, used as text). */
+  signKey: string
+  /** Public base address of the object store's read areas ("music/", "RealPerson/", "试听/"). */
+  resBase: string
+  /** Name of the standard upload bucket and its public base address. */
+  uploadBucket: string
+  uploadPublicBase: string
+  /** Name of the custom-music bucket and its public base address. */
+  musicBucket: string
+  musicPublicBase: string
+  /** Base address of the second upload-policy endpoint (music picker, order page). */
+  policyBase: string
+  /** The cloud speech service. */
+  ttsBase: string
+  ttsAppKey: string
+  ttsToken: string
+  /** The outside user service of the sign-in fallback. */
+  userServiceBase: string
+  userServiceAppId: string
+  userServiceAppKey: string
+  /** The maker's share page folder ("/share.html?" is appended). */
+  sharePageBase: string
+  agreementUrl: string
+  privacyUrl: string
+  helpUrl: string
+  /** The fixed file of the download page. */
+  downloadPageFile: string
+  /** Forces the phone's system: "" (from the user agent), "android" or "ios". */
+  forceOs: '' | 'android' | 'ios'
+  /** Android API level the browser stands for. */
+  androidApiLevel: number
+  contactPhone: string
+  contactQQ: string
+  contactWeixin: string
+  contactEmail: string
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  serverBase: '/srv',
+  signKey: '5d41402abc4b2a76b9719d911017c592',
+  resBase: '/oss/sonvela-res',
+  uploadBucket: 'sonvela-upload',
+  uploadPublicBase: '/oss/sonvela-upload',
+  musicBucket: 'sonvela-music',
+  musicPublicBase: '/oss/sonvela-music',
+  policyBase: '/policy',
+  ttsBase: '/nls',
+  ttsAppKey: 'sonvelaAppKey01',
+  ttsToken: 'sonvela-local-token',
+  userServiceBase: '/usersvc',
+  userServiceAppId: 'sonvela',
+  userServiceAppKey: 'sonvela-user-key',
+  sharePageBase: '/site',
+  agreementUrl: '/site/agreement.html',
+  privacyUrl: '/site/privacy.html',
+  helpUrl: '/site/help.html',
+  downloadPageFile: '/oss/sonvela-res/download/sonvela.mp3',
+  forceOs: '',
+  androidApiLevel: 30,
+  contactPhone: '400-000-0000',
+  contactQQ: '10000',
+  contactWeixin: 'sonvela',
+  contactEmail: 'support@sonvela.local',
+})
+
+let current: Settings = { ...DEFAULT_SETTINGS }
+
+/** The settings in force. */
+export function settings(): Readonly<Settings> {
+  return current
+}
+
+/** Replaces some settings (tests, and `settings.json` at start). */
+export function applySettings(patch: Partial<Settings>): void {
+  current = { ...current, ...patch }
+}
+
+/** Back to the defaults (tests). */
+export function resetSettings(): void {
+  current = { ...DEFAULT_SETTINGS }
+}
+
+/** Reads `settings.json` beside the app, if served; a missing or broken file keeps the defaults. */
+export async function loadSettings(fetchJson: (url: string) => Promise<unknown>): Promise<void> {
+  try {
+    const patch = await fetchJson('settings.json')
+    if (patch && typeof patch === 'object') applySettings(patch as Partial<Settings>)
+  } catch {
+    // no settings.json: the defaults stand
+  }
+}

@@ -1,0 +1,392 @@
+/**
+ * What the app needs from the phone, as one typed interface.
+ *
+ * Two implementations exist: `web/` maps each facility onto the browser, `fake/` serves the tests
+ * (memory-backed, with a log of toasts, dialogs, requests and shared files). Only `main.ts` and tests
+ * choose one; everything else calls `platform()` from `src/platform/index.ts`.
+ *
+ * Paths. The app names files by app paths:
+ * - "_doc/…"        the app's private documents (persistent)
+ * - "_downloads/…"  the app's download area (persistent; the sample and music cache)
+ * - "_temp/…"       temporary files (downloads land here first)
+ * - "_www/…"        the app's own static files, read-only ("_www/static/txt/…")
+ * - "/storage/emulated/0/…" or "file://storage/emulated/0/…"  the phone's public storage
+ * `files.toAbsolute` turns any of these into an absolute platform path (FFmpeg inputs and outputs, the
+ * file copier and the sharer take absolute paths); every facility that takes a path accepts both forms.
+ */
+
+/** The few error codes a facility throws. Cancelling a dialog or chooser is never an error. */
+export type PlatformErrorCode = 'unavailable' | 'http' | 'timeout' | 'network' | 'not-found' | 'io' | 'busy'
+
+export class PlatformError extends Error {
+  readonly code: PlatformErrorCode
+  /** HTTP status for code "http". */
+  readonly status?: number
+  constructor(code: PlatformErrorCode, message: string, status?: number) {
+    super(message)
+    this.name = 'PlatformError'
+    this.code = code
+    this.status = status
+  }
+}
+
+// ---------------------------------------------------------------- http
+
+export type FormFields = Record<string, string | number | boolean | null | undefined>
+
+export interface HttpRequest {
+  /** Absolute address, or a path on the app's own origin. */
+  url: string
+  method: 'GET' | 'POST'
+  /** POST: form-encoded body; GET: query parameters. null and undefined members are left out. */
+  data?: FormFields
+  /** How to read the answer. */
+  responseType: 'json' | 'text'
+  /** Milliseconds; default 60000. */
+  timeout?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number
+  /** The parsed JSON (null when the body is not JSON) or the text. */
+  data: T
+}
+
+export interface DownloadProgress {
+  /** 0–100. */
+  progress: number
+  totalBytesWritten: number
+  /** 0 when the server does not say. */
+  totalBytesExpectedToWrite: number
+}
+
+export interface DownloadResult {
+  status: number
+  /** App path of the temporary file ("_temp/…"); a status other than 200 leaves no file and gives "". */
+  tempFilePath: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** App path or absolute path of the file to send. */
+  filePath: string
+  /** Form field name of the file. */
+  name: string
+  /** Text fields, sent in this order before the file. */
+  formData: Array<[string, string]>
+  timeout?: number
+}
+
+export interface Http {
+  /**
+   * Sends one request with the header content-type application/x-www-form-urlencoded.
+   * Resolves with any HTTP status; throws PlatformError "timeout" after the time-out and "network"
+   * when no answer arrives.
+   */
+  request<T = unknown>(req: HttpRequest): Promise<HttpResponse<T>>
+  /** Downloads into a new temporary file, reporting progress. Throws like `request`. */
+  download(
+    req: { url: string; timeout?: number },
+    onProgress?: (p: DownloadProgress) => void,
+  ): Promise<DownloadResult>
+  /** Multipart form upload; resolves with the status and the answer text. */
+  upload(req: UploadRequest): Promise<HttpResponse<string>>
+}
+
+// ---------------------------------------------------------------- key-value store
+
+export interface KeyValueStore {
+  /** The stored value, or null if the key was never set or was removed. */
+  get<T = unknown>(key: string): T | null
+  /** Stores any JSON value. */
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+// ---------------------------------------------------------------- sqlite
+
+export type SqlValue = string | number | null
+export type SqlRow = Record<string, SqlValue>
+
+export interface Sqlite {
+  /** Opens (creating if missing) the database `name` stored at the app path `path` ("_doc/dubdatabase.db"). */
+  open(name: string, path: string): Promise<void>
+  /** Whether `name` is open (synchronous). */
+  isOpen(name: string): boolean
+  /** Runs one statement with bound parameters. */
+  execute(name: string, sql: string, params?: SqlValue[]): Promise<void>
+  /** Runs one query with bound parameters. */
+  select(name: string, sql: string, params?: SqlValue[]): Promise<SqlRow[]>
+  close(name: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- files
+
+export interface Files {
+  /** Absolute platform path of an app path; an absolute path is returned as it is. */
+  toAbsolute(path: string): string
+  /** Whether a file exists at the path. Never throws. */
+  exists(path: string): Promise<boolean>
+  readFile(path: string): Promise<Uint8Array>
+  /** Writes (replacing) a file, creating its folders. */
+  writeFile(path: string, data: Uint8Array): Promise<void>
+  remove(path: string): Promise<void>
+  /** Size in bytes; throws "not-found". */
+  size(path: string): Promise<number>
+  /** A new, unused temporary app path ending in `extension` (".mp3"). */
+  tempPath(extension: string): string
+  /** Moves a temporary file into persistent storage ("_doc/…"), returning its new app path. */
+  saveFile(tempFilePath: string): Promise<string>
+  /** Copies `from` into the folder `toDir` under `name`, returning the new path. Throws "io" on failure. */
+  copy(from: string, toDir: string, name: string): Promise<string>
+  /** Reads one of the app's static text files ("_www/static/txt/x.txt") as UTF-8. */
+  readStaticText(path: string): Promise<string>
+  /**
+   * Downloads `url` into the file `path` in the background. Only a 200 answer leaves a file;
+   * any other status or failure leaves nothing. Resolves with the status (0 on failure); never throws.
+   */
+  backgroundDownload(url: string, path: string): Promise<number>
+  /** Opens a file in the system's document viewer (in a browser: a new tab or a download). */
+  openDocument(path: string): Promise<void>
+  /**
+   * An address that media elements and images can load for a path (local paths become object
+   * addresses; remote addresses are returned unchanged).
+   */
+  mediaUrl(path: string): Promise<string>
+  /**
+   * Hands a file of the public storage to the user (download or share sheet), so that a save
+   * "to the phone" really reaches them. Never throws.
+   */
+  deliver(path: string, name: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- audio
+
+export interface AudioPlayer {
+  /** Address or local path to play. Setting it stops what was playing. */
+  src: string
+  loop: boolean
+  autoplay: boolean
+  /** Seconds. */
+  readonly currentTime: number
+  /** Seconds; 0 while unknown. */
+  readonly duration: number
+  readonly paused: boolean
+  play(): void
+  pause(): void
+  stop(): void
+  seek(seconds: number): void
+  onPlay(cb: () => void): void
+  onPause(cb: () => void): void
+  onStop(cb: () => void): void
+  onEnded(cb: () => void): void
+  onError(cb: (err: { errMsg: string }) => void): void
+  onTimeUpdate(cb: () => void): void
+  /** Releases the player; later calls do nothing. */
+  destroy(): void
+}
+
+export interface BackgroundAudioPlayer extends AudioPlayer {
+  /** Title shown by the system's playback controls. */
+  title: string
+  singer: string
+  coverImgUrl: string
+}
+
+export interface Audio {
+  createPlayer(): AudioPlayer
+  /** The one background player of the app, with the system's playback controls. */
+  backgroundPlayer(): BackgroundAudioPlayer
+}
+
+// ---------------------------------------------------------------- dialogs
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Default true; false shows one button. */
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  /** Shows an editable field. */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  /** The field's text when `editable`. */
+  content?: string
+}
+
+export interface ToastOptions {
+  title: string
+  /** Default "none" (text only). */
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  /** Milliseconds; default 1500. */
+  duration?: number
+  /** Blocks touches while shown. */
+  mask?: boolean
+}
+
+export interface ActionSheetResult {
+  /** Index of the chosen item, or null when cancelled. */
+  tapIndex: number | null
+  cancelled: boolean
+}
+
+export interface Dialogs {
+  modal(opts: ModalOptions): Promise<ModalResult>
+  toast(opts: ToastOptions): void
+  actionSheet(opts: { title?: string; itemList: string[] }): Promise<ActionSheetResult>
+  /** A modal waiting indicator that the back button does not dismiss. */
+  showLoading(opts: { title: string; mask?: boolean }): void
+  /** Changes the waiting indicator's text while it shows. */
+  updateLoading(title: string): void
+  hideLoading(): void
+}
+
+// ---------------------------------------------------------------- small facilities
+
+export interface Clipboard {
+  /** `silent` suppresses the system's "copied" toast. */
+  setText(text: string, opts?: { silent?: boolean }): Promise<void>
+  getText(): Promise<string>
+}
+
+export interface Device {
+  /** The device identifier, kept across runs. */
+  id(): string
+  /** Android or iOS: from the user agent unless a setting forces it. */
+  os(): 'android' | 'ios'
+  /** Android API level (a setting; the browser cannot tell). */
+  androidApiLevel(): number
+}
+
+export interface Digests {
+  /** MD5 of the UTF-8 bytes, 32 lower-case hex digits. */
+  md5Hex(text: string): string
+  /** SHA-1 of the UTF-8 bytes, 40 lower-case hex digits. */
+  sha1Hex(text: string): string
+  /** HMAC-SHA1 with the UTF-8 bytes of `key` over the UTF-8 bytes of `text`, 40 lower-case hex digits. */
+  hmacSha1Hex(key: string, text: string): string
+}
+
+export interface PickResult {
+  /** App paths of the picked files; empty when cancelled. */
+  paths: string[]
+  names: string[]
+  cancelled: boolean
+}
+
+export interface Album {
+  pickImages(opts: { count: number }): Promise<PickResult>
+  pickVideo(): Promise<PickResult>
+  /** Saves to the photo album (in a browser: offered as a download or share). Throws "io" on failure. */
+  saveImage(path: string): Promise<void>
+  saveVideo(path: string): Promise<void>
+}
+
+/** A 2-D drawing surface for lines, addressed by the id of a canvas element on the page. */
+export interface Canvas2D {
+  clear(): void
+  setStrokeStyle(color: string): void
+  setFillStyle(color: string): void
+  setLineWidth(width: number): void
+  beginPath(): void
+  moveTo(x: number, y: number): void
+  lineTo(x: number, y: number): void
+  stroke(): void
+  fillRect(x: number, y: number, w: number, h: number): void
+  fillText(text: string, x: number, y: number): void
+  /** Puts what was drawn on screen. */
+  draw(): void
+}
+
+export interface Canvas {
+  context(canvasId: string): Canvas2D
+}
+
+// ---------------------------------------------------------------- native file services
+
+export interface ChosenFile {
+  /** Local path (usable as FFmpeg input and upload source). */
+  path: string
+  name: string
+  /** Bytes. */
+  size: number
+  extension: string
+}
+
+export interface NativeFiles {
+  /** Android file chooser. Cancelling resolves with no files. */
+  chooseFile(opts: {
+    count: number
+    extension: string[]
+    paths: Array<{ path: string; deep: boolean }>
+  }): Promise<{ files: ChosenFile[] }>
+  /** iOS document picker; `status` 200 on success, anything else when cancelled. */
+  pickDocument(opts: { documentTypes: string[]; isBase64: 0 | 1 }): Promise<{
+    status: number | string
+    url: string
+    lastName: string
+    extension: string
+  }>
+  /** File copier: copies `fromPath` into the folder `toPath` (ending "/"); `code` 0 on success. */
+  copyFile(opts: { fromPath: string; toPath: string }): Promise<{ code: number; msg?: string }>
+  /** File copier: renames within a folder. */
+  renameFile(opts: { oldPath: string; newPath: string }): Promise<{ code: number }>
+  /** File sharer: opens the share dialog for a local file. */
+  share(opts: { type: 'WX' | 'QQ' | 'SYSTEM'; filePath: string }): void
+  /** Whether the phone has the native file copier (a browser has not). */
+  hasCopier(): boolean
+}
+
+// ---------------------------------------------------------------- ffmpeg
+
+export interface FfmpegCallbacks {
+  /** Called once when the command has ended. */
+  complete(res: { returnCode: number }): void
+  /** Progress records; `time` is the output position in milliseconds when known. */
+  statistics(stats: { time?: number; [k: string]: unknown }): void
+  /** Called once when the command starts, before `complete`. */
+  start(res: { sessionId: string }): void
+  /** One call per FFmpeg log line. */
+  log(line: { message: string }): void
+}
+
+export interface Ffmpeg {
+  /**
+   * Runs one FFmpeg command line (without the program name). Arguments are separated by blanks; an
+   * argument in double quotes may hold blanks or "|" and is passed without its quotes. File
+   * arguments are absolute paths (or app paths).
+   */
+  run(request: { command: string }, callbacks: FfmpegCallbacks): void
+}
+
+// ---------------------------------------------------------------- the app itself
+
+export interface AppControl {
+  /** Closes the app (in a browser: shows nothing usable and tries to close the window). */
+  exit(): void
+  /** Opens an address in the system's browser. */
+  openUrl(url: string): void
+}
+
+export interface Platform {
+  http: Http
+  kv: KeyValueStore
+  sqlite: Sqlite
+  files: Files
+  audio: Audio
+  dialogs: Dialogs
+  clipboard: Clipboard
+  device: Device
+  digests: Digests
+  album: Album
+  canvas: Canvas
+  nativeFiles: NativeFiles
+  ffmpeg: Ffmpeg
+  app: AppControl
+}
