@@ -245,6 +245,8 @@ export interface Dialogs {
   /** Changes the waiting indicator's text while it shows. */
   updateLoading(title: string): void
   hideLoading(): void
+  /** Whether the waiting indicator shows (the back button then does nothing). */
+  isLoading(): boolean
 }
 
 // ---------------------------------------------------------------- small facilities
@@ -339,8 +341,6 @@ export interface NativeFiles {
   renameFile(opts: { oldPath: string; newPath: string }): Promise<{ code: number }>
   /** File sharer: opens the share dialog for a local file. */
   share(opts: { type: 'WX' | 'QQ' | 'SYSTEM'; filePath: string }): void
-  /** Whether the phone has the native file copier (a browser has not). */
-  hasCopier(): boolean
 }
 
 // ---------------------------------------------------------------- ffmpeg
