@@ -1,0 +1,123 @@
+/**
+ * Reading FFmpeg command lines: splitting them into arguments, finding the files they name, and
+ * the progress lines FFmpeg prints. Pure; shared by the browser runner, the native runner and the
+ * pages that build command lines.
+ */
+import { isLocalPath } from './paths.ts'
+
+/**
+ * Splits a command line into arguments. Arguments are separated by one or more blanks; leading and
+ * trailing blanks are ignored. Double quotes group text that may hold blanks or "|" and are dropped,
+ * also when they cover only part of an argument (concat:"/a b.mp3|/c.mp3" gives concat:/a b.mp3|/c.mp3).
+ * Throws when a quote is left open.
+ */
+export function parseCommand(line: string): string[] {
+  const args: string[] = []
+  let current = ''
+  let inArgument = false
+  let quoted = false
+  for (const ch of line) {
+    if (ch === '"') {
+      quoted = !quoted
+      inArgument = true
+    } else if (!quoted && (ch === ' ' || ch === '\t' || ch === '\n' || ch === '\r')) {
+      if (inArgument) args.push(current)
+      current = ''
+      inArgument = false
+    } else {
+      current += ch
+      inArgument = true
+    }
+  }
+  if (quoted) throw new Error('unterminated quote in command line')
+  if (inArgument) args.push(current)
+  return args
+}
+
+/** Wraps a path that holds a blank in double quotes, for writing it into a command line. */
+export function quotePath(path: string): string {
+  return /\s/.test(path) ? `"${path}"` : path
+}
+
+/** Options that take no value; every other option takes the argument after it. */
+const FLAGS = new Set([
+  '-y', '-n', '-vn', '-an', '-sn', '-dn', '-shortest', '-nostdin', '-stdin', '-hide_banner',
+  '-stats', '-nostats', '-re', '-copyts', '-start_at_zero', '-accurate_seek', '-noaccurate_seek',
+  '-benchmark', '-benchmark_all', '-ignore_unknown', '-copy_unknown', '-dump', '-hex', '-xerror',
+  '-debug_ts', '-autorotate', '-noautorotate', '-apad', '-vstats', '-report', '-seek_timestamp',
+]) // prettier-ignore
+
+type Role = 'option' | 'value' | 'input' | 'output'
+
+/** What each argument is: an option, an option's value, an input file (after -i) or an output. */
+function roles(args: string[]): Role[] {
+  const result: Role[] = []
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]
+    const isOption = arg.length > 1 && arg.startsWith('-')
+    if (!isOption) {
+      result.push('output')
+    } else if (FLAGS.has(arg) || i + 1 === args.length) {
+      result.push('option')
+    } else {
+      result.push('option', arg === '-i' ? 'input' : 'value')
+      i++
+    }
+  }
+  return result
+}
+
+const CONCAT = 'concat:'
+
+/** The files one input argument names: the members of a `concat:` list, else the argument itself. */
+function inputMembers(arg: string): string[] {
+  return arg.startsWith(CONCAT) ? arg.slice(CONCAT.length).split('|') : [arg]
+}
+
+/** The input files of a command, in order, with every member of a `concat:` list. */
+export function inputFiles(args: string[]): string[] {
+  const r = roles(args)
+  return args.flatMap((arg, i) => (r[i] === 'input' ? inputMembers(arg) : []))
+}
+
+/** The output files of a command: the arguments that are neither options nor option values. */
+export function outputFiles(args: string[]): string[] {
+  const r = roles(args)
+  return args.filter((_, i) => r[i] === 'output')
+}
+
+/**
+ * Rewrites every local file a command names (inputs, `concat:` members, outputs) through `map`;
+ * remote addresses, options and option values are kept as they are.
+ */
+export function rewriteFiles(
+  args: string[],
+  map: (path: string, kind: 'input' | 'output') => string,
+): string[] {
+  const r = roles(args)
+  const local = (kind: 'input' | 'output') => (p: string) => (isLocalPath(p) ? map(p, kind) : p)
+  return args.map((arg, i) => {
+    if (r[i] === 'output') return local('output')(arg)
+    if (r[i] !== 'input') return arg
+    const members = inputMembers(arg).map(local('input'))
+    return arg.startsWith(CONCAT) ? CONCAT + members.join('|') : members[0]
+  })
+}
+
+/** Whether the command may replace existing output files ("-y"). */
+export function overwrites(args: string[]): boolean {
+  return roles(args).some((role, i) => role === 'option' && args[i] === '-y')
+}
+
+/**
+ * Reads one of FFmpeg's progress lines ("size=  12kB time=00:00:01.50 bitrate=…"): the record of
+ * its fields with `time` as the output position in milliseconds. null for any other line.
+ */
+export function parseStatistics(line: string): { time: number; [k: string]: unknown } | null {
+  const t = /time=\s*(-?)(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/.exec(line)
+  if (!t) return null
+  const ms = ((Number(t[2]) * 60 + Number(t[3])) * 60 + Number(t[4])) * 1000
+  const stats: { time: number; [k: string]: unknown } = { time: t[1] ? 0 : Math.round(ms) }
+  for (const m of line.matchAll(/(\w+)=\s*(\S+)/g)) if (m[1] !== 'time') stats[m[1]] = m[2]
+  return stats
+}
