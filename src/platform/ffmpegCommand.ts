@@ -4,6 +4,7 @@
  * pages that build command lines.
  */
 import { isLocalPath } from './paths.ts'
+import type { Ffmpeg, FfmpegCallbacks } from './types.ts'
 
 /**
  * Splits a command line into arguments. Arguments are separated by one or more blanks; leading and
@@ -120,4 +121,47 @@ export function parseStatistics(line: string): { time: number; [k: string]: unkn
   const stats: { time: number; [k: string]: unknown } = { time: t[1] ? 0 : Math.round(ms) }
   for (const m of line.matchAll(/(\w+)=\s*(\S+)/g)) if (m[1] !== 'time') stats[m[1]] = m[2]
   return stats
+}
+
+/** Runs one parsed command, reporting each FFmpeg log line; resolves with FFmpeg's return code. */
+export type ExecuteCommand = (args: string[], log: (line: string) => void) => Promise<number>
+
+/**
+ * An FFmpeg runner over `execute`: commands run one after another in the order given; each calls
+ * `start` once, then `log` per line (with `statistics` for progress lines), then `complete` once.
+ * A command line that cannot be read, or an `execute` that throws, completes with return code 1.
+ */
+export function createRunner(execute: ExecuteCommand): Ffmpeg {
+  let queue: Promise<void> = Promise.resolve()
+  let sessions = 0
+  const runOne = async (command: string, callbacks: FfmpegCallbacks): Promise<void> => {
+    const sessionId = String(++sessions)
+    safely(() => callbacks.start({ sessionId }))
+    const log = (line: string) => {
+      safely(() => callbacks.log({ message: line }))
+      const stats = parseStatistics(line)
+      if (stats) safely(() => callbacks.statistics(stats))
+    }
+    let returnCode = 1
+    try {
+      returnCode = await execute(parseCommand(command), log)
+    } catch (err) {
+      log(`failed: ${(err as Error).message}`)
+    }
+    safely(() => callbacks.complete({ returnCode }))
+  }
+  return {
+    run(request, callbacks) {
+      queue = queue.then(() => runOne(request.command, callbacks))
+    },
+  }
+}
+
+/** Calls a caller's callback so that its failure cannot break the runner's queue. */
+function safely(fn: () => void): void {
+  try {
+    fn()
+  } catch (err) {
+    console.error('FFmpeg callback failed', err)
+  }
 }
