@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { launchBrowser, phoneContext } from './browser.ts'
+import { runSteps, sqliteCases } from '../test/fixtures/sqlite-contract.ts'
 
 // A small page that runs the works database module on the browser's own SQLite, built like the
 // app (same Vite settings, same worker) and served over HTTP, so OPFS and Web Locks are real.
@@ -144,5 +145,15 @@ describe('the works database in the browser', () => {
     await first.close()
     expect(await listWorks(second)).toMatchObject([{ dtime: '2024-05-01 10:00:00' }])
     expect(errors).toEqual([])
+    await second.close()
+  })
+
+  it.each(sqliteCases)('web sqlite $name', async ({ steps, outcomes }) => {
+    const page = await context.newPage()
+    await page.goto(url)
+    expect(await page.evaluate(`(${runSteps})(window.__db.sqlite, ${JSON.stringify(steps)})`)).toEqual(
+      outcomes,
+    )
+    await page.close()
   })
 })
