@@ -83,8 +83,7 @@ export function inputFiles(args: string[]): string[] {
 
 /** The output files of a command: the arguments that are neither options nor option values. */
 export function outputFiles(args: string[]): string[] {
-  const r = roles(args)
-  return args.filter((_, i) => r[i] === 'output')
+  return outputIndexes(args).map((i) => args[i])
 }
 
 /**
@@ -103,6 +102,11 @@ export function rewriteFiles(
     const members = inputMembers(arg).map(local('input'))
     return arg.startsWith(CONCAT) ? CONCAT + members.join('|') : members[0]
   })
+}
+
+/** Where the output files stand in the arguments. */
+export function outputIndexes(args: string[]): number[] {
+  return roles(args).flatMap((role, i) => (role === 'output' ? [i] : []))
 }
 
 /** Whether the command may replace existing output files ("-y"). */

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { parseCommand } from '../ffmpegCommand.ts'
+import { toAbsolutePath } from '../paths.ts'
+import { planJob } from './ffmpeg.ts'
+
+describe('planJob', () => {
+  const plan = (line: string) => planJob({ toAbsolute: toAbsolutePath }, parseCommand(line))
+
+  it('gives each app file one core name that keeps its extension', () => {
+    const job = plan('-y -i "concat:/m/a b.mp3|_doc/c.mp3|/m/a b.mp3" -i _doc/c.mp3 -t 5 /out/x.M4A')
+    expect(job.args).toEqual([
+      '-y',
+      '-i',
+      'concat:in1.mp3|in2.mp3|in1.mp3',
+      '-i',
+      'in2.mp3',
+      '-t',
+      '5',
+      'out1.M4A',
+    ])
+    expect([...job.inputs]).toEqual([
+      ['/m/a b.mp3', 'in1.mp3'],
+      ['/sonvela/doc/c.mp3', 'in2.mp3'],
+    ])
+    expect([...job.outputs]).toEqual([['/out/x.M4A', 'out1.M4A']])
+  })
+
+  it('turns an .amr output into 8 kHz mono samples for the encoder', () => {
+    const job = plan('-i /a.mp3 -b:a 64k /b.amr')
+    expect(job.args).toEqual([
+      '-i', 'in1.mp3', '-b:a', '64k',
+      '-vn', '-ar', '8000', '-ac', '1', '-c:a', 'pcm_s16le', '-f', 's16le', 'out1.pcm',
+    ]) // prettier-ignore
+    expect(job.outputs.get('/b.amr')).toBe('out1.pcm')
+  })
+})
