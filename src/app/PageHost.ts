@@ -1,0 +1,49 @@
+/** Renders one live page: provides its entry to the page, and the pull-to-refresh wrapper if its route has one. */
+import { defineComponent, h, provide, ref, type PropType } from 'vue'
+import { PullRefresh } from 'vant'
+import 'vant/es/pull-refresh/style/index'
+import type { Navigator } from './navigator.ts'
+import { PAGE_ENTRY, type PageEntry } from './pageEntry.ts'
+
+export default defineComponent({
+  name: 'PageHost',
+  props: {
+    entry: { type: Object as PropType<PageEntry>, required: true },
+    navigator: { type: Object as PropType<Navigator>, required: true },
+  },
+  setup(props) {
+    provide(PAGE_ENTRY, props.entry)
+    // the opening animation plays once, not each time the page is shown again
+    const animating = ref(props.entry.animation !== 'none')
+    const renderPage = () => h(props.entry.component)
+    const renderRefresh = () => {
+      const pull = props.entry.meta.pullToRefresh!
+      return h(
+        PullRefresh,
+        {
+          modelValue: props.navigator.state.refreshingId === props.entry.id,
+          pullingText: pull.contentdown,
+          loosingText: pull.contentover,
+          loadingText: pull.contentrefresh,
+          style: pull.color
+            ? { '--van-pull-refresh-head-text-color': pull.color, '--van-loading-spinner-color': pull.color }
+            : undefined,
+          class: 'sv-refresh',
+          onRefresh: () => props.navigator.pullDown(props.entry),
+        },
+        { default: renderPage },
+      )
+    }
+    return () =>
+      h(
+        'section',
+        {
+          class: ['sv-page', animating.value && `sv-${props.entry.animation}`],
+          'data-route': props.entry.route,
+          'data-page-id': props.entry.id,
+          onAnimationend: () => (animating.value = false),
+        },
+        [props.entry.meta.pullToRefresh ? renderRefresh() : renderPage()],
+      )
+  },
+})

@@ -1,0 +1,72 @@
+/**
+ * `definePage`: the one way a page is written. Options API with the page's own handlers; inside
+ * `data`'s siblings `this` holds the data, computed values, methods and `getOpenerEventChannel()`.
+ */
+import { defineComponent } from 'vue'
+import type {
+  Component,
+  ComputedOptions,
+  CreateComponentPublicInstanceWithMixins,
+  DefineComponent,
+  MethodOptions,
+  VNodeChild,
+} from 'vue'
+import { EventChannel } from './eventChannel.ts'
+import { PAGE_ENTRY, type PageEntry, type PageHooks } from './pageEntry.ts'
+
+/** What every page has besides its own data and methods. */
+export interface PageInstance {
+  /** The channel of the opening that created this page, shared with its opener. */
+  getOpenerEventChannel(): EventChannel
+}
+
+export type PageThis<
+  D,
+  C extends ComputedOptions,
+  M extends MethodOptions,
+> = CreateComponentPublicInstanceWithMixins<{}, {}, D, C, M> & PageInstance
+
+type WatchHandler = (value: any, oldValue: any) => void
+
+export interface PageOptions<D, C extends ComputedOptions, M extends MethodOptions> extends PageHooks {
+  name?: string
+  /** The page's initial values. */
+  data?: (this: void) => D
+  computed?: C
+  watch?: Record<string, WatchHandler | { handler: WatchHandler; deep?: boolean; immediate?: boolean }>
+  components?: Record<string, Component>
+  methods?: M
+  mounted?(): void
+  /** A render function, for pages written without a template. */
+  render?(): VNodeChild
+}
+
+export function definePage<
+  D extends object = {},
+  C extends ComputedOptions = {},
+  M extends MethodOptions = {},
+>(
+  options: PageOptions<D, C, M> & ThisType<PageThis<D, C, M>>,
+): DefineComponent<{}, {}, D, C, M & PageInstance> {
+  const { onLoad, onUnload, methods, ...rest } = options
+  const component = {
+    ...rest,
+    inject: { svPage: { from: PAGE_ENTRY, default: null } },
+    methods: {
+      ...methods,
+      getOpenerEventChannel(this: { svPage: PageEntry | null; svChannel?: EventChannel }) {
+        if (this.svPage) return this.svPage.channel
+        this.svChannel ??= new EventChannel()
+        return this.svChannel
+      },
+    },
+    created(this: { svPage: PageEntry | null }) {
+      if (this.svPage) this.svPage.vm = this as unknown as PageEntry['vm']
+      onLoad?.call(this as never, { ...(this.svPage?.query ?? {}) })
+    },
+    beforeUnmount(this: unknown) {
+      onUnload?.call(this as never)
+    },
+  }
+  return defineComponent(component as never) as never
+}

@@ -1,0 +1,62 @@
+/**
+ * Starts the shell: the launch screen until the home tab has rendered, then (on Android, at first
+ * run) the privacy prompt; the browser's history drives the back button.
+ */
+import { createApp, shallowReactive, type App } from 'vue'
+import Shell from './Shell.vue'
+import { bindBrowserHistory, type BackButtonHistory } from './history.ts'
+import { setNavigator } from './nav.ts'
+import { Navigator } from './navigator.ts'
+import type { PageResolver } from './pages.ts'
+import { privacyDue } from './privacy.ts'
+import { HOME_ROUTE } from './routes.ts'
+
+export interface ShellState {
+  launching: boolean
+  prompt: 'first' | 'second' | 'none'
+}
+
+export interface ShellOptions {
+  /** Where to mount. */
+  el: Element | string
+  /** Finds page components (default: the files under src/pages). */
+  resolve?: PageResolver
+  /** Bind the browser's history to the back button (default false). */
+  browserHistory?: boolean
+  /** Check the first-run privacy prompt after launch (default true). */
+  privacy?: boolean
+}
+
+export interface RunningShell {
+  app: App
+  navigator: Navigator
+  state: ShellState
+  unmount(): void
+}
+
+export async function startShell(opts: ShellOptions): Promise<RunningShell> {
+  const state = shallowReactive<ShellState>({ launching: true, prompt: 'none' })
+  let history: BackButtonHistory | null = null
+  const navigator = new Navigator({
+    resolve: opts.resolve,
+    onOpened: () => history?.pushed(),
+    holdBack: () => state.prompt !== 'none',
+  })
+  if (opts.browserHistory) history = bindBrowserHistory(() => void navigator.hardwareBack())
+  setNavigator(navigator)
+  const app = createApp(Shell, { navigator, shell: state })
+  app.mount(opts.el)
+  await navigator.switchTab(HOME_ROUTE)
+  state.launching = false
+  if (opts.privacy !== false && privacyDue()) state.prompt = 'first'
+  return {
+    app,
+    navigator,
+    state,
+    unmount() {
+      history?.dispose()
+      app.unmount()
+      setNavigator(null)
+    },
+  }
+}
