@@ -36,11 +36,15 @@ let sqlite3: Promise<Sqlite3Static> | null = null
 let pool: SAHPoolUtil | null = null
 const databases = new Map<string, Database>()
 
+let locked = false
+
 /** Waits up to LOCK_WAIT_MS for the pool's lock and then holds it for the worker's life. */
 function takeLock(): Promise<boolean> {
+  if (locked) return Promise.resolve(true)
   return new Promise((resolve) => {
     navigator.locks
       .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        locked = true
         resolve(true)
         return new Promise<void>(() => {})
       })
@@ -48,13 +52,21 @@ function takeLock(): Promise<boolean> {
   })
 }
 
+/** SQLite's WebAssembly, loaded once; a failed load (say, the wasm file did not arrive) is retried. */
+function loadSqlite(): Promise<Sqlite3Static> {
+  sqlite3 ??= sqlite3InitModule().catch((err) => {
+    sqlite3 = null
+    throw err
+  })
+  return sqlite3
+}
+
 async function thePool(): Promise<SAHPoolUtil> {
   if (pool) return pool
   if (!(await takeLock())) throw new WorkerError('busy', BUSY_MESSAGE)
-  sqlite3 ??= sqlite3InitModule()
   try {
     pool = await (
-      await sqlite3
+      await loadSqlite()
     ).installOpfsSAHPoolVfs({
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: true,
