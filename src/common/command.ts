@@ -1,0 +1,77 @@
+/**
+ * The pages' `startCommand`: one FFmpeg command line under the waiting indicator, ending in the
+ * page's `commandOver` on success or the toast "失败了" on failure.
+ */
+import { platform } from '@/platform/index.ts'
+
+/** The page fields and method a command touches. */
+export interface CommandPage {
+  /** The output path of the last successful command. */
+  src?: string
+  /** The runner's id of the last command started. */
+  sessionId?: string
+  /** The busy flag, cleared when the command ends (pages without one leave it out). */
+  isDubbing?: boolean
+  /** The next step, given the output path. */
+  commandOver(outputPath: string): void
+}
+
+export interface CommandOptions {
+  /** Failure toast "失败了" followed directly by the command line. */
+  showCommandOnFail?: boolean
+  /** Length of the input in seconds; when known the indicator shows the percentage done. */
+  inputSeconds?: number
+}
+
+const WAITING = '开始...'
+const FAILED = '失败了'
+
+/** Runs `command` for `page`, whose next step `commandOver(outputPath)` follows a clean run. */
+export function runCommand(
+  page: CommandPage,
+  command: string,
+  outputPath: string,
+  opts: CommandOptions = {},
+): void {
+  const { dialogs, ffmpeg } = platform()
+  dialogs.showLoading({ title: WAITING, mask: true })
+  let shownPercent = -1
+  const finish = (returnCode: number) => {
+    if ('isDubbing' in page) page.isDubbing = false
+    dialogs.hideLoading()
+    if (returnCode === 0) {
+      page.src = outputPath
+      page.commandOver(outputPath)
+    } else {
+      const title = opts.showCommandOnFail ? FAILED + command : FAILED
+      dialogs.toast({ title, icon: 'none', duration: 2000 })
+    }
+  }
+  try {
+    ffmpeg.run(
+      { command },
+      {
+        complete: ({ returnCode }) => finish(returnCode),
+        statistics: (stats) => {
+          const percent = progressPercent(stats.time, opts.inputSeconds)
+          if (percent === null || percent === shownPercent) return
+          shownPercent = percent
+          dialogs.updateLoading(`${WAITING} ${percent}%`)
+        },
+        start: ({ sessionId }) => {
+          page.sessionId = sessionId
+        },
+        log: ({ message }) => console.debug('[ffmpeg]', message),
+      },
+    )
+  } catch (err) {
+    console.error('FFmpeg command could not start', err)
+    finish(1)
+  }
+}
+
+/** Whole percent done (0–100) of an output position in ms over an input length; null when unknown. */
+export function progressPercent(timeMs: number | undefined, inputSeconds: number | undefined): number | null {
+  if (timeMs === undefined || !inputSeconds || inputSeconds <= 0) return null
+  return Math.max(0, Math.min(100, Math.floor(timeMs / 10 / inputSeconds)))
+}
