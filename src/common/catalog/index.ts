@@ -14,4 +14,5 @@ export {
   isCustomMusic,
   musicKey,
   musicShortTitle,
+  iosMusicRows,
 } from './music.ts'

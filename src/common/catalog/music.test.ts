@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bg, bgType, isCustomMusic, musicKey, musicShortTitle } from './music.ts'
+import { bg, bgType, iosMusicRows, isCustomMusic, musicKey, musicShortTitle } from './music.ts'
 
 const tracks = bg.slice(2)
 
@@ -79,5 +79,18 @@ describe('musicKey and isCustomMusic', () => {
   it('places a track under its category and tells the custom row by its icon', () => {
     expect(musicKey({ remark1: '喜剧', title: '《城堡之夜》.mp3' })).toBe('music/喜剧/《城堡之夜》.mp3')
     expect(bg.filter(isCustomMusic).map((r) => r.title)).toEqual(['自定义'])
+  })
+})
+
+describe('iosMusicRows', () => {
+  it('are fresh copies of the two special rows, so changing them leaves the catalogue alone', () => {
+    const rows = iosMusicRows()
+    expect(rows).toEqual([
+      { ...bg[0], shortTitle: '无背景音乐', note: '' },
+      { ...bg[1], shortTitle: '自定义', note: '' },
+    ])
+    rows[1].uid = '2024-01-05 09:03:07.mp3'
+    expect(bg[1].uid).toBe('')
+    expect(iosMusicRows()[1]).not.toBe(rows[1])
   })
 })

@@ -152,3 +152,15 @@ export function musicKey(record: Pick<MusicRecord, 'remark1' | 'title'>): string
 export function musicShortTitle(title: string): string {
   return Array.from(title.replace('.mp3', '')).slice(0, 10).join('')
 }
+
+/**
+ * The rows the music picker shows on iOS until the feature switch allows the catalogue: new records
+ * (not the catalogue's) for "无背景音乐" and "自定义", with empty `uid` and `note`.
+ */
+export function iosMusicRows(): MusicRecord[] {
+  return [special('无背景音乐', NO_MUSIC_ICON), special('自定义', CUSTOM_ICON)].map((r) => ({
+    ...r,
+    shortTitle: r.title,
+    note: '',
+  }))
+}
