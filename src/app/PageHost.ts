@@ -1,7 +1,6 @@
 /** Renders one live page: provides its entry to the page, and the pull-to-refresh wrapper if its route has one. */
 import { defineComponent, h, provide, ref, type PropType } from 'vue'
 import { PullRefresh } from 'vant'
-import 'vant/es/pull-refresh/style/index'
 import type { Navigator } from './navigator.ts'
 import { PAGE_ENTRY, type PageEntry } from './pageEntry.ts'
 

@@ -1,0 +1,239 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { h } from 'vue'
+import { definePage } from '@/app/page.ts'
+import { goBack, openPage } from '@/app/nav.ts'
+import { startApp, type TestApp } from './shell.ts'
+import { stubPlatform, type ShellStub } from './stubPlatform.ts'
+
+const log: string[] = []
+
+/** The editor tab: reads its query, stops its player on back. */
+const Editor = definePage({
+  data() {
+    return { content: '', fyr: '小燕女1' }
+  },
+  onLoad(query) {
+    this.content = query.content ?? ''
+    log.push(`editor load ${this.content}`)
+  },
+  onShow() {
+    log.push('editor show')
+  },
+  onHide() {
+    log.push('editor hide')
+  },
+  onBackPress() {
+    log.push('editor stops player')
+  },
+  methods: {
+    fnTry(): string {
+      // @ts-expect-error the page has no such field
+      void this.nothing
+      const text: string = this.content
+      return `${this.fyr}:${text}`
+    },
+    fnChoosePerson() {
+      return openPage('/pages/choosePerson', {
+        events: { acceptDataFromOpenedPage: (p: { data: { value: string } }) => (this.fyr = p.data.value) },
+      })
+    },
+  },
+  render() {
+    return h('p', `editor ${this.content}`)
+  },
+})
+
+/** A picker that answers its opener and goes back. */
+const Picker = definePage({
+  data() {
+    return { got: [] as string[] }
+  },
+  onLoad() {
+    this.getOpenerEventChannel().on('acceptExampleFromOpenerPage', (p: { data: string }) =>
+      this.got.push(p.data),
+    )
+  },
+  onUnload() {
+    log.push('picker unload')
+  },
+  methods: {
+    fnPick(value: string) {
+      this.getOpenerEventChannel().emit('acceptDataFromOpenedPage', { data: { value } })
+      return goBack()
+    },
+  },
+  render() {
+    return h('p', 'picker')
+  },
+})
+
+const Counter = definePage({
+  data() {
+    return { count: 0 }
+  },
+  render() {
+    return h('p', `count ${this.count}`)
+  },
+})
+
+let app: TestApp
+let stub: ShellStub
+
+async function start() {
+  log.length = 0
+  stub = stubPlatform()
+  app = await startApp({
+    platform: stub.platform,
+    pages: {
+      '/pages/make/make': Editor,
+      '/pages/choosePerson': Picker,
+      '/pages/home': Counter,
+      '/pages/tool/tool': Counter,
+    },
+  })
+}
+
+afterEach(() => app?.unmount())
+
+describe('opening pages', () => {
+  it('hands the opened page its query decoded once and shows a placeholder for a page not built', async () => {
+    await start()
+    await app.openPage('/pages/real/info?&t=50%25%26%E6%8A%98&u=%2525')
+    expect(app.currentPage()).toMatchObject({ route: '/pages/real/info', query: { t: '50%&折', u: '%25' } })
+    expect(app.text()).toBe('配音老师信息')
+    await app.openPage('one')
+    expect(app.stack()).toEqual(['/pages/home', '/pages/real/info', '/pages/real/one'])
+  })
+
+  it('refuses routes that do not exist and tab pages', async () => {
+    await start()
+    await expect(app.openPage('/pages/nowhere')).rejects.toThrow('no page /pages/nowhere')
+    await expect(app.openPage('/pages/my/my')).rejects.toThrow('tab page')
+    expect(app.stack()).toEqual(['/pages/home'])
+  })
+
+  it('carries events only within their own opening, in both directions', async () => {
+    await start()
+    await app.switchTab('/pages/make/make')
+    const editor = app.currentPage().vm
+    const first = await editor.fnChoosePerson()
+    const firstPicker = app.currentPage().vm
+    first.eventChannel.emit('acceptExampleFromOpenerPage', { data: 'to first' })
+    const second = await app.openPage('/pages/choosePerson', {
+      events: { acceptDataFromOpenedPage: () => log.push('wrong opener') },
+    })
+    const secondPicker = app.currentPage().vm
+    second.eventChannel.emit('acceptExampleFromOpenerPage', { data: 'to second' })
+    expect(firstPicker.got).toEqual(['to first'])
+    expect(secondPicker.got).toEqual(['to second'])
+    await goBack()
+    await firstPicker.fnPick('小明')
+    await app.flush()
+    expect(editor.fyr).toBe('小明')
+    expect(log).not.toContain('wrong opener')
+    expect(app.stack()).toEqual(['/pages/make/make'])
+  })
+
+  it('types the page instance: data and methods on this', async () => {
+    await start()
+    await app.relaunch('/pages/make/make?content=hi')
+    expect(app.currentPage().vm.fnTry()).toBe('小燕女1:hi')
+  })
+})
+
+describe('tabs and relaunch', () => {
+  it('keeps a tab page and its state while switching, closing stacked pages', async () => {
+    await start()
+    app.currentPage().vm.count = 7
+    await app.openPage('/pages/real/real')
+    await app.switchTab('/pages/tool/tool')
+    expect(app.stack()).toEqual(['/pages/tool/tool'])
+    await app.switchTab('/pages/home?ignored=1')
+    await app.flush()
+    expect(app.currentPage().query).toEqual({})
+    expect(app.text()).toBe('count 7')
+  })
+
+  it('relaunch creates the editor anew so its load sees the query', async () => {
+    await start()
+    await app.switchTab('/pages/make/make')
+    const before = app.currentPage().vm
+    await app.relaunch('/pages/make/make?&fyr=x&content=%E4%BD%A0%E5%A5%BD%25')
+    expect(app.currentPage().vm === before).toBe(false)
+    expect(app.currentPage().vm.content).toBe('你好%')
+    expect(log).toEqual(['editor load ', 'editor show', 'editor load 你好%', 'editor show'])
+    await app.switchTab('/pages/home')
+    expect(app.text()).toBe('count 0')
+  })
+
+  it('reports hide and show as pages cover each other, and unload when one closes', async () => {
+    await start()
+    await app.switchTab('/pages/make/make')
+    await app.openPage('/pages/choosePerson')
+    await goBack()
+    expect(log).toEqual(['editor load ', 'editor show', 'editor hide', 'picker unload', 'editor show'])
+  })
+})
+
+describe('going back', () => {
+  it('closes at most the pages above the bottom one', async () => {
+    await start()
+    for (const r of ['/pages/real/real', '/pages/real/make', '/pages/real/dubber']) await app.openPage(r)
+    await goBack(2)
+    expect(app.stack()).toEqual(['/pages/home', '/pages/real/real'])
+    await goBack(9)
+    expect(app.stack()).toEqual(['/pages/home'])
+    await goBack()
+    expect(app.stack()).toEqual(['/pages/home'])
+  })
+
+  it.each([
+    ['/pages/make/make', ['/pages/home'], 0],
+    ['/pages/tool/tool', ['/pages/home'], 0],
+    ['/pages/home', ['/pages/home'], 1],
+    ['/pages/my/my', ['/pages/my/my'], 1],
+  ])('the back button on the tab %s', async (tab, stack, exits) => {
+    await start()
+    await app.switchTab(tab)
+    await app.back()
+    expect(app.stack()).toEqual(stack)
+    expect(stub.exits).toBe(exits)
+  })
+
+  it('runs the editor page handler before switching home', async () => {
+    await start()
+    await app.switchTab('/pages/make/make')
+    await app.back()
+    expect(log.slice(-2)).toEqual(['editor stops player', 'editor hide'])
+    expect(app.stack()).toEqual(['/pages/home'])
+  })
+
+  it('closes other pages, switches home from the work chooser, and does nothing while waiting', async () => {
+    await start()
+    await app.openPage('/pages/real/real')
+    await app.openPage('/pages/chooseWorks')
+    stub.loading = true
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/home', '/pages/real/real', '/pages/chooseWorks'])
+    stub.loading = false
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/home'])
+    await app.openPage('/pages/real/real')
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/home'])
+    expect(stub.exits).toBe(0)
+  })
+
+  it('lets a page consume the back press', async () => {
+    await start()
+    const Holding = definePage({ onBackPress: (e) => e.from === 'backbutton', render: () => h('p') })
+    app.unmount()
+    app = await startApp({ platform: stub.platform, pages: { '/pages/play/play': Holding } })
+    await app.openPage('/pages/play/play')
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/home', '/pages/play/play'])
+    await goBack()
+    expect(app.stack()).toEqual(['/pages/home'])
+  })
+})
