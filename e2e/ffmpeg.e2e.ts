@@ -1,0 +1,79 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTone, probe, tempDir } from '../test/fixtures/media.ts'
+import { openFfmpegPage, type FfmpegPage } from './ffmpegPage.ts'
+
+describe('FFmpeg in the browser', () => {
+  let dir: string
+  let ff: FfmpegPage
+  const local = (name: string) => path.join(dir, name)
+
+  beforeAll(async () => {
+    dir = tempDir('sonvela-ffmpeg-e2e-')
+    await makeTone(local('one.mp3'), 1.5)
+    await makeTone(local('two.mp3'), 2.5, 660)
+    ff = await openFfmpegPage()
+    await ff.put('_doc/one.mp3', local('one.mp3'))
+    await ff.put('/storage/emulated/0/My Music/two.mp3', local('two.mp3'))
+  })
+  afterAll(async () => {
+    await ff?.close()
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('joins two MP3s with a concat list into one as long as both', async () => {
+    const report = await ff.run(
+      '-y -i "concat:/sonvela/doc/one.mp3|/storage/emulated/0/My Music/two.mp3" /sonvela/doc/joined.mp3',
+    )
+    expect(report.returnCode).toBe(0)
+    expect(report.order).toEqual(['start', 'complete'])
+    expect(Math.max(...report.times)).toBeGreaterThan(3000)
+    expect(await ff.get('_doc/joined.mp3', local('joined.mp3'))).toBe(true)
+    expect((await probe(local('joined.mp3'))).duration).toBeCloseTo(4, 0)
+  })
+
+  it('converts an MP3 to AMR-NB that FFmpeg reads back as 8 kHz mono', async () => {
+    const report = await ff.run('-i /sonvela/doc/one.mp3 /sonvela/doc/one.amr')
+    expect(report.returnCode).toBe(0)
+    expect(await ff.get('_doc/one.amr', local('one.amr'))).toBe(true)
+    const info = await probe(local('one.amr'))
+    expect(info).toMatchObject({ codec: 'amr_nb', sampleRate: 8000, channels: 'mono' })
+    expect(info.duration).toBeCloseTo(1.5, 1)
+  })
+
+  it('runs a quoted path with a blank and a quoted filter, and writes into a new folder', async () => {
+    const report = await ff.run(
+      '-i "/storage/emulated/0/My Music/two.mp3" -filter:a "volume = 0.5" "/sonvela/doc/new folder/two quiet.wav"',
+    )
+    expect(report.returnCode).toBe(0)
+    expect(await ff.get('/sonvela/doc/new folder/two quiet.wav', local('quiet.wav'))).toBe(true)
+    expect(await probe(local('quiet.wav'))).toMatchObject({ codec: 'pcm_s16le' })
+  })
+
+  it.each([
+    ['a missing input', '-y -i /sonvela/doc/missing.mp3 /sonvela/doc/x.mp3', '/sonvela/doc/x.mp3'],
+    ['an existing output without -y', '-i /sonvela/doc/one.mp3 "/storage/emulated/0/My Music/two.mp3"', null],
+    [
+      'an unknown filter',
+      '-y -i /sonvela/doc/one.mp3 -filter:a "nosuch=1" /sonvela/doc/y.mp3',
+      '/sonvela/doc/y.mp3',
+    ],
+  ])('fails on %s, writes nothing, and the next command still runs', async (_, command, output) => {
+    const failed = await ff.run(command)
+    expect(failed.returnCode).not.toBe(0)
+    expect(failed.order).toEqual(['start', 'complete'])
+    if (output) expect(await ff.get(output, local('nothing'))).toBe(false)
+    const next = await ff.run('-y -i /sonvela/doc/one.mp3 /sonvela/doc/again.wav')
+    expect(next.returnCode).toBe(0)
+  })
+
+  it('amix lays one input under another for the length of the first', async () => {
+    const report = await ff.run(
+      '-y  -i /sonvela/doc/one.mp3 -ss 0.5 -i "/storage/emulated/0/My Music/two.mp3" -filter_complex "[0:a]volume=1.0[a0]; [1:a]volume=0.26[a1]; [a0][a1]amix=inputs=2:duration=first:dropout_transition=2" /sonvela/doc/mixed.mp3',
+    )
+    expect(report.returnCode).toBe(0)
+    expect(await ff.get('_doc/mixed.mp3', local('mixed.mp3'))).toBe(true)
+    expect((await probe(local('mixed.mp3'))).duration).toBeCloseTo(1.5, 0)
+  })
+})

@@ -1,0 +1,74 @@
+/**
+ * Builds the FFmpeg runner's own test page (`ffmpegPage/`) with Vite, serves it, and opens it in
+ * Chromium, with helpers to move files in and out of the page and run command lines there.
+ */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Browser, Page } from 'playwright-core'
+import { build } from 'vite'
+import { launchBrowser, phoneContext } from './browser.ts'
+import type { RunReport } from './ffmpegPage/entry.ts'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+export interface FfmpegPage {
+  page: Page
+  /** Copies a real file into the page's files at `appPath`. */
+  put(appPath: string, realFile: string): Promise<void>
+  /** The page's file at `appPath` written to `realFile`; false when there is none. */
+  get(appPath: string, realFile: string): Promise<boolean>
+  run(command: string): Promise<RunReport>
+  /** Milliseconds the page takes to load a fresh FFmpeg core. */
+  loadCore(): Promise<number>
+  close(): Promise<void>
+}
+
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: path.join(here, 'ffmpegPage'),
+    base: './',
+    logLevel: 'warn',
+    resolve: { alias: { '@': path.resolve(here, '../src') } },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
+  })
+}
+
+/** Builds and serves the page, and opens it in a fresh Chromium. */
+export async function openFfmpegPage(): Promise<FfmpegPage> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-ffmpeg-page-'))
+  await buildPage(dir)
+  const server: FastifyInstance = Fastify()
+  await server.register(fastifyStatic, { root: dir })
+  const url = await server.listen({ port: 0, host: '127.0.0.1' })
+  const browser: Browser = await launchBrowser()
+  const page = await (await phoneContext(browser)).newPage()
+  await page.goto(`${url}/index.html`)
+  await page.waitForFunction(() => '__ffmpeg' in window)
+  return {
+    page,
+    put: (appPath, realFile) =>
+      page.evaluate(
+        ([p, b]) => window.__ffmpeg.put(p, b),
+        [appPath, fs.readFileSync(realFile).toString('base64')],
+      ),
+    async get(appPath, realFile) {
+      const b64 = await page.evaluate((p) => window.__ffmpeg.get(p), appPath)
+      if (b64 === null) return false
+      fs.writeFileSync(realFile, Buffer.from(b64, 'base64'))
+      return true
+    },
+    run: (command) => page.evaluate((c) => window.__ffmpeg.run(c), command),
+    loadCore: () => page.evaluate(() => window.__ffmpeg.loadCore()),
+    async close() {
+      await browser.close()
+      await server.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,84 @@
+/**
+ * A page holding only the browser FFmpeg runner over files kept in memory, for the runner's
+ * browser journeys and benchmarks. Binary data crosses into the test as base64 text.
+ */
+import { FFmpeg } from '@ffmpeg/ffmpeg'
+import coreUrl from '@ffmpeg/core?url'
+import wasmUrl from '@ffmpeg/core/wasm?url'
+import { toAbsolutePath } from '@/platform/paths.ts'
+import { PlatformError } from '@/platform/types.ts'
+import { createWebFfmpeg, type RunnerFiles } from '@/platform/web/ffmpeg.ts'
+
+export interface RunReport {
+  returnCode: number
+  /** Callback names in the order they arrived. */
+  order: string[]
+  logs: string[]
+  times: number[]
+  ms: number
+}
+
+const store = new Map<string, Uint8Array>()
+const files: RunnerFiles = {
+  toAbsolute: toAbsolutePath,
+  exists: async (p) => store.has(toAbsolutePath(p)),
+  async readFile(p) {
+    const data = store.get(toAbsolutePath(p))
+    if (!data) throw new PlatformError('not-found', `no file ${p}`)
+    return data
+  },
+  writeFile: async (p, data) => void store.set(toAbsolutePath(p), data),
+}
+const ffmpeg = createWebFfmpeg(files)
+
+const toBase64 = (data: Uint8Array) => btoa(Array.from(data, (b) => String.fromCharCode(b)).join(''))
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
+
+function run(command: string): Promise<RunReport> {
+  const report: RunReport = { returnCode: -1, order: [], logs: [], times: [], ms: 0 }
+  const t0 = performance.now()
+  return new Promise((resolve) => {
+    ffmpeg.run(
+      { command },
+      {
+        start: () => report.order.push('start'),
+        log: ({ message }) => report.logs.push(message),
+        statistics: ({ time }) => time !== undefined && report.times.push(time),
+        complete: ({ returnCode }) => {
+          report.order.push('complete')
+          report.returnCode = returnCode
+          report.ms = performance.now() - t0
+          resolve(report)
+        },
+      },
+    )
+  })
+}
+
+/** Milliseconds to load a fresh core. */
+async function loadCore(): Promise<number> {
+  const core = new FFmpeg()
+  const t0 = performance.now()
+  await core.load({
+    coreURL: new URL(coreUrl, document.baseURI).href,
+    wasmURL: new URL(wasmUrl, document.baseURI).href,
+  })
+  const ms = performance.now() - t0
+  core.terminate()
+  return ms
+}
+
+const api = {
+  put: (path: string, base64: string) => files.writeFile(path, fromBase64(base64)),
+  get: async (path: string) =>
+    store.has(toAbsolutePath(path)) ? toBase64(store.get(toAbsolutePath(path))!) : null,
+  run,
+  loadCore,
+}
+export type FfmpegPageApi = typeof api
+declare global {
+  interface Window {
+    __ffmpeg: FfmpegPageApi
+  }
+}
+window.__ffmpeg = api
