@@ -1,0 +1,134 @@
+/**
+ * The HTTP client over a transport: form requests, downloads into temporary files with progress,
+ * multipart uploads, and one time-out rule for all of them.
+ */
+import { baseName } from '../paths.ts'
+import { PlatformError, type Http, type HttpResponse } from '../types.ts'
+import {
+  formPairs,
+  parseJson,
+  readAll,
+  urlExtension,
+  type Transport,
+  type WireAnswer,
+  type WireRequest,
+} from './wire.ts'
+
+export const DEFAULT_TIMEOUT_MS = 60000
+
+/** What the client needs of the files: temporary names, streamed writes and reads. */
+export interface HttpFiles {
+  tempPath(extension: string): string
+  writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>
+  readFile(path: string): Promise<Uint8Array>
+  remove(path: string): Promise<void>
+}
+
+/**
+ * A deadline that aborts the exchange after `ms` without progress; `touch` restarts it (each
+ * received chunk of a download does), so only a stalled exchange times out.
+ */
+function deadline(ms: number) {
+  const controller = new AbortController()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let expired: () => void = () => {}
+  const timeout = new Promise<never>((_, reject) => {
+    expired = () => {
+      controller.abort()
+      reject(new PlatformError('timeout', `no answer within ${ms} ms`))
+    }
+  })
+  timeout.catch(() => {})
+  const touch = () => {
+    clearTimeout(timer)
+    timer = setTimeout(expired, ms)
+  }
+  touch()
+  return { signal: controller.signal, timeout, touch, done: () => clearTimeout(timer) }
+}
+
+/** Runs `work` against the deadline; any failure that is not ours becomes "network". */
+async function guarded<T>(
+  ms: number | undefined,
+  work: (d: ReturnType<typeof deadline>) => Promise<T>,
+): Promise<T> {
+  const d = deadline(ms ?? DEFAULT_TIMEOUT_MS)
+  try {
+    return await Promise.race([work(d), d.timeout])
+  } catch (err) {
+    if (err instanceof PlatformError) throw err
+    throw new PlatformError('network', err instanceof Error ? err.message : String(err))
+  } finally {
+    d.done()
+  }
+}
+
+async function* tapped(answer: WireAnswer, touch: () => void, report?: (written: number) => void) {
+  let written = 0
+  for await (const chunk of answer.body) {
+    touch()
+    written += chunk.length
+    yield chunk
+    report?.(written)
+  }
+}
+
+async function drain(answer: WireAnswer): Promise<void> {
+  for await (const _ of answer.body) break
+}
+
+export function createHttp(send: Transport, files: HttpFiles): Http {
+  const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes)
+  const wire = (r: Omit<WireRequest, 'signal'>, signal: AbortSignal): Promise<WireAnswer> =>
+    send({ ...r, signal })
+
+  return {
+    request<T>(req: Parameters<Http['request']>[0]) {
+      return guarded(req.timeout, async (d) => {
+        const answer = await wire(
+          { kind: 'request', method: req.method, url: req.url, fields: formPairs(req.data) },
+          d.signal,
+        )
+        const body = text(await readAll(tapped(answer, d.touch)))
+        const data = req.responseType === 'json' ? parseJson(body) : body
+        return { status: answer.status, data } as HttpResponse<T>
+      })
+    },
+
+    download(req, onProgress) {
+      return guarded(req.timeout, async (d) => {
+        const answer = await wire({ kind: 'download', method: 'GET', url: req.url, fields: [] }, d.signal)
+        if (answer.status !== 200) {
+          await drain(answer).catch(() => {})
+          return { status: answer.status, tempFilePath: '' }
+        }
+        const temp = files.tempPath(urlExtension(req.url))
+        const report = (written: number) =>
+          onProgress?.({
+            progress: answer.length ? Math.min(100, Math.floor((written * 100) / answer.length)) : 0,
+            totalBytesWritten: written,
+            totalBytesExpectedToWrite: answer.length,
+          })
+        try {
+          await files.writeStream(temp, tapped(answer, d.touch, report))
+        } catch (err) {
+          await files.remove(temp).catch(() => {})
+          throw err
+        }
+        return { status: 200, tempFilePath: temp }
+      })
+    },
+
+    async upload(req) {
+      const data = await files.readFile(req.filePath)
+      return guarded(req.timeout, async (d) => {
+        const file = { field: req.name, fileName: baseName(req.filePath), data }
+        const answer = await wire(
+          { kind: 'upload', method: 'POST', url: req.url, fields: [...req.formData], file },
+          d.signal,
+        )
+        return { status: answer.status, data: text(await readAll(tapped(answer, d.touch))) }
+      })
+    },
+  }
+}

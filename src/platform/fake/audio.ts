@@ -1,0 +1,115 @@
+/**
+ * The tests' players: each records what it was told (src, loop, play, pause, stop, seek) and lets
+ * a test fire its events.
+ */
+import type { Audio, AudioPlayer, BackgroundAudioPlayer } from '../types.ts'
+
+type PlayerEvent = 'play' | 'pause' | 'stop' | 'ended' | 'error' | 'timeUpdate'
+
+export interface FakePlayer extends BackgroundAudioPlayer {
+  /** What the player was told, in order: "src:…", "loop:true", "play", "pause", "stop", "seek:3", "destroy". */
+  readonly calls: string[]
+  readonly destroyed: boolean
+  /** Fires an event as the phone would (`ended` also pauses; `error` takes a message). */
+  fire(event: PlayerEvent, errMsg?: string): void
+  /** Sets what the player reports as its length and position (seconds). */
+  setTimes(times: { duration?: number; currentTime?: number }): void
+}
+
+export interface FakeAudio extends Audio {
+  /** Every player made, in order (the background player too, once asked for). */
+  readonly players: FakePlayer[]
+}
+
+function createFakePlayer(): FakePlayer {
+  const calls: string[] = []
+  const handlers = new Map<PlayerEvent, Array<(arg?: { errMsg: string }) => void>>()
+  const state = { src: '', loop: false, paused: true, duration: 0, currentTime: 0, destroyed: false }
+  const on = (event: PlayerEvent) => (cb: (arg?: { errMsg: string }) => void) => {
+    handlers.set(event, [...(handlers.get(event) ?? []), cb])
+  }
+  const emit = (event: PlayerEvent, arg?: { errMsg: string }) => {
+    if (!state.destroyed) for (const cb of handlers.get(event) ?? []) cb(arg)
+  }
+  const told = (call: string) => !state.destroyed && calls.push(call) > 0
+
+  const player: FakePlayer = {
+    calls,
+    get destroyed() {
+      return state.destroyed
+    },
+    get src() {
+      return state.src
+    },
+    set src(value) {
+      if (told('src:' + value)) Object.assign(state, { src: value, paused: true, currentTime: 0 })
+    },
+    get loop() {
+      return state.loop
+    },
+    set loop(value) {
+      if (told('loop:' + value)) state.loop = value
+    },
+    autoplay: false,
+    title: '',
+    singer: '',
+    coverImgUrl: '',
+    get currentTime() {
+      return state.currentTime
+    },
+    get duration() {
+      return state.duration
+    },
+    get paused() {
+      return state.paused
+    },
+    play() {
+      if (told('play')) state.paused = false
+      emit('play')
+    },
+    pause() {
+      if (told('pause')) state.paused = true
+      emit('pause')
+    },
+    stop() {
+      if (told('stop')) Object.assign(state, { paused: true, currentTime: 0 })
+      emit('stop')
+    },
+    seek(seconds) {
+      if (told('seek:' + seconds)) state.currentTime = seconds
+    },
+    onPlay: on('play'),
+    onPause: on('pause'),
+    onStop: on('stop'),
+    onEnded: on('ended'),
+    onError: (cb) => on('error')((arg) => cb(arg ?? { errMsg: '' })),
+    onTimeUpdate: on('timeUpdate'),
+    destroy() {
+      if (told('destroy')) state.destroyed = true
+    },
+    fire(event, errMsg = 'fake error') {
+      if (event === 'ended') state.paused = !state.loop
+      if (event === 'error') state.paused = true
+      emit(event, event === 'error' ? { errMsg } : undefined)
+    },
+    setTimes(times) {
+      Object.assign(state, times)
+    },
+  }
+  return player
+}
+
+export function createFakeAudio(): FakeAudio {
+  const players: FakePlayer[] = []
+  let background: FakePlayer | null = null
+  const made = () => {
+    const p = createFakePlayer()
+    players.push(p)
+    return p
+  }
+  return {
+    players,
+    createPlayer: (): AudioPlayer => made(),
+    backgroundPlayer: () => (background ??= made()),
+  }
+}

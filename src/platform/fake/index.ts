@@ -1,0 +1,101 @@
+/**
+ * The platform of the tests: the same interface as the phone's, memory- and disk-backed, with a log
+ * of everything shown, sent and handed over, and knobs to answer dialogs and script requests.
+ *
+ *   const fake = createFakePlatform()
+ *   installPlatform(fake)
+ *   fake.http.useServer(app)            // or fake.http.route('/srv/x', () => ({ body: 'success' }))
+ *   fake.answerModal({ confirm: false })
+ *   ...
+ *   expect(fake.log.toasts[0].title).toBe('下载失败')
+ */
+import { createFakeSqlite } from './sqlite.ts'
+import { createNativeFfmpeg } from './ffmpeg.ts'
+import { createFakeFiles, type FakeFiles } from './files.ts'
+import { createFakeHttp, type FakeFailure, type FakeHttp } from './http.ts'
+import { createFakeDialogs, type FakeDialogs, type SheetChoice } from './dialogs.ts'
+import { createFakeAudio, type FakeAudio } from './audio.ts'
+import { createFakeAlbum, createFakeNativeFiles, type FakeAlbum, type FakeNativeFiles } from './media.ts'
+import {
+  createFakeApp,
+  createFakeCanvas,
+  createFakeClipboard,
+  createFakeDevice,
+  createFakeDigests,
+  createFakeKv,
+  type CanvasOp,
+  type FakeDevice,
+} from './small.ts'
+import { emptyLog, type FakeLog } from './log.ts'
+import type { Canvas, Platform } from '../types.ts'
+
+export interface FakePlatformOptions {
+  /** Device identifier (default "fake-device-0001"). */
+  deviceId?: string
+  /** The phone's system; default the `forceOs` setting, else Android. */
+  os?: 'android' | 'ios'
+  /** Folder of the app's static files (default the repository's `static/`). */
+  staticDir?: string
+}
+
+export interface FakePlatform extends Platform {
+  log: FakeLog
+  http: FakeHttp
+  files: FakeFiles
+  dialogs: FakeDialogs
+  audio: FakeAudio
+  album: FakeAlbum
+  nativeFiles: FakeNativeFiles
+  device: FakeDevice
+  canvas: Canvas & { ops: CanvasOp[] }
+  /** Queues the answer of the next modal (default: confirmed). */
+  answerModal(answer: { confirm: boolean; content?: string }): void
+  /** Queues the next action-sheet choice, by index or by item text; null cancels (the default). */
+  chooseAction(choice: SheetChoice): void
+  /** Makes the next request(s) fail; see `FakeHttp.fail`. */
+  failHttp(how: FakeFailure, opts?: { times?: number; url?: string | RegExp }): void
+  setOs(os: 'android' | 'ios'): void
+  /** Removes the files on disk. */
+  dispose(): void
+}
+
+export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  const log = emptyLog()
+  let http: FakeHttp | null = null
+  const files = createFakeFiles(log, {
+    staticDir: opts.staticDir,
+    download: (url) => http!.download({ url }),
+  })
+  http = createFakeHttp(log, files)
+  const dialogs = createFakeDialogs(log)
+  const device = createFakeDevice(opts.deviceId ?? 'fake-device-0001', opts.os)
+  return {
+    log,
+    http,
+    kv: createFakeKv(),
+    sqlite: createFakeSqlite(),
+    files,
+    audio: createFakeAudio(),
+    dialogs,
+    clipboard: createFakeClipboard(log),
+    device,
+    digests: createFakeDigests(),
+    album: createFakeAlbum(files, log),
+    canvas: createFakeCanvas(),
+    nativeFiles: createFakeNativeFiles(files, http, log),
+    ffmpeg: createNativeFfmpeg(files),
+    app: createFakeApp(log),
+    answerModal: dialogs.answerModal,
+    chooseAction: dialogs.chooseAction,
+    failHttp: (how, o) => http!.fail(how, o),
+    setOs: device.setOs,
+    dispose: () => files.dispose(),
+  }
+}
+
+export type { FakeLog, LoggedRequest } from './log.ts'
+export type { FakeRequest, FakeAnswer, RouteHandler, FakeFailure, FakeHttp } from './http.ts'
+export type { FakePlayer, FakeAudio } from './audio.ts'
+export type { PickedFile, FakeAlbum, FakeNativeFiles } from './media.ts'
+export type { FakeFiles } from './files.ts'
+export type { FakeDialogs, SheetChoice } from './dialogs.ts'

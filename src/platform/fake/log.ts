@@ -1,0 +1,51 @@
+import type { ModalOptions, ToastOptions } from '../types.ts'
+
+/** One request as the fake saw it. */
+export interface LoggedRequest {
+  kind: 'request' | 'download' | 'upload'
+  method: 'GET' | 'POST'
+  /** The address as the caller gave it, without the GET query. */
+  url: string
+  /** The form fields, the GET query or the upload's text parts, by name. */
+  fields: Record<string, string>
+  /** Upload only: the file part. */
+  file?: { field: string; fileName: string; size: number }
+}
+
+/** Everything the fake platform was asked to show, send or hand over, in order. */
+export interface FakeLog {
+  toasts: Array<Required<ToastOptions>>
+  modals: ModalOptions[]
+  actionSheets: Array<{ title?: string; itemList: string[] }>
+  /** Title of each waiting indicator shown. */
+  loadings: string[]
+  /** Texts put on the clipboard. */
+  clipboard: string[]
+  /** Calls of the file sharer. */
+  shares: Array<{ type: 'WX' | 'QQ' | 'SYSTEM'; filePath: string }>
+  albumSaves: Array<{ kind: 'image' | 'video'; path: string }>
+  /** Files handed to the user by `files.deliver`. */
+  deliveries: Array<{ path: string; name: string }>
+  openedDocuments: string[]
+  openedUrls: string[]
+  /** How many times the app was closed. */
+  exits: number
+  requests: LoggedRequest[]
+}
+
+export function emptyLog(): FakeLog {
+  return {
+    toasts: [],
+    modals: [],
+    actionSheets: [],
+    loadings: [],
+    clipboard: [],
+    shares: [],
+    albumSaves: [],
+    deliveries: [],
+    openedDocuments: [],
+    openedUrls: [],
+    exits: 0,
+    requests: [],
+  }
+}

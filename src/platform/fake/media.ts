@@ -1,0 +1,93 @@
+/**
+ * The tests' pickers and sharer: the album, the file chooser and the document picker hand out
+ * files a test queued beforehand (nothing queued: the user cancelled); saves and shares are logged.
+ */
+import { createCopier } from '../core/copier.ts'
+import { safeFileName } from '../paths.ts'
+import { PlatformError, type Album, type ChosenFile, type NativeFiles } from '../types.ts'
+import type { FakeHttp } from './http.ts'
+import type { FakeFiles } from './files.ts'
+import type { FakeLog } from './log.ts'
+
+/** A file a picker will hand out. */
+export interface PickedFile {
+  name: string
+  data: Uint8Array
+}
+
+export interface FakeAlbum extends Album {
+  /** Queues what the next pick gives; null (or nothing queued) means the user cancelled. */
+  queuePick(files: PickedFile[] | null): void
+}
+
+export interface FakeNativeFiles extends NativeFiles {
+  queueChoice(files: PickedFile[] | null): void
+  queueDocument(file: PickedFile | null): void
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot > 0 ? name.slice(dot + 1) : ''
+}
+
+/** Writes picked files into "_temp/", each in a folder of its own so the names stay as picked. */
+async function intoTemp(files: FakeFiles, picked: PickedFile[]): Promise<string[]> {
+  const paths: string[] = []
+  for (const file of picked) {
+    const path = files.tempPath('') + '/' + safeFileName(file.name)
+    await files.writeFile(path, file.data)
+    paths.push(path)
+  }
+  return paths
+}
+
+export function createFakeAlbum(files: FakeFiles, log: FakeLog): FakeAlbum {
+  const picks: Array<PickedFile[] | null> = []
+  const pick = async () => {
+    const picked = picks.shift() ?? null
+    if (!picked) return { paths: [], names: [], cancelled: true }
+    return { paths: await intoTemp(files, picked), names: picked.map((f) => f.name), cancelled: false }
+  }
+  const save = (kind: 'image' | 'video') => async (path: string) => {
+    if (!(await files.exists(path))) throw new PlatformError('io', `no file at ${path}`)
+    log.albumSaves.push({ kind, path })
+  }
+  return {
+    queuePick: (picked) => void picks.push(picked),
+    pickImages: async ({ count }) => {
+      const result = await pick()
+      return { ...result, paths: result.paths.slice(0, count), names: result.names.slice(0, count) }
+    },
+    pickVideo: pick,
+    saveImage: save('image'),
+    saveVideo: save('video'),
+  }
+}
+
+export function createFakeNativeFiles(files: FakeFiles, http: FakeHttp, log: FakeLog): FakeNativeFiles {
+  const choices: Array<PickedFile[] | null> = []
+  const documents: Array<PickedFile | null> = []
+  return {
+    ...createCopier(files),
+    queueChoice: (picked) => void choices.push(picked),
+    queueDocument: (picked) => void documents.push(picked),
+    async chooseFile({ count }) {
+      const picked = (choices.shift() ?? []).slice(0, count)
+      const paths = await intoTemp(files, picked)
+      const chosen: ChosenFile[] = picked.map((f, i) => ({
+        path: paths[i],
+        name: f.name,
+        size: f.data.length,
+        extension: extensionOf(f.name),
+      }))
+      return { files: chosen }
+    },
+    async pickDocument() {
+      const picked = documents.shift() ?? null
+      if (!picked) return { status: 0, url: '', lastName: '', extension: '' }
+      const url = http.blobUrl(picked.data, picked.name)
+      return { status: 200, url, lastName: picked.name, extension: extensionOf(picked.name) }
+    },
+    share: (opts) => void log.shares.push({ type: opts.type, filePath: opts.filePath }),
+  }
+}

@@ -1,0 +1,86 @@
+/** The tests' small facilities: key-value store, clipboard, device, digests, canvas and the app. */
+import crypto from 'node:crypto'
+import { settings } from '../../app/settings.ts'
+import type { AppControl, Canvas, Canvas2D, Clipboard, Device, Digests, KeyValueStore } from '../types.ts'
+import type { FakeLog } from './log.ts'
+
+/** Values go through JSON, as they do in the browser's storage, so a non-JSON value shows in tests. */
+export function createFakeKv(): KeyValueStore & { keys(): string[] } {
+  const values = new Map<string, string>()
+  return {
+    get: <T>(key: string) => (values.has(key) ? (JSON.parse(values.get(key)!) as T) : null),
+    set(key, value) {
+      const text = JSON.stringify(value)
+      if (text === undefined) throw new TypeError(`kv: ${key} cannot hold ${String(value)}`)
+      values.set(key, text)
+    },
+    remove: (key) => void values.delete(key),
+    keys: () => [...values.keys()],
+  }
+}
+
+export function createFakeClipboard(log: FakeLog): Clipboard {
+  let current = ''
+  return {
+    async setText(text) {
+      log.clipboard.push(text)
+      current = text
+    },
+    getText: async () => current,
+  }
+}
+
+export interface FakeDevice extends Device {
+  setOs(os: 'android' | 'ios'): void
+}
+
+export function createFakeDevice(id: string, os?: 'android' | 'ios'): FakeDevice {
+  let chosen = os
+  return {
+    id: () => id,
+    os: () => chosen ?? (settings().forceOs || 'android'),
+    androidApiLevel: () => settings().androidApiLevel,
+    setOs: (value) => void (chosen = value),
+  }
+}
+
+const hex = (algorithm: string, text: string) =>
+  crypto.createHash(algorithm).update(text, 'utf8').digest('hex')
+
+export function createFakeDigests(): Digests {
+  return {
+    md5Hex: (text) => hex('md5', text),
+    sha1Hex: (text) => hex('sha1', text),
+    hmacSha1Hex: (key, text) => crypto.createHmac('sha1', key).update(text, 'utf8').digest('hex'),
+  }
+}
+
+/** One recorded drawing operation: the canvas id, the operation's name and its arguments. */
+export type CanvasOp = [canvasId: string, op: keyof Canvas2D, ...args: Array<string | number>]
+
+export function createFakeCanvas(): Canvas & { ops: CanvasOp[] } {
+  const ops: CanvasOp[] = []
+  const context = (id: string): Canvas2D => {
+    const record =
+      (op: keyof Canvas2D) =>
+      (...args: Array<string | number>) =>
+        void ops.push([id, op, ...args])
+    const names: Array<keyof Canvas2D> = [
+      'clear',
+      'setStrokeStyle',
+      'setFillStyle',
+      'setLineWidth',
+      'beginPath',
+    ]
+    names.push('moveTo', 'lineTo', 'stroke', 'fillRect', 'fillText', 'draw')
+    return Object.fromEntries(names.map((n) => [n, record(n)])) as unknown as Canvas2D
+  }
+  return { ops, context }
+}
+
+export function createFakeApp(log: FakeLog): AppControl {
+  return {
+    exit: () => void log.exits++,
+    openUrl: (url) => void log.openedUrls.push(url),
+  }
+}
