@@ -1,10 +1,47 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        name: 'Sonvela',
+        short_name: 'Sonvela',
+        description: '一款提供语音合成、真人配音的APP',
+        lang: 'zh-Hans',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#E3007F',
+        background_color: '#E3007F',
+        icons: [
+          { src: 'image/app-icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'image/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+        ],
+      },
+      workbox: {
+        // the app itself; media, copy texts and the WebAssembly cores are cached when first used
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'image/*.png'],
+        globIgnores: ['**/ffmpeg-core*', '**/*.wasm'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallbackDenylist: [/^\/(srv|oss|policy|nls|usersvc|site)\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => /\.wasm$|ffmpeg-core/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'wasm-cores', expiration: { maxEntries: 8 } },
+          },
+        ],
+      },
+    }),
+  ],
   publicDir: 'static',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   worker: { format: 'es' },

@@ -1,10 +1,9 @@
 /**
- * The styles of the Vant components the shell renders (title bar, tab bar, pull-to-refresh and the
+ * The styles of the Vant components (the icon font is left out: the shell draws its own arrow) the shell renders (title bar, tab bar, pull-to-refresh and the
  * privacy dialog), imported as files so that the build bundles them and tests can load the modules.
  */
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
-import 'vant/es/icon/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'

@@ -1,0 +1,38 @@
+/**
+ * Boots the app in the browser on an installed platform: the settings beside the app, the shell
+ * with the browser's history as the back button, and a page named in the address ("#/pages/…?…"),
+ * which opens over the home tab (a tab page is relaunched with its query).
+ */
+import { platform } from '@/platform/index.ts'
+import * as nav from './nav.ts'
+import { routeEntry } from './routes.ts'
+import { loadSettings } from './settings.ts'
+import { startShell } from './shell.ts'
+import { parsePageUrl } from './url.ts'
+
+declare global {
+  interface Window {
+    /** For the browser journeys: the platform in use and the navigation functions. */
+    __sonvela?: { platform: ReturnType<typeof platform>; nav: typeof nav }
+  }
+}
+
+export async function bootApp(el: string | Element): Promise<void> {
+  await loadSettings(async (url) => {
+    const res = await platform().http.request({ url, method: 'GET', responseType: 'json' })
+    if (res.status !== 200) throw new Error(`settings: status ${res.status}`)
+    return res.data
+  })
+  window.__sonvela = { platform: platform(), nav }
+  await startShell({ el, browserHistory: true })
+  document.documentElement.dataset.ready = 'true'
+  performance.mark('sonvela-first-page')
+  await openLinkedPage(window.location.hash.slice(1))
+}
+
+async function openLinkedPage(url: string): Promise<void> {
+  if (!url.startsWith('/pages/')) return
+  const meta = routeEntry(parsePageUrl(url, '/').route)
+  if (!meta) return
+  await (meta.isTabBar ? nav.relaunch(url) : nav.openPage(url))
+}
