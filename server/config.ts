@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import ffmpegInstaller from '@ffmpeg-installer/ffmpeg'
+import { DEFAULT_SETTINGS } from '../src/app/settings.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -10,6 +12,35 @@ export interface ServerConfig {
   dataDir: string
   /** Folder of the built app that is served at "/". */
   appDir: string
+  /** Native FFmpeg binary used for mixing, encoding and generated media. */
+  ffmpegPath: string
+  /** Key of the request signature in `remark` (the app holds the same key). */
+  signKey: string
+  /** Project key and access token of the cloud speech service. */
+  ttsAppKey: string
+  ttsToken: string
+  /** Access key id and secret of the object store; the secret never leaves the server. */
+  ossAccessId: string
+  ossAccessSecret: string
+  /** Answer of the iOS feature switch. */
+  iosShow: boolean
+  /** Public read bucket (music, samples, portraits, results), upload bucket and custom-music bucket. */
+  resBucket: string
+  uploadBucket: string
+  musicBucket: string
+  /** Largest form upload the store accepts, in bytes. */
+  maxUploadBytes: number
+  /** Generate the catalogue media in the background at start; addresses asked earlier are made on demand. */
+  prepareMedia: boolean
+}
+
+function bucketOf(publicBase: string): string {
+  return publicBase.split('/').filter(Boolean).pop() ?? ''
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback
+  return value === 'true' || value === '1'
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -18,5 +49,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
     appDir: path.resolve(env.SONVELA_APP_DIR ?? path.join(root, 'dist')),
+    ffmpegPath: env.FFMPEG_PATH || ffmpegInstaller.path,
+    signKey: env.SONVELA_SIGN_KEY ?? DEFAULT_SETTINGS.signKey,
+    ttsAppKey: env.SONVELA_TTS_APP_KEY ?? DEFAULT_SETTINGS.ttsAppKey,
+    ttsToken: env.SONVELA_TTS_TOKEN ?? DEFAULT_SETTINGS.ttsToken,
+    ossAccessId: env.SONVELA_OSS_ACCESS_ID ?? 'SVLocalAccessId0',
+    ossAccessSecret: env.SONVELA_OSS_ACCESS_SECRET ?? 'sonvela-local-oss-secret-0001',
+    iosShow: flag(env.SONVELA_IOS_SHOW, true),
+    resBucket: env.SONVELA_RES_BUCKET ?? bucketOf(DEFAULT_SETTINGS.resBase),
+    uploadBucket: env.SONVELA_UPLOAD_BUCKET ?? DEFAULT_SETTINGS.uploadBucket,
+    musicBucket: env.SONVELA_MUSIC_BUCKET ?? DEFAULT_SETTINGS.musicBucket,
+    maxUploadBytes: Number(env.SONVELA_MAX_UPLOAD_BYTES ?? 100 * 1024 * 1024),
+    prepareMedia: flag(env.SONVELA_PREPARE_MEDIA, true),
   }
 }

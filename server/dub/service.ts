@@ -1,0 +1,120 @@
+import fs from 'node:fs'
+import { trackKeyOf } from '../catalog.ts'
+import { renderDub, type DubTools } from '../media/dub.ts'
+import type { MediaLibrary } from '../media/library.ts'
+import type { ObjectStore } from '../store/objects.ts'
+import type { JobQueue } from '../store/queue.ts'
+import {
+  STATUS_DONE,
+  STATUS_FAILED,
+  type DubFields,
+  type DubTaskRow,
+  type TaskStore,
+} from '../store/tasks.ts'
+import { checkDubTask, MACHINE_STATUS, type Refusal } from './validate.ts'
+
+export interface DubServiceDeps {
+  tasks: TaskStore
+  queue: JobQueue
+  objects: ObjectStore
+  library: MediaLibrary
+  tools: DubTools
+  resBucket: string
+  musicBucket: string
+  signKey: string
+}
+
+/** The object key of a task's result: one segment made of the id, with the version against stale copies. */
+export function resultKey(id: string, seq: number): string {
+  return `dub/${id.replace(/[^0-9A-Za-z-]/g, '_')}-${seq}.mp3`
+}
+
+/** Dub tasks: checks and records submissions and synthesises machine tasks one at a time. */
+export class DubService {
+  private stopped = false
+
+  constructor(private readonly d: DubServiceDeps) {}
+
+  /** Queued tasks are no longer synthesised (the services are closing). */
+  stop(): void {
+    this.stopped = true
+  }
+
+  /** Records a task; gives a refusal, or null when it was accepted. */
+  submit(fields: DubFields): Refusal | null {
+    const refusal = checkDubTask(fields, this.d.signKey)
+    if (refusal) return refusal
+    const machine = fields.status === MACHINE_STATUS
+    if (machine && fields.bgmusic && !this.musicKnown(fields.bgmusic)) {
+      return { code: 400, reason: '背景音乐不存在' }
+    }
+    const row = this.d.tasks.put(fields, fields.status)
+    if (machine) this.enqueue(row)
+    return null
+  }
+
+  get(id: string): DubTaskRow | null {
+    return this.d.tasks.get(id)
+  }
+
+  /** Queues the machine tasks left waiting by an earlier run. */
+  resume(): void {
+    for (const row of this.d.tasks.waiting()) this.enqueue(row)
+  }
+
+  private enqueue(row: DubTaskRow): void {
+    this.d.queue.add(async () => {
+      if (this.stopped || !this.d.tasks.isCurrent(row.id, row.seq)) return
+      try {
+        const key = await this.synthesise(row)
+        this.d.tasks.finish(row.id, row.seq, STATUS_DONE, key)
+      } catch (err) {
+        this.d.tasks.finish(row.id, row.seq, STATUS_FAILED, '')
+        console.error(`dub task ${row.id} failed: ${(err as Error).message}`)
+      }
+    })
+  }
+
+  private async synthesise(row: DubTaskRow): Promise<string> {
+    const f = row.fields
+    const musicFile = f.bgmusic ? await this.musicFile(f.bgmusic) : null
+    if (f.bgmusic && !musicFile) throw new Error(`music ${f.bgmusic} is gone`)
+    const temp = this.d.objects.tempFile(this.d.resBucket)
+    try {
+      const music = musicFile
+        ? {
+            file: musicFile,
+            alone: Number(f.bgYinliang1),
+            under: Number(f.bgYinliang2),
+            whole: f.bgAll === '1',
+          }
+        : undefined
+      const request = {
+        content: f.content,
+        voiceId: f.fyr,
+        speed: Number(f.fyrYusu),
+        pitch: Number(f.fyrYudiao),
+      }
+      await renderDub({ ...request, volume: Number(f.fyrYinliang), music }, this.d.tools, temp)
+      const key = resultKey(row.id, row.seq)
+      if (this.d.tasks.isCurrent(row.id, row.seq)) this.d.objects.putFile(this.d.resBucket, key, temp)
+      return key
+    } finally {
+      fs.rmSync(temp, { force: true })
+    }
+  }
+
+  private musicKnown(uid: string): boolean {
+    return trackKeyOf(uid) !== undefined || this.d.objects.get(this.d.musicBucket, uid) !== null
+  }
+
+  /** The file of a music id: a catalogue track (made now if still missing) or a custom upload. */
+  private async musicFile(uid: string): Promise<string | null> {
+    const trackKey = trackKeyOf(uid)
+    if (trackKey) {
+      await this.d.library.ensure(trackKey)
+      return this.d.objects.get(this.d.resBucket, trackKey)?.file ?? null
+    }
+    return this.d.objects.get(this.d.musicBucket, uid)?.file ?? null
+  }
+}

@@ -1,0 +1,61 @@
+import { signWithKey } from '../../src/script/signing.ts'
+import type { DubFields } from '../store/tasks.ts'
+
+/** A refusal: the HTTP status and the short plain-text reason the app shows after "远程服务器返回:". */
+export interface Refusal {
+  code: 400 | 403
+  reason: string
+}
+
+/** Statuses of machine synthesis and of the two human orders (recorded, not synthesised). */
+export const MACHINE_STATUS = '新建'
+export const HUMAN_STATUSES: ReadonlySet<string> = new Set(['配音新建', '试音新建'])
+
+/** The longest text one machine task may hold (the editor's own limit). */
+export const MAX_MACHINE_CHARS = 5000
+/** Human orders have no limit in the app; this only keeps a request reasonable. */
+export const MAX_ORDER_CHARS = 100000
+
+const REQUIRED = ['id', 'fyr', 'content', 'status', 'registerCode', 'remark'] as const
+export const LEVELS = ['fyrYusu', 'fyrYudiao', 'fyrYinliang', 'bgYinliang1', 'bgYinliang2'] as const
+
+const TASK_ID = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
+
+/** Whether `id` is a task identifier "YYYY-MM-DD HH:MM:SS" naming a real moment. */
+export function isTaskId(id: string): boolean {
+  const m = TASK_ID.exec(id)
+  if (!m) return false
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
+  const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s))
+  return date.getUTCMonth() === mo - 1 && date.getUTCDate() === d && h < 24 && mi < 60 && s < 60
+}
+
+function isLevel(value: string): boolean {
+  return /^\d{1,3}(\.\d+)?$/.test(value) && Number(value) <= 100
+}
+
+/** Checks a submitted dub task; gives the refusal, or null when the task may be accepted. */
+export function checkDubTask(f: DubFields, signKey: string): Refusal | null {
+  for (const name of [...REQUIRED, ...LEVELS]) {
+    if (f[name] === undefined || (f[name] === '' && name !== 'registerCode')) {
+      return { code: 400, reason: `缺少参数：${name}` }
+    }
+  }
+  if (f.remark !== signWithKey(f.registerCode + f.id, signKey)) return { code: 403, reason: '签名错误' }
+  if (!isTaskId(f.id)) return { code: 400, reason: '任务编号格式错误' }
+  if (f.status !== MACHINE_STATUS && !HUMAN_STATUSES.has(f.status))
+    return { code: 400, reason: '任务状态错误' }
+  for (const name of LEVELS) {
+    if (!isLevel(f[name])) return { code: 400, reason: `参数超出范围(0-100)：${name}` }
+  }
+  if (f.bgAll !== undefined && f.bgAll !== '' && f.bgAll !== '0' && f.bgAll !== '1') {
+    return { code: 400, reason: '参数错误：bgAll' }
+  }
+  return checkContent(f.content, f.status === MACHINE_STATUS ? MAX_MACHINE_CHARS : MAX_ORDER_CHARS)
+}
+
+function checkContent(content: string, max: number): Refusal | null {
+  if (content.trim() === '') return { code: 400, reason: '内容不能为空' }
+  if (content.length > max) return { code: 400, reason: `每次不得超过${max}字` }
+  return null
+}

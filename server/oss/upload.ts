@@ -1,0 +1,94 @@
+import type { Multipart } from '@fastify/multipart'
+import fs from 'node:fs'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { ObjectStore } from '../store/objects.ts'
+import {
+  checkUploadFields,
+  isStoreError,
+  type PolicyRules,
+  type StoreError,
+  type StoreKeys,
+} from './policy.ts'
+
+/** A stored upload: its key and the form's text fields. */
+export interface Uploaded {
+  key: string
+  fields: Record<string, string>
+}
+
+class TooLarge extends Error {}
+
+function tooLarge(): StoreError {
+  return {
+    status: 400,
+    code: 'EntityTooLarge',
+    message: 'Your proposed upload exceeds the maximum allowed size.',
+  }
+}
+
+/**
+ * Reads a form upload: text fields first, then the file, checked against the signed policy before a
+ * byte is kept. The file is written to a temporary name and moved under its key only when every
+ * check passed, so a refused upload leaves nothing behind. Fields after the file are ignored.
+ */
+export async function receiveUpload(
+  parts: AsyncIterableIterator<Multipart>,
+  bucket: string,
+  objects: ObjectStore,
+  keys: StoreKeys,
+): Promise<Uploaded | StoreError> {
+  const fields: Record<string, string> = {}
+  for await (const part of parts) {
+    if (part.type === 'field') {
+      fields[part.fieldname] = String(part.value)
+      continue
+    }
+    if (part.fieldname !== 'file') {
+      part.file.resume()
+      continue
+    }
+    const rules = checkUploadFields(fields, bucket, keys)
+    if (isStoreError(rules)) {
+      part.file.resume()
+      return rules
+    }
+    const refused = await storeFile(part.file, objects, bucket, fields.key, rules)
+    return refused ?? { key: fields.key, fields }
+  }
+  return { status: 400, code: 'InvalidArgument', message: 'The file field is missing.' }
+}
+
+async function storeFile(
+  file: NodeJS.ReadableStream,
+  objects: ObjectStore,
+  bucket: string,
+  key: string,
+  rules: PolicyRules,
+): Promise<StoreError | null> {
+  const temp = objects.tempFile(bucket)
+  let size = 0
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length
+      done(size > rules.maxBytes ? new TooLarge() : null, chunk)
+    },
+  })
+  try {
+    await pipeline(file, counter, fs.createWriteStream(temp))
+    if (size < rules.minBytes)
+      return {
+        status: 400,
+        code: 'EntityTooSmall',
+        message: 'Your proposed upload is smaller than the minimum allowed size.',
+      }
+    objects.putFile(bucket, key, temp)
+    return null
+  } catch (err) {
+    if (err instanceof TooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+      return tooLarge()
+    throw err
+  } finally {
+    fs.rmSync(temp, { force: true })
+  }
+}

@@ -1,0 +1,49 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Services } from '../services.ts'
+import { STATUS_DONE } from '../store/tasks.ts'
+import { absoluteUrl, objectPath, textReply } from './http.ts'
+
+const taskBody = {
+  type: 'object',
+  additionalProperties: { type: 'string' },
+} as const
+
+const statusReply = {
+  type: 'object',
+  properties: { status: { type: 'string' }, result: { type: 'string' } },
+  required: ['status', 'result'],
+} as const
+
+/** The app server's dub tasks: submission (plain text "success" or a reason) and status queries. */
+export const dubTaskRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  app.post<{ Body: Record<string, string> }>(
+    '/srv/dubTask/addTaskDub',
+    {
+      schema: { body: taskBody, response: { 200: textReply, 400: textReply, 403: textReply } },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      reply.type('text/plain; charset=utf-8')
+      if (request.validationError || !request.body) return reply.code(400).send('参数格式错误')
+      const refusal = services.dub.submit(request.body)
+      return refusal ? reply.code(refusal.code).send(refusal.reason) : 'success'
+    },
+  )
+
+  app.get<{ Querystring: { id: string } }>(
+    '/srv/dubTask/getTaskDub',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] },
+        response: { 200: statusReply, 404: statusReply },
+      },
+    },
+    async (request, reply) => {
+      const task = services.dub.get(request.query.id)
+      if (!task) return reply.code(404).send({ status: '无此任务', result: '' })
+      const done = task.status === STATUS_DONE
+      const result = done ? absoluteUrl(request, objectPath(services.config.resBucket, task.result)) : ''
+      return { status: task.status, result }
+    },
+  )
+}

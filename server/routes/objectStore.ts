@@ -1,0 +1,91 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import fs from 'node:fs'
+import { parseRange } from '../oss/range.ts'
+import { errorXml } from '../oss/policy.ts'
+import { receiveUpload } from '../oss/upload.ts'
+import type { Services } from '../services.ts'
+import { keyCandidates, type StoredObject } from '../store/objects.ts'
+import { textReply } from './http.ts'
+
+const bucketParams = {
+  type: 'object',
+  properties: { bucket: { type: 'string' } },
+  required: ['bucket'],
+} as const
+
+const objectParams = {
+  type: 'object',
+  properties: { bucket: { type: 'string' }, '*': { type: 'string' } },
+  required: ['bucket', '*'],
+} as const
+
+function storeError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).type('application/xml').send(errorXml(code, message))
+}
+
+function sendObject(
+  reply: FastifyReply,
+  object: StoredObject,
+  rangeHeader: string | undefined,
+): FastifyReply {
+  reply.header('accept-ranges', 'bytes').type(object.contentType)
+  const range = parseRange(rangeHeader, object.size)
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${object.size}`).send('')
+  }
+  if (!range) return reply.header('content-length', object.size).send(fs.createReadStream(object.file))
+  const { start, end } = range
+  reply.code(206).header('content-range', `bytes ${start}-${end}/${object.size}`)
+  return reply
+    .header('content-length', end - start + 1)
+    .send(fs.createReadStream(object.file, { start, end }))
+}
+
+/** The object store: signed form uploads to a bucket and public reads of its objects. */
+export const objectStoreRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { objects, library, config } = services
+  const keys = { accessId: config.ossAccessId, secret: config.ossAccessSecret }
+
+  app.post<{ Params: { bucket: string } }>(
+    '/oss/:bucket',
+    { schema: { params: bucketParams, response: { '2xx': textReply, '4xx': textReply } } },
+    async (request, reply) => {
+      const { bucket } = request.params
+      if (!objects.hasBucket(bucket))
+        return storeError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.')
+      if (!request.isMultipart())
+        return storeError(reply, 400, 'InvalidArgument', 'A form upload must be multipart/form-data.')
+      const result = await receiveUpload(request.parts(), bucket, objects, keys)
+      if ('code' in result) return storeError(reply, result.status, result.code, result.message)
+      const status = result.fields.success_action_status
+      if (status === '200') return reply.code(200).send('')
+      if (status === '201')
+        return reply
+          .code(201)
+          .type('application/xml')
+          .send(postResponse(request.host, bucket, result.key))
+      return reply.code(204).send()
+    },
+  )
+
+  app.get<{ Params: { bucket: string; '*': string } }>(
+    '/oss/:bucket/*',
+    { schema: { params: objectParams } },
+    async (request, reply) => {
+      const { bucket, '*': key } = request.params
+      if (!objects.hasBucket(bucket))
+        return storeError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.')
+      for (const candidate of keyCandidates(key)) {
+        if (bucket === config.resBucket) await library.ensure(candidate)
+        const object = objects.get(bucket, candidate)
+        if (object) return sendObject(reply, object, request.headers.range)
+      }
+      return storeError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+    },
+  )
+}
+
+function postResponse(host: string, bucket: string, key: string): string {
+  const esc = (s: string) => s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Bucket>${esc(bucket)}</Bucket><Key>${esc(key)}</Key><Location>${esc(host)}</Location></PostResponse>\n`
+}

@@ -1,0 +1,77 @@
+import type { FastifyPluginAsync } from 'fastify'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { cloudVoiceNames } from '../catalog.ts'
+import { renderDub } from '../media/dub.ts'
+import type { Services } from '../services.ts'
+import { messageReply } from './http.ts'
+
+/** Longest text of one request, in characters. */
+export const MAX_TTS_CHARS = 300
+
+const ttsQuery = {
+  type: 'object',
+  properties: {
+    appkey: { type: 'string' },
+    token: { type: 'string' },
+    text: { type: 'string' },
+    voice: { type: 'string' },
+    speech_rate: { type: 'integer', minimum: -500, maximum: 500, default: 0 },
+    pitch_rate: { type: 'integer', minimum: -500, maximum: 500, default: 0 },
+    format: { type: 'string', enum: ['mp3', 'wav'], default: 'mp3' },
+    sample_rate: { type: 'integer', enum: [8000, 16000, 22050, 24000, 44100, 48000], default: 16000 },
+  },
+  required: ['appkey', 'token', 'text', 'voice'],
+} as const
+
+interface TtsQuery {
+  appkey: string
+  token: string
+  text: string
+  voice: string
+  speech_rate: number
+  pitch_rate: number
+  format: 'mp3' | 'wav'
+  sample_rate: number
+}
+
+function outputOf(q: TtsQuery): string[] {
+  const codec =
+    q.format === 'wav'
+      ? ['-c:a', 'pcm_s16le', '-f', 'wav']
+      : ['-c:a', 'libmp3lame', '-b:a', '48k', '-f', 'mp3']
+  return ['-ar', String(q.sample_rate), '-ac', '1', ...codec]
+}
+
+/** The cloud speech service's streaming synthesis: the audio of one text, or an error status with a JSON reason. */
+export const speechRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { config, tools } = services
+  app.get<{ Querystring: TtsQuery }>(
+    '/nls/stream/v1/tts',
+    { schema: { querystring: ttsQuery, response: { 400: messageReply, 403: messageReply } } },
+    async (request, reply) => {
+      const q = request.query
+      if (q.appkey !== config.ttsAppKey) return reply.code(403).send({ message: 'Meta:APPKEY_NOT_EXIST' })
+      if (q.token !== config.ttsToken) return reply.code(403).send({ message: 'Meta:TOKEN_INVALID' })
+      if (!cloudVoiceNames.has(q.voice)) return reply.code(400).send({ message: `Unknown voice: ${q.voice}` })
+      if (q.text.trim() === '') return reply.code(400).send({ message: 'Empty text' })
+      if ([...q.text].length > MAX_TTS_CHARS) return reply.code(400).send({ message: 'Text too long' })
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-tts-'))
+      try {
+        const out = path.join(dir, `out.${q.format}`)
+        const level = (rate: number) => 50 + rate / 10
+        const req = {
+          content: q.text,
+          voiceId: `ali_${q.voice}`,
+          speed: level(q.speech_rate),
+          pitch: level(q.pitch_rate),
+        }
+        await renderDub({ ...req, volume: 100, output: outputOf(q) }, tools, out)
+        return reply.type(q.format === 'wav' ? 'audio/wav' : 'audio/mpeg').send(fs.readFileSync(out))
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  )
+}

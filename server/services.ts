@@ -1,0 +1,58 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { ServerConfig } from './config.ts'
+import { DubService } from './dub/service.ts'
+import { MediaLibrary } from './media/library.ts'
+import { SpeechEngine } from './media/speech.ts'
+import type { DubTools } from './media/dub.ts'
+import { ObjectStore } from './store/objects.ts'
+import { JobQueue } from './store/queue.ts'
+import { TaskStore } from './store/tasks.ts'
+
+/** Everything the routes call: stores, the job queue, the speech engine and the generated media. */
+export interface Services {
+  config: ServerConfig
+  objects: ObjectStore
+  tasks: TaskStore
+  queue: JobQueue
+  tools: DubTools
+  library: MediaLibrary
+  dub: DubService
+  /** Stops background work and releases the database and the speech workers. */
+  close(): Promise<void>
+}
+
+export function createServices(config: ServerConfig): Services {
+  fs.mkdirSync(config.dataDir, { recursive: true })
+  const db = new Database(path.join(config.dataDir, 'sonvela.db'))
+  db.pragma('journal_mode = WAL')
+  const objects = new ObjectStore(path.join(config.dataDir, 'objects'), [
+    config.resBucket,
+    config.uploadBucket,
+    config.musicBucket,
+  ])
+  const tasks = new TaskStore(db)
+  const queue = new JobQueue((err) => console.error(`job failed: ${(err as Error).message}`))
+  const speech = new SpeechEngine()
+  const tools: DubTools = { speech, ffmpegPath: config.ffmpegPath }
+  const library = new MediaLibrary(objects, config.resBucket, tools)
+  const { resBucket, musicBucket, signKey } = config
+  const dub = new DubService({ tasks, queue, objects, library, tools, resBucket, musicBucket, signKey })
+  return {
+    config,
+    objects,
+    tasks,
+    queue,
+    tools,
+    library,
+    dub,
+    async close() {
+      dub.stop()
+      library.stop()
+      await Promise.all([queue.idle(), library.settled()])
+      await speech.close()
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { signWithKey } from '../src/script/signing.ts'
+import { build } from './app.ts'
+import { loadConfig, type ServerConfig } from './config.ts'
+
+export interface TestServer {
+  app: FastifyInstance
+  config: ServerConfig
+  dataDir: string
+  close(): Promise<void>
+}
+
+/** The services in process on an empty data folder, without background media generation. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-srv-'))
+  const config = loadConfig({
+    SONVELA_PREPARE_MEDIA: 'false',
+    ...env,
+    DATA_DIR: dataDir,
+    SONVELA_APP_DIR: path.join(dataDir, 'no-app'),
+  })
+  const app = await build(config)
+  await app.ready()
+  return {
+    app,
+    config,
+    dataDir,
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A dub task record as the synthesis editor builds it, signed with the server's key. */
+export function dubTask(config: ServerConfig, patch: Record<string, string> = {}): Record<string, string> {
+  const task: Record<string, string> = {
+    id: '2024-01-05 09:03:07',
+    fyr: 'my_xiaoyan',
+    bgmusic: '',
+    content: '欢迎光临',
+    fyrYusu: '50',
+    fyrYudiao: '50',
+    fyrYinliang: '100',
+    bgYinliang1: '100',
+    bgYinliang2: '26',
+    status: '新建',
+    registerCode: '7@tester',
+    machineCode: 'device-1',
+    bgAll: '0',
+    ...patch,
+  }
+  task.remark = patch.remark ?? signWithKey(task.registerCode + task.id, config.signKey)
+  return task
+}
+
+/** Form-encodes fields for inject(). */
+export function form(fields: Record<string, string>): { payload: string; headers: Record<string, string> } {
+  return {
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  }
+}
+
+/** Waits until a task's status query no longer answers "新建". */
+export async function settle(server: TestServer, id: string): Promise<{ status: string; result: string }> {
+  await server.app.services.queue.idle()
+  const res = await server.app.inject({ url: `/srv/dubTask/getTaskDub?id=${encodeURIComponent(id)}` })
+  return res.json()
+}
