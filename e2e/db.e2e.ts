@@ -1,52 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { build } from 'vite'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { launchBrowser, phoneContext } from './browser.ts'
+import { serveDbPage, type DbPage } from './dbPage.ts'
 import { runSteps, sqliteCases } from '../test/fixtures/sqlite-contract.ts'
-
-// A small page that runs the works database module on the browser's own SQLite, built like the
-// app (same Vite settings, same worker) and served over HTTP, so OPFS and Web Locks are real.
-const ENTRY = `
-import { installPlatform } from '@/platform/index.ts'
-import { createWebSqlite } from '@/platform/web/sqlite.ts'
-import * as db from '@/common/db.ts'
-const toasts = []
-const sqlite = createWebSqlite()
-installPlatform({ sqlite, dialogs: { toast: (o) => toasts.push(o.title) } })
-window.__db = { db, sqlite, toasts }
-`
-
-declare global {
-  interface Window {
-    __db: {
-      db: typeof import('../src/common/db.ts')
-      sqlite: import('../src/platform/types.ts').Sqlite
-      toasts: string[]
-    }
-  }
-}
-
-async function buildEntry(dir: string): Promise<string> {
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!doctype html><script type="module" src="./entry.js"></script>',
-  )
-  fs.writeFileSync(path.join(dir, 'entry.js'), ENTRY)
-  const outDir = path.join(dir, 'dist')
-  await build({
-    configFile: path.resolve('vite.config.ts'),
-    root: dir,
-    publicDir: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  })
-  return outDir
-}
 
 /** Writes one work and lists the works, in that order, through the module's queue. */
 async function writeAndList(page: Page, dtime: string, content: string) {
@@ -81,24 +37,20 @@ const listWorks = (page: Page) =>
   })
 
 describe('the works database in the browser', () => {
-  let dir: string
-  let server: FastifyInstance
+  let served: DbPage
   let url: string
   let browser: Browser
   let context: BrowserContext
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-db-e2e-'))
-    server = Fastify()
-    await server.register(fastifyStatic, { root: await buildEntry(dir) })
-    url = await server.listen({ port: 0, host: '127.0.0.1' })
+    served = await serveDbPage()
+    url = served.url
     browser = await launchBrowser()
     context = await phoneContext(browser)
   })
   afterAll(async () => {
     await browser?.close()
-    await server?.close()
-    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+    await served?.close()
   })
 
   it('keeps a work with quotes and line breaks across a reload', async () => {

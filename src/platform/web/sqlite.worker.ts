@@ -92,7 +92,11 @@ async function handle(req: SqliteRequest): Promise<SqlRow[] | undefined> {
     case 'open': {
       if (databases.has(req.name)) return
       const { OpfsSAHPoolDb } = await thePool()
-      databases.set(req.name, new OpfsSAHPoolDb(req.file))
+      const db = new OpfsSAHPoolDb(req.file)
+      // This worker is the database's only user (the window lock sees to that), so it keeps the
+      // file locked between statements: commits cost half as much, and nothing is less durable.
+      db.exec('PRAGMA locking_mode=EXCLUSIVE')
+      databases.set(req.name, db)
       return
     }
     case 'execute':
