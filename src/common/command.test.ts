@@ -1,5 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform, type FfmpegCallbacks, type Platform } from '@/platform/index.ts'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { makeTone, probe } from '../../test/fixtures/media.ts'
 import { progressPercent, runCommand, type CommandPage } from './command.ts'
 
 /** Just the dialogs and the runner, recording what the user would see and letting the test end runs. */
@@ -85,6 +87,50 @@ describe('runCommand', () => {
     expect(fake.seen).toEqual(['loading 开始... true', 'hide', 'toast 失败了 none 2000'])
     expect(pg.isDubbing).toBe(false)
     expect(over).toEqual([])
+  })
+})
+
+describe('runCommand with the native runner', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    fake = createFakePlatform()
+    installPlatform(fake)
+  })
+  afterEach(() => fake.dispose())
+
+  /** Runs like a page does and resolves once the command has ended one way or the other. */
+  function runLikeAPage(command: string, output: string, opts = {}) {
+    return new Promise<CommandPage>((resolve) => {
+      const pg: CommandPage = { isDubbing: true, commandOver: () => resolve(pg) }
+      const toast = fake.dialogs.toast
+      fake.dialogs.toast = (t) => {
+        toast(t)
+        resolve(pg)
+      }
+      runCommand(pg, command, output, opts)
+    })
+  }
+
+  it('converts a real file and hands over the complete output', async () => {
+    await makeTone(fake.files.realPath('_doc/in put.mp3'), 2)
+    const out = fake.files.toAbsolute('_doc/1700000000000.wav')
+    const pg = await runLikeAPage(`-i "${fake.files.toAbsolute('_doc/in put.mp3')}" ${out}`, out, {
+      inputSeconds: 2,
+    })
+    expect(pg).toMatchObject({ src: out, isDubbing: false, sessionId: expect.any(String) })
+    expect(fake.dialogs.isLoading()).toBe(false)
+    expect(fake.log.loadings).toEqual(['开始...'])
+    expect(fake.log.toasts).toEqual([])
+    expect(await probe(fake.files.realPath(out))).toMatchObject({ codec: 'pcm_s16le' })
+    expect((await probe(fake.files.realPath(out))).duration).toBeCloseTo(2, 1)
+  })
+
+  it('shows the failed command line after "失败了"', async () => {
+    const command = '-y -i /sonvela/doc/missing.mp3 /sonvela/doc/o.mp3'
+    const pg = await runLikeAPage(command, '/sonvela/doc/o.mp3', { showCommandOnFail: true })
+    expect(fake.log.toasts).toMatchObject([{ title: '失败了' + command, icon: 'none', duration: 2000 }])
+    expect(pg.src).toBeUndefined()
+    expect(fake.dialogs.isLoading()).toBe(false)
   })
 })
 

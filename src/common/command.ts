@@ -25,6 +25,8 @@ export interface CommandOptions {
 
 const WAITING = '开始...'
 const FAILED = '失败了'
+/** FFmpeg's last log lines kept for the console when a command fails. */
+const KEPT_LINES = 12
 
 /** Runs `command` for `page`, whose next step `commandOver(outputPath)` follows a clean run. */
 export function runCommand(
@@ -36,6 +38,7 @@ export function runCommand(
   const { dialogs, ffmpeg } = platform()
   dialogs.showLoading({ title: WAITING, mask: true })
   let shownPercent = -1
+  const lastLines: string[] = []
   const finish = (returnCode: number) => {
     if ('isDubbing' in page) page.isDubbing = false
     dialogs.hideLoading()
@@ -43,6 +46,7 @@ export function runCommand(
       page.src = outputPath
       page.commandOver(outputPath)
     } else {
+      console.warn(`FFmpeg failed (${returnCode}): ${command}\n${lastLines.join('\n')}`)
       const title = opts.showCommandOnFail ? FAILED + command : FAILED
       dialogs.toast({ title, icon: 'none', duration: 2000 })
     }
@@ -61,7 +65,10 @@ export function runCommand(
         start: ({ sessionId }) => {
           page.sessionId = sessionId
         },
-        log: ({ message }) => console.debug('[ffmpeg]', message),
+        log: ({ message }) => {
+          lastLines.push(message)
+          if (lastLines.length > KEPT_LINES) lastLines.shift()
+        },
       },
     )
   } catch (err) {
