@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform, PlatformError, type Platform, type Sqlite } from '@/platform/index.ts'
-import { createFakeSqlite } from '@/platform/fake/sqlite.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform, PlatformError } from '@/platform/index.ts'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import {
   dbIdle,
   deleteWorks,
@@ -16,16 +16,20 @@ import {
   type WorkRow,
 } from './db.ts'
 
-let sqlite: Sqlite
-let toasts: string[]
+let fake: FakePlatform
 
 beforeEach(() => {
-  sqlite = createFakeSqlite()
-  toasts = []
-  const dialogs = { toast: (o: { title: string }) => toasts.push(o.title) }
-  installPlatform({ sqlite, dialogs } as unknown as Platform)
+  fake = createFakePlatform()
+  installPlatform(fake)
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
+afterEach(async () => {
+  await dbIdle()
+  fake.dispose()
+  vi.restoreAllMocks()
+})
+
+const toasts = () => fake.log.toasts.map((t) => t.title)
 
 /** The works rows as a read hands them over; null when the read did not call back. */
 async function works(get = GetWorks): Promise<WorkRow[] | null> {
@@ -117,7 +121,7 @@ describe('deleteWorks', () => {
   it('runs no SQL for an empty list', async () => {
     addWork(time(1))
     await dbIdle()
-    const execute = vi.spyOn(sqlite, 'execute')
+    const execute = vi.spyOn(fake.sqlite, 'execute')
     deleteWorks([])
     await dbIdle()
     expect(execute).not.toHaveBeenCalled()
@@ -141,7 +145,7 @@ describe('reads', () => {
     addWork(time(1))
     deleteWorks([time(1)])
     expect(await works()).toEqual([])
-    expect(toasts).toEqual([])
+    expect(toasts()).toEqual([])
   })
 
   it('see a write issued just before them', async () => {
@@ -177,7 +181,9 @@ describe('extractions table', () => {
 
 describe('failures', () => {
   it('are logged and ignored, and later operations still run', async () => {
-    const execute = vi.spyOn(sqlite, 'execute').mockRejectedValueOnce(new PlatformError('io', 'disk full'))
+    const execute = vi
+      .spyOn(fake.sqlite, 'execute')
+      .mockRejectedValueOnce(new PlatformError('io', 'disk full'))
     addWork(time(1))
     addWork(time(2))
     expect((await works())!.map((r) => r.dtime)).toEqual([time(2)])
@@ -187,11 +193,11 @@ describe('failures', () => {
 
   it('tell the user when another window holds the database', async () => {
     const busy = 'Sonvela 已在另一个窗口打开，请关闭其它窗口后重试'
-    vi.spyOn(sqlite, 'open').mockRejectedValue(new PlatformError('busy', busy))
+    vi.spyOn(fake.sqlite, 'open').mockRejectedValue(new PlatformError('busy', busy))
     createDb('dubdatabase')
     addWork(time(1))
     expect(await works()).toBeNull()
     expect(validBdOpen('dubdatabase')).toBe(false)
-    expect(toasts).toContain(busy)
+    expect(toasts()).toContain(busy)
   })
 })
