@@ -16,7 +16,7 @@ export default async function dbBench(): Promise<void> {
     const page = await (await phoneContext(browser)).newPage()
     await page.goto(served.url)
     const figures = await page.evaluate(
-      // No named inner functions here: the bench runner's compiler would wrap them in a helper the
+      // No named inner functions here: the bench runner's compiler would wrap them in a call the
       // page does not have.
       async ([works, reads]) => {
         const { db } = window.__db
