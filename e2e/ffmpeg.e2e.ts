@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTone, probe, tempDir } from '../test/fixtures/media.ts'
+import { spawnFfmpeg } from '../src/platform/fake/ffmpeg.ts'
 import { openFfmpegPage, type FfmpegPage } from './ffmpegPage.ts'
 
 describe('FFmpeg in the browser', () => {
@@ -13,9 +14,16 @@ describe('FFmpeg in the browser', () => {
     dir = tempDir('sonvela-ffmpeg-e2e-')
     await makeTone(local('one.mp3'), 1.5)
     await makeTone(local('two.mp3'), 2.5, 660)
+    expect(
+      await spawnFfmpeg(
+        ['-y', '-f', 'lavfi', '-i', 'color=c=blue:s=64x64', '-frames:v', '1', local('pic.png')],
+        () => {},
+      ),
+    ).toBe(0)
     ff = await openFfmpegPage()
     await ff.put('_doc/one.mp3', local('one.mp3'))
     await ff.put('/storage/emulated/0/My Music/two.mp3', local('two.mp3'))
+    await ff.put('_doc/pic.png', local('pic.png'))
   })
   afterAll(async () => {
     await ff?.close()
@@ -75,5 +83,30 @@ describe('FFmpeg in the browser', () => {
     expect(report.returnCode).toBe(0)
     expect(await ff.get('_doc/mixed.mp3', local('mixed.mp3'))).toBe(true)
     expect((await probe(local('mixed.mp3'))).duration).toBeCloseTo(1.5, 0)
+  })
+
+  it.each([
+    ['aac', 'aac'],
+    ['m4a', 'aac'],
+    ['flac', 'flac'],
+    ['wav', 'pcm_s16le'],
+  ])('converts an MP3 to %s', async (ext, codec) => {
+    const report = await ff.run(`-i /sonvela/doc/one.mp3 /sonvela/doc/conv.${ext}`)
+    expect(report.returnCode).toBe(0)
+    expect(await ff.get(`_doc/conv.${ext}`, local(`conv.${ext}`))).toBe(true)
+    expect(await probe(local(`conv.${ext}`))).toMatchObject({ codec })
+  })
+
+  it('makes a video from a picture and an audio, and takes the audio back out', async () => {
+    const video = await ff.run(
+      '-loop 1 -i /sonvela/doc/pic.png -i /sonvela/doc/one.mp3 -c:v libx264 -c:a aac -b:a 192k -shortest /sonvela/doc/v.mp4',
+    )
+    expect(video.returnCode).toBe(0)
+    const audio = await ff.run('-i /sonvela/doc/v.mp4 -vn -c:a mp3 /sonvela/doc/back.mp3')
+    expect(audio.returnCode).toBe(0)
+    expect(await ff.get('_doc/back.mp3', local('back.mp3'))).toBe(true)
+    const info = await probe(local('back.mp3'))
+    expect(info.codec).toBe('mp3')
+    expect(info.duration).toBeCloseTo(1.5, 0)
   })
 })

@@ -10,7 +10,6 @@ import coreUrl from '@ffmpeg/core?url'
 import wasmUrl from '@ffmpeg/core/wasm?url'
 import { createRunner, outputIndexes, overwrites, rewriteFiles } from '../ffmpegCommand.ts'
 import type { Ffmpeg, Files } from '../types.ts'
-import { encodeAmrNb, readS16le } from './amr.ts'
 
 /** What the runner needs of the files. */
 export type RunnerFiles = Pick<Files, 'toAbsolute' | 'readFile' | 'writeFile' | 'exists'>
@@ -90,7 +89,10 @@ async function readCoreFile(core: FFmpeg, name: string): Promise<Uint8Array> {
 }
 
 async function writeBack(files: RunnerFiles, path: string, data: Uint8Array): Promise<void> {
-  await files.writeFile(path, isAmr(path) ? await encodeAmrNb(readS16le(data)) : data)
+  if (!isAmr(path)) return files.writeFile(path, data)
+  // The encoder is a megabyte of script: loaded only when an AMR file is made.
+  const { encodeAmrNb, readS16le } = await import('./amr.ts')
+  await files.writeFile(path, await encodeAmrNb(readS16le(data)))
 }
 
 /** The core is loaded inside a worker, so its addresses must not depend on where the worker is. */
