@@ -1,0 +1,9 @@
+import type { PlatformCase } from './case.ts'
+import { fileCases } from './files.ts'
+import { httpCases } from './http.ts'
+import { digestCases, kvCases } from './kv.ts'
+
+export * from './case.ts'
+
+/** Every shared case, by group. */
+export const platformCases: PlatformCase[] = [...fileCases, ...kvCases, ...digestCases, ...httpCases]
