@@ -2,15 +2,19 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { settings } from '@/app/settings.ts'
 import { startApp, type TestApp } from './shell.ts'
-import { stubPlatform, type ShellStub } from './stubPlatform.ts'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 
 let app: TestApp | undefined
-let stub: ShellStub
+let fake: FakePlatform | undefined
 
-async function launch(os: 'android' | 'ios', store?: Map<string, unknown>) {
+/** Launches the app; `again` launches it once more on the same phone (its storage kept). */
+async function launch(os: 'android' | 'ios', again = false) {
   app?.unmount()
-  stub = stubPlatform(os, store)
-  app = await startApp({ platform: stub.platform, privacy: true })
+  if (!again) {
+    fake?.dispose()
+    fake = createFakePlatform({ os })
+  }
+  app = await startApp({ platform: fake!, privacy: true })
   await app.flush()
   return app
 }
@@ -33,6 +37,8 @@ function dialog(a: TestApp) {
 afterEach(() => {
   app?.unmount()
   app = undefined
+  fake?.dispose()
+  fake = undefined
 })
 
 describe('first-run privacy prompt', () => {
@@ -50,14 +56,14 @@ describe('first-run privacy prompt', () => {
     expect(a.root.querySelector('.van-dialog__cancel')?.textContent).toBe('暂不同意')
     d.link(0)
     d.link(1)
-    expect(stub.opened).toEqual([settings().agreementUrl, settings().privacyUrl])
+    expect(fake!.log.openedUrls).toEqual([settings().agreementUrl, settings().privacyUrl])
   })
 
   it('is not shown again once accepted', async () => {
     const a = await launch('android')
     await dialog(a).press('confirm')
     expect(a.shell.prompt).toBe('none')
-    const again = await launch('android', stub.store)
+    const again = await launch('android', true)
     expect(again.shell.prompt).toBe('none')
   })
 
@@ -70,18 +76,18 @@ describe('first-run privacy prompt', () => {
     expect(a.root.querySelector('.van-dialog__confirm')?.textContent).toBe('同意并继续')
     expect(a.root.querySelector('.van-dialog__cancel')?.textContent).toBe('退出应用')
     await d.press('confirm')
-    expect(stub.exits).toBe(0)
-    expect((await launch('android', stub.store)).shell.prompt).toBe('none')
+    expect(fake!.log.exits).toBe(0)
+    expect((await launch('android', true)).shell.prompt).toBe('none')
   })
 
   it('closes the app when refused twice, and keeps asking at the next launch', async () => {
     const a = await launch('android')
     await a.back()
-    expect(stub.exits).toBe(0)
+    expect(fake!.log.exits).toBe(0)
     await dialog(a).press('cancel')
     await dialog(a).press('cancel')
-    expect(stub.exits).toBe(1)
-    expect((await launch('android', stub.store)).shell.prompt).toBe('first')
+    expect(fake!.log.exits).toBe(1)
+    expect((await launch('android', true)).shell.prompt).toBe('first')
   })
 
   it('is never shown on iOS', async () => {

@@ -4,7 +4,7 @@ import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
 import { goBack, openPage } from '@/app/nav.ts'
 import { startApp, type TestApp } from './shell.ts'
-import { stubPlatform, type ShellStub } from './stubPlatform.ts'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 
 const log: string[] = []
 
@@ -78,13 +78,13 @@ const Counter = definePage({
 })
 
 let app: TestApp
-let stub: ShellStub
+let fake: FakePlatform
 
 async function start() {
   log.length = 0
-  stub = stubPlatform()
+  fake = createFakePlatform({ os: 'ios' })
   app = await startApp({
-    platform: stub.platform,
+    platform: fake,
     pages: {
       '/pages/make/make': Editor,
       '/pages/choosePerson': Picker,
@@ -94,7 +94,10 @@ async function start() {
   })
 }
 
-afterEach(() => app?.unmount())
+afterEach(() => {
+  app?.unmount()
+  fake?.dispose()
+})
 
 describe('opening pages', () => {
   it('hands the opened page its query decoded once and shows a placeholder for a page not built', async () => {
@@ -198,7 +201,7 @@ describe('going back', () => {
     await app.switchTab(tab)
     await app.back()
     expect(app.stack()).toEqual(stack)
-    expect(stub.exits).toBe(exits)
+    expect(fake.log.exits).toBe(exits)
   })
 
   it('runs the editor page handler before switching home', async () => {
@@ -213,23 +216,23 @@ describe('going back', () => {
     await start()
     await app.openPage('/pages/real/real')
     await app.openPage('/pages/chooseWorks')
-    stub.loading = true
+    fake.dialogs.showLoading({ title: '加载中' })
     await app.back()
     expect(app.stack()).toEqual(['/pages/home', '/pages/real/real', '/pages/chooseWorks'])
-    stub.loading = false
+    fake.dialogs.hideLoading()
     await app.back()
     expect(app.stack()).toEqual(['/pages/home'])
     await app.openPage('/pages/real/real')
     await app.back()
     expect(app.stack()).toEqual(['/pages/home'])
-    expect(stub.exits).toBe(0)
+    expect(fake.log.exits).toBe(0)
   })
 
   it('lets a page consume the back press', async () => {
     await start()
     const Holding = definePage({ onBackPress: (e) => e.from === 'backbutton', render: () => h('p') })
     app.unmount()
-    app = await startApp({ platform: stub.platform, pages: { '/pages/play/play': Holding } })
+    app = await startApp({ platform: fake, pages: { '/pages/play/play': Holding } })
     await app.openPage('/pages/play/play')
     await app.back()
     expect(app.stack()).toEqual(['/pages/home', '/pages/play/play'])
