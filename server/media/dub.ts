@@ -6,7 +6,7 @@ import { mediaDuration, runFfmpeg } from './ffmpeg.ts'
 import { splitMarks, type DubPiece } from './marks.ts'
 import { mixArgs, speechOnlyArgs } from './mix.ts'
 import { voiceParams, type SpeechEngine, type VoiceParams } from './speech.ts'
-import { SAMPLE_RATE, silence, tone, writeWav } from './wav.ts'
+import { SAMPLE_RATE, silence, tone, trimSilence, writeWav } from './wav.ts'
 
 /** What one synthesis needs. Levels are 0–100. */
 export interface DubRequest {
@@ -26,7 +26,7 @@ export interface DubTools {
 }
 
 function renderPiece(piece: DubPiece, voice: VoiceParams, speech: SpeechEngine): Promise<Int16Array> {
-  if (piece.kind === 'speech') return speech.speak(piece.text, voice)
+  if (piece.kind === 'speech') return speech.speak(piece.text, voice).then((pcm) => trimSilence(pcm))
   return Promise.resolve(piece.kind === 'pause' ? silence(piece.seconds) : tone(piece.seconds))
 }
 

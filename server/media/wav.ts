@@ -59,3 +59,14 @@ export function writeWav(pieces: Int16Array[]): Uint8Array {
   }
   return out
 }
+
+/** The samples without the near-silence the engine puts before and after an utterance (keeping `keep` seconds). */
+export function trimSilence(pcm: Int16Array, keep = 0.05, threshold = 300): Int16Array {
+  let start = 0
+  let end = pcm.length
+  while (start < end && Math.abs(pcm[start]) < threshold) start++
+  while (end > start && Math.abs(pcm[end - 1]) < threshold) end--
+  if (start === end) return pcm.subarray(0, 0)
+  const margin = Math.round(keep * SAMPLE_RATE)
+  return pcm.subarray(Math.max(0, start - margin), Math.min(pcm.length, end + margin))
+}

@@ -37,6 +37,7 @@ export async function receiveUpload(
   bucket: string,
   objects: ObjectStore,
   keys: StoreKeys,
+  maxBytes: number,
 ): Promise<Uploaded | StoreError> {
   const fields: Record<string, string> = {}
   for await (const part of parts) {
@@ -53,14 +54,15 @@ export async function receiveUpload(
       part.file.resume()
       return rules
     }
-    const refused = await storeFile(part.file, objects, bucket, fields.key, rules)
+    const limits = { ...rules, maxBytes: Math.min(rules.maxBytes, maxBytes) }
+    const refused = await storeFile(part.file, objects, bucket, fields.key, limits)
     return refused ?? { key: fields.key, fields }
   }
   return { status: 400, code: 'InvalidArgument', message: 'The file field is missing.' }
 }
 
 async function storeFile(
-  file: NodeJS.ReadableStream,
+  file: NodeJS.ReadableStream & { truncated?: boolean },
   objects: ObjectStore,
   bucket: string,
   key: string,
@@ -76,6 +78,7 @@ async function storeFile(
   })
   try {
     await pipeline(file, counter, fs.createWriteStream(temp))
+    if (file.truncated) return tooLarge()
     if (size < rules.minBytes)
       return {
         status: 400,

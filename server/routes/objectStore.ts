@@ -55,7 +55,7 @@ export const objectStoreRoutes: FastifyPluginAsync<{ services: Services }> = asy
         return storeError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.')
       if (!request.isMultipart())
         return storeError(reply, 400, 'InvalidArgument', 'A form upload must be multipart/form-data.')
-      const result = await receiveUpload(request.parts(), bucket, objects, keys)
+      const result = await receiveUpload(request.parts(), bucket, objects, keys, config.maxUploadBytes)
       if ('code' in result) return storeError(reply, result.status, result.code, result.message)
       const status = result.fields.success_action_status
       if (status === '200') return reply.code(200).send('')

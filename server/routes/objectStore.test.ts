@@ -1,0 +1,208 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { issuePolicy, signPolicy } from '../oss/policy.ts'
+import { startServer, type TestServer } from '../testHelper.ts'
+
+let server: TestServer
+beforeEach(async () => {
+  server = await startServer()
+})
+afterEach(() => server.close())
+
+const BOUNDARY = '----sonvelaTestBoundary'
+
+/** A form upload in the app's field order, the file last. */
+function multipart(fields: Record<string, string>, file: Buffer) {
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  )
+  const head = `--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="a.mp3"\r\ncontent-type: audio/mpeg\r\n\r\n`
+  return {
+    payload: Buffer.concat([
+      Buffer.from(parts.join('') + head),
+      file,
+      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+  }
+}
+
+function policyFields(key: string, policy = issuePolicy('http://x/oss/sonvela-upload', keysOf())) {
+  return {
+    name: key,
+    key,
+    policy: policy.policy,
+    OSSAccessKeyId: policy.accessid,
+    success_action_status: '200',
+    signature: policy.signature,
+  }
+}
+
+function keysOf() {
+  return { accessId: server.config.ossAccessId, secret: server.config.ossAccessSecret }
+}
+
+/** A policy document of our own, signed with the store's secret. */
+function signed(document: object) {
+  const policy = Buffer.from(JSON.stringify(document)).toString('base64')
+  return {
+    host: '',
+    policy,
+    accessid: server.config.ossAccessId,
+    signature: signPolicy(policy, server.config.ossAccessSecret),
+    expire: 0,
+    dir: '',
+  }
+}
+
+function upload(bucket: string, fields: Record<string, string>, file: Buffer) {
+  return server.app.inject({ method: 'POST', url: `/oss/${bucket}`, ...multipart(fields, file) })
+}
+
+/** Every file under the data folder's objects, temporary ones included. */
+function storedFiles(): string[] {
+  return fs
+    .readdirSync(path.join(server.dataDir, 'objects'), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name))
+}
+
+describe('GET /srv/ossServer and /policy/ossServer', () => {
+  it.each(['/srv/ossServer', '/policy/ossServer'])(
+    "%s gives a signed policy for the caller's host",
+    async (url) => {
+      const res = await server.app.inject({ url, headers: { host: '192.168.1.5:8080' } })
+      const p = res.json()
+      expect(p.host).toBe('http://192.168.1.5:8080/oss/sonvela-upload')
+      expect(p.accessid).toBe(server.config.ossAccessId)
+      expect(p.signature).toBe(signPolicy(p.policy, server.config.ossAccessSecret))
+      const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
+      expect(Date.parse(doc.expiration) - Date.now()).toBeGreaterThan(29 * 60_000)
+      expect(doc.conditions).toContainEqual(['content-length-range', 0, 100 * 1024 * 1024])
+      expect(res.body).not.toContain(server.config.ossAccessSecret)
+    },
+  )
+})
+
+describe('POST /oss/:bucket', () => {
+  it('stores a good upload under its key and serves it back', async () => {
+    const key = '2024-01-05 09:03:07.mp3'
+    const res = await upload('sonvela-music', policyFields(key), Buffer.from('ID3 music bytes'))
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('')
+    const read = await server.app.inject({ url: `/oss/sonvela-music/${encodeURIComponent(key)}` })
+    expect(read.statusCode).toBe(200)
+    expect(read.headers['content-type']).toBe('audio/mpeg')
+    expect(read.body).toBe('ID3 music bytes')
+  })
+
+  it('replaces an object uploaded again under the same key', async () => {
+    await upload('sonvela-upload', policyFields('k.mp3'), Buffer.from('first'))
+    await upload('sonvela-upload', policyFields('k.mp3'), Buffer.from('second'))
+    expect((await server.app.inject({ url: '/oss/sonvela-upload/k.mp3' })).body).toBe('second')
+  })
+
+  const future = new Date(Date.now() + 600_000).toISOString()
+  it.each([
+    [
+      'an expired policy',
+      () => policyFields('a.mp3', signed({ expiration: '2020-01-01T00:00:00.000Z', conditions: [] })),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a bad signature',
+      () => ({ ...policyFields('a.mp3'), signature: 'AAAA' }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
+    [
+      'another access key id',
+      () => ({ ...policyFields('a.mp3'), OSSAccessKeyId: 'someone' }),
+      403,
+      'InvalidAccessKeyId',
+    ],
+    [
+      'another bucket than the policy names',
+      () => policyFields('a.mp3', signed({ expiration: future, conditions: [{ bucket: 'sonvela-music' }] })),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a key outside the allowed prefix',
+      () =>
+        policyFields('a.mp3', signed({ expiration: future, conditions: [['starts-with', '$key', 'user/']] })),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a file larger than the policy allows',
+      () =>
+        policyFields(
+          'a.mp3',
+          signed({ expiration: future, conditions: [['content-length-range', 0, 1000]] }),
+        ),
+      400,
+      'EntityTooLarge',
+    ],
+    ['a missing key', () => ({ ...policyFields('a.mp3'), key: '' }), 400, 'InvalidArgument'],
+  ])('refuses %s and stores nothing', async (_case, fields, status, code) => {
+    const res = await upload('sonvela-upload', fields(), Buffer.alloc(64 * 1024, 7))
+    expect(res.statusCode).toBe(status)
+    expect(res.body).toContain(`<Code>${code}</Code>`)
+    expect(storedFiles()).toEqual([])
+  })
+
+  it("refuses a file over the store's own limit without leaving a partial file", async () => {
+    await server.close()
+    server = await startServer({ SONVELA_MAX_UPLOAD_BYTES: '2048' })
+    const res = await upload('sonvela-upload', policyFields('big.mp3'), Buffer.alloc(10_000, 1))
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain('EntityTooLarge')
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('answers NoSuchBucket for a bucket the store does not have', async () => {
+    const res = await upload('other', policyFields('a.mp3'), Buffer.from('x'))
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toContain('NoSuchBucket')
+  })
+
+  it('keeps keys with "../", blanks, colons and Chinese inside their bucket\'s folder', async () => {
+    const keys = ['../../escape.mp3', '..', 'a/../../b c:d.mp3', '试听/../../图片附件0', '/abs/path']
+    for (const key of keys)
+      expect((await upload('sonvela-upload', policyFields(key), Buffer.from(key))).statusCode).toBe(200)
+    const bucketDir = path.join(server.dataDir, 'objects', 'sonvela-upload')
+    const files = storedFiles()
+    expect(files).toHaveLength(keys.length)
+    for (const f of files) expect(path.dirname(f)).toBe(bucketDir)
+    const read = await server.app.inject({ url: `/oss/sonvela-upload/${encodeURIComponent(keys[2])}` })
+    expect(read.body).toBe(keys[2])
+  })
+})
+
+describe('GET /oss/:bucket/*', () => {
+  beforeEach(() =>
+    server.app.services.objects.putBuffer('sonvela-upload', 'song.mp3', Buffer.from('0123456789')),
+  )
+
+  it.each([
+    ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+    ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+    ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+    ['bytes=5-100', 206, '56789', 'bytes 5-9/10'],
+    ['bytes=10-', 416, '', 'bytes */10'],
+  ])('answers the range %s', async (range, status, body, contentRange) => {
+    const res = await server.app.inject({ url: '/oss/sonvela-upload/song.mp3', headers: { range } })
+    expect(res.statusCode).toBe(status)
+    expect(res.body).toBe(body)
+    expect(res.headers['content-range']).toBe(contentRange)
+  })
+
+  it('answers 404 NoSuchKey for a missing object', async () => {
+    const res = await server.app.inject({ url: '/oss/sonvela-upload/none.mp3' })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).toContain('NoSuchKey')
+  })
+})
