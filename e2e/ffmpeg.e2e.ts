@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTone, probe, tempDir } from '../test/fixtures/media.ts'
 import { spawnFfmpeg } from '../src/platform/fake/ffmpeg.ts'
 import { openFfmpegPage, type FfmpegPage } from './ffmpegPage.ts'
+import { launchBrowser, phoneContext, serveApp } from './browser.ts'
+
+const webPlatformBuilt = fs.existsSync(new URL('../src/platform/web/index.ts', import.meta.url))
 
 describe('FFmpeg in the browser', () => {
   let dir: string
@@ -108,5 +111,48 @@ describe('FFmpeg in the browser', () => {
     const info = await probe(local('back.mp3'))
     expect(info.codec).toBe('mp3')
     expect(info.duration).toBeCloseTo(1.5, 0)
+  })
+})
+
+describe.skipIf(!webPlatformBuilt)("FFmpeg through the built app's platform", () => {
+  it("joins two MP3s kept in the app's files", async () => {
+    const dir = tempDir('sonvela-ffmpeg-app-')
+    const served = await serveApp()
+    const browser = await launchBrowser()
+    try {
+      await makeTone(path.join(dir, 'a.mp3'), 1)
+      await makeTone(path.join(dir, 'b.mp3'), 2)
+      const page = await (await phoneContext(browser)).newPage()
+      await page.goto(served.url)
+      await page.waitForFunction(() => window.__sonvela !== undefined)
+      const [a, b] = ['a.mp3', 'b.mp3'].map((f) => fs.readFileSync(path.join(dir, f)).toString('base64'))
+      const joined = await page.evaluate(
+        async ([a, b]) => {
+          const { files, ffmpeg } = window.__sonvela!.platform
+          const bytes = (t: string) => Uint8Array.from(atob(t), (c) => c.charCodeAt(0))
+          await files.writeFile('_doc/a.mp3', bytes(a))
+          await files.writeFile('_doc/my b.mp3', bytes(b))
+          const [pa, pb, out] = ['_doc/a.mp3', '_doc/my b.mp3', '_doc/joined.mp3'].map((p) =>
+            files.toAbsolute(p),
+          )
+          const code = await new Promise<number>((resolve) =>
+            ffmpeg.run(
+              { command: `-y -i "concat:${pa}|${pb}" ${out}` },
+              { start() {}, log() {}, statistics() {}, complete: ({ returnCode }) => resolve(returnCode) },
+            ),
+          )
+          if (code !== 0) return null
+          return Array.from(await files.readFile(out), (x) => String.fromCharCode(x)).join('')
+        },
+        [a, b],
+      )
+      expect(joined).not.toBeNull()
+      fs.writeFileSync(path.join(dir, 'joined.mp3'), Buffer.from(joined!, 'latin1'))
+      expect((await probe(path.join(dir, 'joined.mp3'))).duration).toBeCloseTo(3, 0)
+    } finally {
+      await browser.close()
+      await served.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
