@@ -45,7 +45,7 @@ const FLAGS = new Set([
   '-y', '-n', '-vn', '-an', '-sn', '-dn', '-shortest', '-nostdin', '-stdin', '-hide_banner',
   '-stats', '-nostats', '-re', '-copyts', '-start_at_zero', '-accurate_seek', '-noaccurate_seek',
   '-benchmark', '-benchmark_all', '-ignore_unknown', '-copy_unknown', '-dump', '-hex', '-xerror',
-  '-debug_ts', '-autorotate', '-noautorotate', '-apad', '-vstats', '-report', '-seek_timestamp',
+  '-debug_ts', '-autorotate', '-noautorotate', '-vstats', '-report', '-seek_timestamp',
 ]) // prettier-ignore
 
 type Role = 'option' | 'value' | 'input' | 'output'
