@@ -115,6 +115,19 @@ describe('the app shell in a phone browser', () => {
     await expect.poll(() => route(page)).toBe('/pages/home')
   })
 
+  it('opens a page named in the address over the home tab', async () => {
+    const context = await phoneContext(browser, IOS_UA)
+    contexts.push(context)
+    const page = await context.newPage()
+    await page.goto(`${served.url}#/pages/real/info?&t=${encodeURIComponent('5%&折')}`)
+    await expect.poll(() => route(page)).toBe('/pages/real/info')
+    expect(await page.evaluate(() => window.__sonvela!.nav.stackRoutes())).toEqual([
+      '/pages/home',
+      '/pages/real/info',
+    ])
+    expect(await page.evaluate(() => window.__sonvela!.nav.currentQuery())).toEqual({ t: '5%&折' })
+  })
+
   it('goes from the editor tab to the home tab on back, and keeps handling repeated backs', async () => {
     const page = await open(IOS_UA)
     for (let round = 0; round < 2; round++) {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
-import { goBack, openPage } from '@/app/nav.ts'
+import { goBack, openPage, stopPullDownRefresh } from '@/app/nav.ts'
 import { startApp, type TestApp } from './shell.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 
@@ -238,5 +238,55 @@ describe('going back', () => {
     expect(app.stack()).toEqual(['/pages/home', '/pages/play/play'])
     await goBack()
     expect(app.stack()).toEqual(['/pages/home'])
+  })
+})
+
+describe('title bar', () => {
+  it('shows the route title, and its back arrow closes the page without the back-button rules', async () => {
+    await start()
+    await app.openPage('/pages/real/real')
+    await app.openPage('/pages/makeNew/makeNew')
+    const bar = app.root.querySelector('.sv-titlebar')!
+    expect(bar.querySelector('.van-nav-bar__title')?.textContent).toBe('制作')
+    bar.querySelector<HTMLElement>('.van-nav-bar__left')!.click()
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/home', '/pages/real/real'])
+    expect(app.root.querySelector('.sv-titlebar .van-nav-bar__title')?.textContent).toBe('真人配音')
+  })
+
+  it('shows the tab bar with its five entries only on tab pages', async () => {
+    await start()
+    const tabs = () =>
+      [...app.root.querySelectorAll('.van-tabbar-item__text')].map((e) => e.textContent?.trim())
+    expect(tabs()).toEqual(['首页', '配音工具', '机器合成', '作品列表', '我的'])
+    expect(app.root.querySelector('.van-tabbar-item--active img')?.getAttribute('src')).toBe(
+      'image/bottombtn0102.png',
+    )
+    await app.openPage('/pages/real/real')
+    expect(tabs()).toEqual([])
+    expect(app.root.querySelector('.sv-titlebar .van-nav-bar__left svg')).not.toBeNull()
+  })
+})
+
+describe('pull-to-refresh', () => {
+  it('runs the page handler on the works tab until the page stops it', async () => {
+    const Works = definePage({
+      onPullDownRefresh() {
+        log.push('refresh')
+        setTimeout(stopPullDownRefresh, 0)
+      },
+      render: () => h('p', 'works'),
+    })
+    fake = createFakePlatform()
+    app = await startApp({ platform: fake, pages: { '/pages/works': Works } })
+    await app.switchTab('/pages/works')
+    expect(app.root.querySelector('.sv-page[data-route="/pages/works"] .van-pull-refresh')).not.toBeNull()
+    app.pullDown()
+    expect(app.refreshing()).toBe(true)
+    await app.flush()
+    expect(app.refreshing()).toBe(false)
+    expect(log).toContain('refresh')
+    await app.switchTab('/pages/home')
+    expect(() => app.pullDown()).toThrow('no pull-to-refresh')
   })
 })

@@ -44,6 +44,10 @@ export interface TestApp {
   stack(): string[]
   /** The rendered text of the page in front. */
   text(): string
+  /** Pulls down on the page in front (its route must turn pull-to-refresh on). */
+  pullDown(): void
+  /** Whether the pull-to-refresh indicator of the page in front shows. */
+  refreshing(): boolean
   /** Waits for pending navigation, promises and rendering. */
   flush(): Promise<void>
   /** The shell's root element (dialogs of the shell render inside it). */
@@ -79,6 +83,11 @@ export async function startApp(opts: StartAppOptions): Promise<TestApp> {
     currentPage: () => ({ route: top().route, query: { ...top().query }, vm: top().vm as CurrentPage['vm'] }),
     stack: () => nav.state.stack.map((e) => e.route),
     text: () => root.querySelector(`[data-page-id="${top().id}"]`)?.textContent ?? '',
+    pullDown() {
+      if (!top().meta.pullToRefresh) throw new Error(`${top().route} has no pull-to-refresh`)
+      nav.pullDown(top())
+    },
+    refreshing: () => nav.state.refreshingId === top().id,
     flush,
     root,
     shell: running.state,

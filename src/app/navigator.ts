@@ -89,6 +89,15 @@ export class Navigator {
     })
   }
 
+  /** The title bar's back arrow: the page's back handler, then the page closes. */
+  titleBack(): Promise<void> {
+    return this.run(async () => {
+      const top = this.top()
+      if (!top || platform().dialogs.isLoading() || this.backPress(top, 'backbutton') === true) return
+      return this.close(1, false)
+    })
+  }
+
   /** The user pulled down on `entry`. */
   pullDown(entry: PageEntry): void {
     this.state.refreshingId = entry.id
