@@ -21,6 +21,8 @@ export interface FakeLog {
   loadings: string[]
   /** Texts put on the clipboard. */
   clipboard: string[]
+  /** Texts put on the clipboard with the system's confirmation toast (not silent). */
+  clipboardConfirmed: string[]
   /** Calls of the file sharer. */
   shares: Array<{ type: 'WX' | 'QQ' | 'SYSTEM'; filePath: string }>
   albumSaves: Array<{ kind: 'image' | 'video'; path: string }>
@@ -40,6 +42,7 @@ export function emptyLog(): FakeLog {
     actionSheets: [],
     loadings: [],
     clipboard: [],
+    clipboardConfirmed: [],
     shares: [],
     albumSaves: [],
     deliveries: [],

@@ -22,8 +22,9 @@ export function createFakeKv(): KeyValueStore & { keys(): string[] } {
 export function createFakeClipboard(log: FakeLog): Clipboard {
   let current = ''
   return {
-    async setText(text) {
+    async setText(text, opts = {}) {
       log.clipboard.push(text)
+      if (!opts.silent) log.clipboardConfirmed.push(text)
       current = text
     },
     getText: async () => current,
