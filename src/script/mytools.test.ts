@@ -1,5 +1,25 @@
-import { describe, expect, it } from 'vitest'
-import { checkSuccess, getNowFormatDate, isMobile, urlEncode } from './mytools.ts'
+import crypto from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { applySettings, resetSettings, settings } from '@/app/settings.ts'
+import { installPlatform } from '@/platform/index.ts'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { signWithKey } from './signing.ts'
+import {
+  checkSuccess,
+  fnGetDubStatus,
+  fnGetS2TStatus,
+  getNowFormatDate,
+  getQuery,
+  hex_md5,
+  isMobile,
+  postForm,
+  registerCode,
+  showServerError,
+  sign,
+  submitDubTask,
+  urlEncode,
+  type DubTask,
+} from './mytools.ts'
 
 describe('getNowFormatDate', () => {
   it('zero-pads every part of the local time', () => {
@@ -51,5 +71,202 @@ describe('checkSuccess', () => {
     expect(() => checkSuccess('余额不足')).toThrow('远程服务器返回:余额不足')
     expect(() => checkSuccess('')).toThrow(/^未返回数据$/)
     expect(() => checkSuccess('success ')).toThrow('远程服务器返回:success ')
+  })
+})
+
+describe('with the phone', () => {
+  let fake: FakePlatform
+  beforeEach(() => {
+    resetSettings()
+    fake = createFakePlatform()
+    installPlatform(fake)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    fake.dispose()
+  })
+
+  describe('hex_md5 and sign', () => {
+    it('signs with the key as text over the upper-case MD5, alike on both sides', () => {
+      applySettings({ signKey: '0123456789abcdef0123456789abcdef' })
+      const text = '12@张三2024-01-05 09:03:07'
+      const md5 = crypto.createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
+      const expected = crypto
+        .createHmac('sha1', Buffer.from('0123456789abcdef0123456789abcdef', 'ascii'))
+        .update(md5)
+        .digest('hex')
+      expect(hex_md5(text)).toBe(md5)
+      expect(hex_md5(text)).toMatch(/^[0-9A-F]{32}$/)
+      expect(sign(text)).toBe(expected)
+      expect(sign(text)).toBe(signWithKey(text, settings().signKey))
+    })
+  })
+
+  describe('registerCode', () => {
+    it('joins id and username of the login record, "undefined" for what is missing', () => {
+      expect(registerCode()).toBe('undefined@undefined')
+      fake.kv.set('loginInfo', { id: 12, username: 'lee' })
+      expect(registerCode()).toBe('12@lee')
+      fake.kv.set('loginInfo', null)
+      expect(registerCode()).toBe('undefined@undefined')
+    })
+  })
+
+  describe('postForm and getQuery', () => {
+    it('send the fields to the server base, form-encoded or as the query', async () => {
+      applySettings({ serverBase: '/api' })
+      fake.http.route('/api/x', (req) => ({ body: { method: req.method, got: req.fields } }))
+      const posted = await postForm('/x', { a: '甲 乙', b: 2, c: null }, 'json')
+      const got = await getQuery('/x', { id: '2024-01-05 09:03:07' }, 'json')
+      expect(posted).toEqual({ method: 'POST', got: { a: '甲 乙', b: '2' } })
+      expect(got).toEqual({ method: 'GET', got: { id: '2024-01-05 09:03:07' } })
+    })
+
+    it('give null for a JSON answer that is empty or not JSON, and the text as it is', async () => {
+      fake.http.route('/srv/empty', () => ({ body: '' }))
+      fake.http.route('/srv/html', () => ({ body: '<b>x</b>' }))
+      expect(await getQuery('/empty', {}, 'json')).toBeNull()
+      expect(await getQuery('/html', {}, 'json')).toBeNull()
+      expect(await getQuery('/html', {}, 'text')).toBe('<b>x</b>')
+    })
+
+    it('refuse an answer with an error status and pass transport failures on', async () => {
+      fake.http.route('/srv/x', () => ({ status: 500, body: 'boom' }))
+      await expect(postForm('/x', {}, 'text')).rejects.toMatchObject({ code: 'http', status: 500 })
+      fake.failHttp('timeout')
+      await expect(getQuery('/x', {}, 'json')).rejects.toMatchObject({ code: 'timeout' })
+    })
+  })
+
+  describe('submitDubTask', () => {
+    const task: DubTask = {
+      id: '2024-01-05 09:03:07',
+      fyr: 'my_xiaoyan',
+      bgmusic: '',
+      content: '欢迎光临[1秒]',
+      fyrYusu: 50,
+      fyrYudiao: 50,
+      fyrYinliang: 100,
+      bgYinliang1: 100,
+      bgYinliang2: 26,
+      status: '新建',
+      registerCode: 'undefined@undefined',
+      machineCode: 'fake-device-0001',
+      remark: 'sig',
+      bgAll: 0,
+    }
+
+    it.each([
+      ['success', null],
+      ['余额不足', '远程服务器返回:余额不足'],
+      ['', '未返回数据'],
+    ])('answer %j', async (answer, failure) => {
+      fake.http.route('/srv/dubTask/addTaskDub', () => ({ body: answer }))
+      const sent = submitDubTask(task)
+      if (failure === null) await expect(sent).resolves.toBeUndefined()
+      else await expect(sent).rejects.toThrow(new Error(failure))
+      const req = fake.log.requests[0]
+      expect(req).toMatchObject({ method: 'POST', url: '/srv/dubTask/addTaskDub' })
+      expect(req.fields).toMatchObject({ id: task.id, content: task.content, bgmusic: '', bgAll: '0' })
+    })
+  })
+
+  describe('showServerError', () => {
+    it('shows the failure in a one-button modal titled "出错了"', async () => {
+      await showServerError(new Error('未返回数据'))
+      await showServerError('文件大小不能超过10M')
+      expect(fake.log.modals).toEqual([
+        { title: '出错了', content: '未返回数据', showCancel: false, confirmText: '确定' },
+        { title: '出错了', content: '文件大小不能超过10M', showCancel: false, confirmText: '确定' },
+      ])
+    })
+  })
+
+  describe('status polls', () => {
+    let t0 = 0
+    const seconds = () => Math.round((Date.now() - t0) / 1000)
+
+    /** Answers status queries: "完成" with `result` from `doneAt` seconds on, else "新建". */
+    function task(path: string, param: string, id: string, doneAt: number, times: number[]) {
+      fake.http.route(path, (req) => {
+        if (req.fields[param] !== id) return undefined
+        times.push(seconds())
+        return { body: seconds() >= doneAt ? { status: '完成', result: 'r-' + id } : { status: '新建' } }
+      })
+    }
+
+    beforeEach(() => {
+      vi.useFakeTimers()
+      t0 = Date.now()
+    })
+
+    it('reports a task done 3 s after the start by the second query, at 6 s', async () => {
+      const times: number[] = []
+      const done = vi.fn()
+      task('/srv/dubTask/getTaskDub', 'id', 'A', 3, times)
+      fnGetDubStatus('A', done)
+      await vi.advanceTimersByTimeAsync(5500)
+      expect(done).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(60000)
+      expect(times).toEqual([1, 6])
+      expect(done).toHaveBeenCalledTimes(1)
+      expect(done).toHaveBeenCalledWith('A', 'r-A')
+    })
+
+    it('gives up silently after 11 queries when the task never finishes', async () => {
+      const times: number[] = []
+      const done = vi.fn()
+      task('/srv/task/getTaskResult20', 'taskId', 'T', Infinity, times)
+      fnGetS2TStatus('T', done)
+      await vi.advanceTimersByTimeAsync(120000)
+      expect(times).toEqual([1, 6, 11, 16, 21, 26, 31, 36, 41, 46, 51])
+      expect(done).not.toHaveBeenCalled()
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it('keeps two polls started 2 s apart on their own schedules and answers', async () => {
+      const [timesA, timesB] = [[], []] as number[][]
+      const [doneA, doneB] = [vi.fn(), vi.fn()]
+      task('/srv/dubTask/getTaskDub', 'id', 'A', 3, timesA)
+      task('/srv/dubTask/getTaskDub', 'id', 'B', 9, timesB)
+      fnGetDubStatus('A', doneA)
+      await vi.advanceTimersByTimeAsync(2000)
+      fnGetDubStatus('B', doneB)
+      await vi.advanceTimersByTimeAsync(60000)
+      expect(timesA).toEqual([1, 6])
+      expect(timesB).toEqual([3, 8, 13])
+      expect(doneA.mock.calls).toEqual([['A', 'r-A']])
+      expect(doneB.mock.calls).toEqual([['B', 'r-B']])
+    })
+
+    it('goes on past failed and unreadable answers and completes once', async () => {
+      const answers = [{ status: 500, body: 'x' }, { body: 'not json' }, { body: { status: '新建' } }]
+      fake.failHttp('network')
+      fake.http.route(
+        '/srv/dubTask/getTaskDub',
+        () => answers.shift() ?? { body: { status: '完成', result: 'u' } },
+      )
+      const done = vi.fn()
+      fnGetDubStatus('A', done)
+      await vi.advanceTimersByTimeAsync(20500)
+      expect(done).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(60000)
+      expect(fake.log.requests).toHaveLength(5)
+      expect(done.mock.calls).toEqual([['A', 'u']])
+    })
+
+    it('ignores a late "完成" once the poll has completed', async () => {
+      let calls = 0
+      fake.http.route('/srv/dubTask/getTaskDub', async () => {
+        const delay = ++calls === 1 ? 7000 : 0
+        await new Promise((resolve) => setTimeout(resolve, delay))
+        return { body: { status: '完成', result: 'q' + calls } }
+      })
+      const done = vi.fn()
+      fnGetDubStatus('A', done)
+      await vi.advanceTimersByTimeAsync(60000)
+      expect(calls).toBe(2)
+      expect(done.mock.calls).toEqual([['A', 'q2']])
+    })
   })
 })
