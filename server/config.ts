@@ -32,6 +32,8 @@ export interface ServerConfig {
   maxUploadBytes: number
   /** Generate the catalogue media in the background at start; addresses asked earlier are made on demand. */
   prepareMedia: boolean
+  /** Folder of generated media kept across data folders (they are the same every time); "" for none. */
+  mediaCacheDir: string
 }
 
 function bucketOf(publicBase: string): string {
@@ -61,5 +63,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     musicBucket: env.SONVELA_MUSIC_BUCKET ?? DEFAULT_SETTINGS.musicBucket,
     maxUploadBytes: Number(env.SONVELA_MAX_UPLOAD_BYTES ?? 100 * 1024 * 1024),
     prepareMedia: flag(env.SONVELA_PREPARE_MEDIA, true),
+    mediaCacheDir:
+      env.SONVELA_MEDIA_CACHE === ''
+        ? ''
+        : path.resolve(env.SONVELA_MEDIA_CACHE ?? path.join(root, 'node_modules', '.cache', 'sonvela-media')),
   }
 }

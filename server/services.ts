@@ -36,7 +36,7 @@ export function createServices(config: ServerConfig): Services {
   const queue = new JobQueue((err) => console.error(`job failed: ${(err as Error).message}`))
   const speech = new SpeechEngine()
   const tools: DubTools = { speech, ffmpegPath: config.ffmpegPath }
-  const library = new MediaLibrary(objects, config.resBucket, tools)
+  const library = new MediaLibrary(objects, config.resBucket, tools, config.mediaCacheDir)
   const { resBucket, musicBucket, signKey } = config
   const dub = new DubService({ tasks, queue, objects, library, tools, resBucket, musicBucket, signKey })
   return {

@@ -18,6 +18,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-srv-'))
   const config = loadConfig({
     SONVELA_PREPARE_MEDIA: 'false',
+    SONVELA_MEDIA_CACHE: '',
     ...env,
     DATA_DIR: dataDir,
     SONVELA_APP_DIR: path.join(dataDir, 'no-app'),

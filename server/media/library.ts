@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { machineVoices, musicKey, portraitKey, sampleWorks, tracks, voiceActors } from '../catalog.ts'
 import type { ObjectStore } from '../store/objects.ts'
 import { renderDub, type DubTools } from './dub.ts'
@@ -8,6 +11,22 @@ import { musicBedArgs, portraitArgs } from './generated.ts'
 /** How one generated object is made. */
 export type Recipe =
   { kind: 'music' } | { kind: 'portrait' } | { kind: 'speech'; voiceId: string; text: string }
+
+/** Changes whenever a generator changes, so cached copies of older media are not reused. */
+const GENERATION = 1
+
+function cacheName(key: string, recipe: Recipe): string {
+  return createHash('sha256')
+    .update(JSON.stringify([GENERATION, key, recipe]))
+    .digest('hex')
+}
+
+/** Copies a made file into the cache under a temporary name first, so a cache file is always whole. */
+function keepCopy(file: string, cached: string): void {
+  const temp = `${cached}.${process.pid}.${Math.random().toString(36).slice(2)}`
+  fs.copyFileSync(file, temp)
+  fs.renameSync(temp, cached)
+}
 
 /** Key of the download page's fixed file. */
 export const DOWNLOAD_KEY = 'download/sonvela.mp3'
@@ -48,8 +67,11 @@ export class MediaLibrary {
     private readonly objects: ObjectStore,
     private readonly bucket: string,
     private readonly tools: DubTools,
+    private readonly cacheDir = '',
     private readonly recipes: ReadonlyMap<string, Recipe> = catalogueRecipes(),
-  ) {}
+  ) {
+    if (cacheDir) fs.mkdirSync(cacheDir, { recursive: true })
+  }
 
   /** No further background making; objects asked for directly are still made. */
   stop(): void {
@@ -80,7 +102,7 @@ export class MediaLibrary {
   }
 
   /** Makes every missing object, `parallel` at a time; gives how many were made. */
-  async prepareAll(parallel = 4): Promise<number> {
+  async prepareAll(parallel = Math.max(2, Math.min(8, os.cpus().length))): Promise<number> {
     const missing = this.keys().filter((k) => !this.objects.get(this.bucket, k))
     let next = 0
     const worker = async () => {
@@ -95,14 +117,23 @@ export class MediaLibrary {
 
   private async make(key: string, recipe: Recipe): Promise<void> {
     const temp = this.objects.tempFile(this.bucket)
+    const cached = this.cacheDir && path.join(this.cacheDir, cacheName(key, recipe))
     try {
-      if (recipe.kind === 'music') await runFfmpeg(this.tools.ffmpegPath, musicBedArgs(key, temp))
-      else if (recipe.kind === 'portrait') await runFfmpeg(this.tools.ffmpegPath, portraitArgs(key, temp))
-      else await this.speak(recipe, temp)
+      if (cached && fs.existsSync(cached)) fs.copyFileSync(cached, temp)
+      else {
+        await this.generate(key, recipe, temp)
+        if (cached) keepCopy(temp, cached)
+      }
       this.objects.putFile(this.bucket, key, temp)
     } finally {
       fs.rmSync(temp, { force: true })
     }
+  }
+
+  private async generate(key: string, recipe: Recipe, out: string): Promise<void> {
+    if (recipe.kind === 'music') await runFfmpeg(this.tools.ffmpegPath, musicBedArgs(key, out))
+    else if (recipe.kind === 'portrait') await runFfmpeg(this.tools.ffmpegPath, portraitArgs(key, out))
+    else await this.speak(recipe, out)
   }
 
   private async speak(recipe: { voiceId: string; text: string }, out: string): Promise<void> {
