@@ -157,15 +157,22 @@ export type PollComplete = (id: string, result: string) => void
 /**
  * One status poll: a 1000 ms ticker whose ticks 0, 5, …, 50 each send one query (at 1, 6, …, 51
  * seconds); the first answer "完成" stops it and completes it once. Other answers and failed
- * queries are ignored. Each poll owns its ticker, count and completion.
+ * queries are ignored. Each poll owns its ticker, count and completion. When the ticker has
+ * stopped and every query sent has been answered without "完成", `onGiveUp` is called once.
  */
-function poll(path: string, param: string, id: string, complete: PollComplete): void {
+function poll(path: string, param: string, id: string, complete: PollComplete, onGiveUp?: () => void): void {
   let count = 0
   let done = false
+  const sent: Promise<void>[] = []
   const ticker = setInterval(() => {
-    if (count % 5 === 0) void query()
+    if (count % 5 === 0) sent.push(query())
     count += 1
-    if (count > 50) clearInterval(ticker)
+    if (count > 50) {
+      clearInterval(ticker)
+      void Promise.all(sent).then(() => {
+        if (!done) onGiveUp?.()
+      })
+    }
   }, 1000)
 
   async function query(): Promise<void> {
@@ -177,9 +184,12 @@ function poll(path: string, param: string, id: string, complete: PollComplete): 
   }
 }
 
-/** Polls `/dubTask/getTaskDub` for the dub task `id`. */
-export function fnGetDubStatus(id: string, complete: PollComplete): void {
-  poll('/dubTask/getTaskDub', 'id', id, complete)
+/**
+ * Polls `/dubTask/getTaskDub` for the dub task `id`. `onGiveUp` is called once when the poll ends
+ * after its 11th query without a result.
+ */
+export function fnGetDubStatus(id: string, complete: PollComplete, onGiveUp?: () => void): void {
+  poll('/dubTask/getTaskDub', 'id', id, complete, onGiveUp)
 }
 
 /** Polls `/task/getTaskResult20` for the extraction task `taskId`. */
