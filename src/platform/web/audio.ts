@@ -1,0 +1,142 @@
+/**
+ * Players in the browser: one HTMLAudioElement each. A local path becomes an object address first
+ * (asynchronously), and a play asked for meanwhile starts once it is there. The background player
+ * adds the Media Session's metadata and play/pause/stop controls.
+ */
+import { isLocalPath } from '../paths.ts'
+import type { Audio, AudioPlayer, BackgroundAudioPlayer, Files } from '../types.ts'
+
+type Handlers = { [K in 'play' | 'pause' | 'stop' | 'ended' | 'timeUpdate']: Array<() => void> } & {
+  error: Array<(err: { errMsg: string }) => void>
+}
+
+function createWebPlayer(
+  files: Pick<Files, 'mediaUrl'>,
+  onPlaying?: (playing: boolean) => void,
+): AudioPlayer {
+  const el = new window.Audio()
+  const on: Handlers = { play: [], pause: [], stop: [], ended: [], timeUpdate: [], error: [] }
+  const state = { src: '', ready: false, wanted: false, generation: 0, destroyed: false }
+  const emit = (name: keyof Omit<Handlers, 'error'>) => on[name].forEach((cb) => cb())
+  const fail = (errMsg: string) => on.error.forEach((cb) => cb({ errMsg }))
+
+  el.addEventListener('play', () => (onPlaying?.(true), emit('play')))
+  el.addEventListener('pause', () => (onPlaying?.(false), emit('pause')))
+  el.addEventListener('ended', () => emit('ended'))
+  el.addEventListener('timeupdate', () => emit('timeUpdate'))
+  el.addEventListener('error', () => state.ready && fail(el.error?.message || `cannot play ${state.src}`))
+
+  function start(): void {
+    el.play().catch((err: Error) => {
+      if (err.name !== 'AbortError') fail(err.message)
+    })
+  }
+
+  function load(value: string): void {
+    const generation = ++state.generation
+    Object.assign(state, { src: value, ready: false })
+    el.pause()
+    if (!value) return void el.removeAttribute('src')
+    const address = isLocalPath(value) ? files.mediaUrl(value) : Promise.resolve(value)
+    address.then(
+      (url) => {
+        if (generation !== state.generation || state.destroyed) return
+        el.src = url
+        state.ready = true
+        if (state.wanted || player.autoplay) start()
+      },
+      (err: Error) => generation === state.generation && fail(err.message),
+    )
+  }
+
+  const player: AudioPlayer = {
+    get src() {
+      return state.src
+    },
+    set src(value) {
+      if (!state.destroyed) load(value)
+    },
+    get loop() {
+      return el.loop
+    },
+    set loop(value) {
+      el.loop = value
+    },
+    autoplay: false,
+    get currentTime() {
+      return el.currentTime
+    },
+    get duration() {
+      return Number.isFinite(el.duration) ? el.duration : 0
+    },
+    get paused() {
+      return el.paused
+    },
+    play() {
+      state.wanted = true
+      if (state.ready && !state.destroyed) start()
+    },
+    pause() {
+      state.wanted = false
+      el.pause()
+    },
+    stop() {
+      state.wanted = false
+      el.pause()
+      if (state.ready) el.currentTime = 0
+      emit('stop')
+    },
+    seek(seconds) {
+      if (state.ready) el.currentTime = seconds
+    },
+    onPlay: (cb) => void on.play.push(cb),
+    onPause: (cb) => void on.pause.push(cb),
+    onStop: (cb) => void on.stop.push(cb),
+    onEnded: (cb) => void on.ended.push(cb),
+    onError: (cb) => void on.error.push(cb),
+    onTimeUpdate: (cb) => void on.timeUpdate.push(cb),
+    destroy() {
+      if (state.destroyed) return
+      el.pause()
+      for (const list of Object.values(on)) list.length = 0
+      state.destroyed = true
+      el.removeAttribute('src')
+      el.load()
+    },
+  }
+  return player
+}
+
+/** The background player: a player whose title, singer and cover show in the system's controls. */
+function createBackgroundPlayer(files: Pick<Files, 'mediaUrl'>): BackgroundAudioPlayer {
+  const session = 'mediaSession' in navigator ? navigator.mediaSession : null
+  const meta = { title: '', singer: '', coverImgUrl: '' }
+  const base = createWebPlayer(files, (playing) => {
+    if (!session) return
+    session.playbackState = playing ? 'playing' : 'paused'
+    if (playing) {
+      const artwork = meta.coverImgUrl ? [{ src: meta.coverImgUrl }] : []
+      session.metadata = new MediaMetadata({ title: meta.title, artist: meta.singer, artwork })
+    }
+  })
+  session?.setActionHandler('play', () => base.play())
+  session?.setActionHandler('pause', () => base.pause())
+  session?.setActionHandler('stop', () => base.stop())
+  const player = base as BackgroundAudioPlayer
+  for (const key of ['title', 'singer', 'coverImgUrl'] as const) {
+    Object.defineProperty(player, key, {
+      get: () => meta[key],
+      set: (v: string) => (meta[key] = v),
+      enumerable: true,
+    })
+  }
+  return player
+}
+
+export function createWebAudio(files: Pick<Files, 'mediaUrl'>): Audio {
+  let background: BackgroundAudioPlayer | null = null
+  return {
+    createPlayer: () => createWebPlayer(files),
+    backgroundPlayer: () => (background ??= createBackgroundPlayer(files)),
+  }
+}

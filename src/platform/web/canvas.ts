@@ -1,0 +1,35 @@
+/**
+ * A 2-D drawing surface on the canvas element with the given id. Operations are collected and
+ * carried out on `draw()`, so a context can be made before its canvas is on the page.
+ */
+import type { Canvas, Canvas2D } from '../types.ts'
+
+type Op = (g: CanvasRenderingContext2D, el: HTMLCanvasElement) => void
+
+function context(canvasId: string): Canvas2D {
+  let ops: Op[] = []
+  const add = (op: Op) => void ops.push(op)
+  return {
+    clear: () => add((g, el) => g.clearRect(0, 0, el.width, el.height)),
+    setStrokeStyle: (color) => add((g) => (g.strokeStyle = color)),
+    setFillStyle: (color) => add((g) => (g.fillStyle = color)),
+    setLineWidth: (width) => add((g) => (g.lineWidth = width)),
+    beginPath: () => add((g) => g.beginPath()),
+    moveTo: (x, y) => add((g) => g.moveTo(x, y)),
+    lineTo: (x, y) => add((g) => g.lineTo(x, y)),
+    stroke: () => add((g) => g.stroke()),
+    fillRect: (x, y, w, h) => add((g) => g.fillRect(x, y, w, h)),
+    fillText: (text, x, y) => add((g) => g.fillText(text, x, y)),
+    draw() {
+      const el = document.getElementById(canvasId)
+      const g = el instanceof HTMLCanvasElement ? el.getContext('2d') : null
+      const pending = ops
+      ops = []
+      if (g && el instanceof HTMLCanvasElement) for (const op of pending) op(g, el)
+    },
+  }
+}
+
+export function createWebCanvas(): Canvas {
+  return { context }
+}

@@ -1,0 +1,33 @@
+/** Device information: an identifier made once and kept, the system from the user agent or a setting. */
+import { settings } from '../../app/settings.ts'
+import type { Device } from '../types.ts'
+
+const ID_KEY = 'sonvela.deviceId'
+
+function newId(): string {
+  return typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export function createWebDevice(): Device {
+  let id: string | null = null
+  return {
+    id() {
+      id ??= window.localStorage.getItem(ID_KEY)
+      if (!id) {
+        id = newId()
+        window.localStorage.setItem(ID_KEY, id)
+      }
+      return id
+    },
+    os() {
+      const forced = settings().forceOs
+      if (forced) return forced
+      const ua = navigator.userAgent
+      const ipadAsMac = /Macintosh/.test(ua) && navigator.maxTouchPoints > 1
+      return /iPhone|iPad|iPod/.test(ua) || ipadAsMac ? 'ios' : 'android'
+    },
+    androidApiLevel: () => settings().androidApiLevel,
+  }
+}

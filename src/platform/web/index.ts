@@ -1,0 +1,44 @@
+/** The platform in the browser: one module per facility. */
+import type { Platform } from '../types.ts'
+import { createWebSqlite } from './sqlite.ts'
+import { createWebFfmpeg } from './ffmpeg.ts'
+import { createWebFiles } from './files.ts'
+import { createWebHttp } from './http.ts'
+import { createWebKv } from './kv.ts'
+import { createWebAudio } from './audio.ts'
+import { createWebDialogs } from './dialogs.ts'
+import { createWebClipboard } from './clipboard.ts'
+import { createWebDevice } from './device.ts'
+import { createWebDigests } from './digests.ts'
+import { createWebAlbum } from './album.ts'
+import { createWebCanvas } from './canvas.ts'
+import { createWebNativeFiles } from './nativeFiles.ts'
+import { createWebApp } from './app.ts'
+
+export interface WebPlatformOptions {
+  /** Address of the app's static files, ending "/" (default "": beside the page). */
+  staticBase?: string
+}
+
+export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+  let http: Platform['http'] | null = null
+  const files = createWebFiles((url) => http!.download({ url }), opts.staticBase)
+  http = createWebHttp(files)
+  const dialogs = createWebDialogs()
+  return {
+    http,
+    kv: createWebKv(),
+    sqlite: createWebSqlite(),
+    files,
+    audio: createWebAudio(files),
+    dialogs,
+    clipboard: createWebClipboard(dialogs),
+    device: createWebDevice(),
+    digests: createWebDigests(),
+    album: createWebAlbum(files),
+    canvas: createWebCanvas(),
+    nativeFiles: createWebNativeFiles(files),
+    ffmpeg: createWebFfmpeg(files),
+    app: createWebApp(),
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * The native file services in the browser: the chooser and the document picker are file inputs,
+ * the copier works in the virtual tree, the sharer hands the file over (share sheet or download).
+ */
+import { createCopier } from '../core/copier.ts'
+import { baseName } from '../paths.ts'
+import type { ChosenFile, NativeFiles } from '../types.ts'
+import type { WebFiles } from './files.ts'
+import { extensionOf, intoTemp, pickFiles } from './picker.ts'
+
+function accept(extensions: string[]): string {
+  return extensions.map((e) => '.' + e.replace(/^\./, '')).join(',')
+}
+
+export function createWebNativeFiles(files: WebFiles): NativeFiles {
+  return {
+    ...createCopier(files),
+    async chooseFile({ count, extension }) {
+      const picked = (await pickFiles({ accept: accept(extension), multiple: count > 1 })).slice(0, count)
+      const paths = await intoTemp(files, picked)
+      const chosen: ChosenFile[] = picked.map((f, i) => ({
+        path: paths[i],
+        name: f.name,
+        size: f.size,
+        extension: extensionOf(f.name),
+      }))
+      return { files: chosen }
+    },
+    async pickDocument({ documentTypes }) {
+      const audio = documentTypes.includes('public.audio')
+      const [file] = await pickFiles({ accept: audio ? 'audio/*' : '', multiple: false })
+      if (!file) return { status: 0, url: '', lastName: '', extension: '' }
+      const url = URL.createObjectURL(file) + '#' + encodeURIComponent(file.name)
+      return { status: 200, url, lastName: file.name, extension: extensionOf(file.name) }
+    },
+    share({ filePath }) {
+      void files.deliver(filePath, baseName(files.toAbsolute(filePath)))
+    },
+  }
+}

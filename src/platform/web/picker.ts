@@ -1,0 +1,49 @@
+/**
+ * Picking files through a hidden file input. A dismissed picker gives no files: the input's
+ * "cancel" event where the browser has it, else the window regaining focus with nothing chosen.
+ */
+import { safeFileName } from '../paths.ts'
+import type { Files } from '../types.ts'
+
+export function pickFiles(opts: { accept: string; multiple: boolean }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = opts.accept
+    input.multiple = opts.multiple
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    let settled = false
+    const settle = (files: File[]) => {
+      if (settled) return
+      settled = true
+      window.removeEventListener('focus', onFocus)
+      input.remove()
+      resolve(files)
+    }
+    const onFocus = () => setTimeout(() => settle(Array.from(input.files ?? [])), 1000)
+    input.addEventListener('change', () => settle(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => settle([]))
+    window.addEventListener('focus', onFocus)
+    input.click()
+  })
+}
+
+/** Writes picked files into "_temp/", each in a folder of its own so its name stays as picked. */
+export async function intoTemp(
+  files: Pick<Files, 'tempPath' | 'writeFile'>,
+  picked: File[],
+): Promise<string[]> {
+  const paths: string[] = []
+  for (const file of picked) {
+    const path = files.tempPath('') + '/' + safeFileName(file.name)
+    await files.writeFile(path, new Uint8Array(await file.arrayBuffer()))
+    paths.push(path)
+  }
+  return paths
+}
+
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.')
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : ''
+}
