@@ -1,0 +1,93 @@
+/**
+ * Works rows as the lists show them (the works tab and the work chooser): the badge of a voice
+ * actor's work, the title of a row saved without one, the voice's display name, the row's address,
+ * and the single status query that completes a work whose synthesis had not finished.
+ */
+import { isHumanVoiceId } from '@/common/catalog/index.ts'
+import { updateStatus, type WorkRow } from '@/common/db.ts'
+import { voiceName } from '@/common/voices.ts'
+import { getQuery, type TaskStatus } from '@/script/mytools.ts'
+
+/** The row picture of a work, and the one shown while that work plays. */
+export const STILL_PICTURE = 'static/img/work.png'
+export const PLAYING_PICTURE = 'static/Icon/dongt.gif'
+
+/** The badge of a voice actor's work. */
+export const HUMAN_BADGE = '真'
+
+/** A works row with the fields the lists add for the screen. */
+export interface ShownWork extends WorkRow {
+  avatar: string
+  showbadge: boolean
+  badgeText: string
+  /** Rows handed over by other pages may carry the address here instead of in `filepath`. */
+  result?: string
+}
+
+/**
+ * The title of a text: a text shorter than 10 characters with every CR and LF removed, otherwise
+ * its first 10 characters with every CR and LF removed.
+ */
+export function getTitle(text: string | null | undefined): string {
+  const chars = [...(text ?? '')]
+  return chars
+    .slice(0, 10)
+    .join('')
+    .replace(/[\r\n]/g, '')
+}
+
+/** The badge fields of a row: "真" for a voice actor's id ("_NV_" or "_NAN_"), else none. */
+export function badgeOf(fyr: string | null | undefined): Pick<ShownWork, 'showbadge' | 'badgeText'> {
+  const human = isHumanVoiceId(fyr ?? '')
+  return { showbadge: human, badgeText: human ? HUMAN_BADGE : '' }
+}
+
+/**
+ * Prepares rows read from the database: still picture, badge, a title from the text where the row
+ * has none, and the voice's display name (built-in voices first, then the server's) where the row
+ * has none. Returns new records; the rows given are not changed.
+ */
+export function prepareRows(rows: readonly WorkRow[]): ShownWork[] {
+  return rows.map((row) => ({
+    ...row,
+    filename: row.filename || getTitle(row.content),
+    pyy: row.pyy || voiceName(row.fyr ?? '') || '',
+    avatar: STILL_PICTURE,
+    ...badgeOf(row.fyr),
+  }))
+}
+
+/** The address of a row: its `filepath`; a row without that field, its `result`. */
+export function workAddress(row: { filepath?: string | null; result?: string | null }): string {
+  return ('filepath' in row && row.filepath != null ? row.filepath : row.result) ?? ''
+}
+
+/**
+ * The single status query of a work still "新建": GET `/dubTask/getTaskDub` with `id` = its
+ * `dtime`. When the server reports "完成", the works row is updated in the database and the
+ * finished address is returned; any other answer, or a failure, gives null.
+ */
+export async function fetchFinished(dtime: string): Promise<string | null> {
+  const answer = await getQuery<TaskStatus>('/dubTask/getTaskDub', { id: dtime }, 'json').catch(
+    (err: unknown) => {
+      console.warn('workRows: status query failed', err)
+      return null
+    },
+  )
+  if (!answer || typeof answer !== 'object' || answer.status !== '完成') return null
+  updateStatus(dtime, '完成', answer.result)
+  return answer.result
+}
+
+/**
+ * Completes a "新建" row in place when the server reports it done (status and address set, the
+ * database updated). Returns whether it did; rows in any other status are not asked about.
+ */
+export async function completeRow(row: ShownWork): Promise<boolean> {
+  if (row.status !== '新建') return false
+  const result = await fetchFinished(row.dtime)
+  if (result === null) return false
+  row.status = '完成'
+  row.filepath = result
+  return true
+}
