@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { applySettings, resetSettings } from '@/app/settings.ts'
+import { applySettings, resetSettings, settings } from '@/app/settings.ts'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform, type FakeRequest } from '@/platform/fake/index.ts'
+import { startServer } from '../../server/testHelper.ts'
 import { fnUploadFile, getOssPolicy, musicUploadHost, publicUrl, type OssPolicy } from './oss.ts'
 
 const policy: OssPolicy = {
@@ -89,5 +90,27 @@ describe('musicUploadHost and publicUrl', () => {
     ['/oss/u', 'a#b?.doc', '/oss/u/a%23b%3F.doc'],
   ])('%s + %s', (base, key, url) => {
     expect(publicUrl(base, key)).toBe(url)
+  })
+})
+
+describe('against the local object store', () => {
+  it('uploads custom music with a fresh policy and reads it back at its public address', async () => {
+    const server = await startServer()
+    try {
+      fake.http.useServer(server.app, { origin: 'http://localhost:80' })
+      await fake.files.writeFile('_temp/m.mp3', new TextEncoder().encode('ID3 music'))
+      const got = await getOssPolicy(settings().policyBase)
+      const key = '2024-01-05 09:03:07.mp3'
+      const sent = await fnUploadFile(got, musicUploadHost(got), key, '_temp/m.mp3')
+      expect(sent.status).toBe(200)
+      const read = await fake.http.request<string>({
+        url: publicUrl(settings().musicPublicBase, key),
+        method: 'GET',
+        responseType: 'text',
+      })
+      expect(read).toEqual({ status: 200, data: 'ID3 music' })
+    } finally {
+      await server.close()
+    }
   })
 })
