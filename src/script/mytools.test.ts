@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings, resetSettings, settings } from '@/app/settings.ts'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { dubTask, startServer } from '../../server/testHelper.ts'
 import { signWithKey } from './signing.ts'
 import {
   checkSuccess,
@@ -130,9 +131,11 @@ describe('with the phone', () => {
       expect(await getQuery('/html', {}, 'text')).toBe('<b>x</b>')
     })
 
-    it('refuse an answer with an error status and pass transport failures on', async () => {
-      fake.http.route('/srv/x', () => ({ status: 500, body: 'boom' }))
-      await expect(postForm('/x', {}, 'text')).rejects.toMatchObject({ code: 'http', status: 500 })
+    it('refuse a JSON answer with an error status, keep a refusal text, pass transport failures on', async () => {
+      fake.http.route('/srv/x', () => ({ status: 404, body: { status: '无此任务', result: '' } }))
+      fake.http.route('/srv/t', () => ({ status: 403, body: '签名错误' }))
+      await expect(getQuery('/x', {}, 'json')).rejects.toMatchObject({ code: 'http', status: 404 })
+      expect(await postForm('/t', {}, 'text')).toBe('签名错误')
       fake.failHttp('timeout')
       await expect(getQuery('/x', {}, 'json')).rejects.toMatchObject({ code: 'timeout' })
     })
@@ -168,6 +171,23 @@ describe('with the phone', () => {
       const req = fake.log.requests[0]
       expect(req).toMatchObject({ method: 'POST', url: '/srv/dubTask/addTaskDub' })
       expect(req.fields).toMatchObject({ id: task.id, content: task.content, bgmusic: '', bgAll: '0' })
+    })
+  })
+
+  describe('submitDubTask against the local services', () => {
+    it("is accepted with a signed remark and refused with a wrong one, in the server's words", async () => {
+      const server = await startServer({ SONVELA_SIGN_KEY: settings().signKey })
+      try {
+        fake.http.useServer(server.app)
+        fake.kv.set('loginInfo', { id: 7, username: 'tester' })
+        const base = dubTask(server.config, { registerCode: registerCode() })
+        const task = { ...base, remark: sign(registerCode() + base.id) } as DubTask
+        await expect(submitDubTask(task)).resolves.toBeUndefined()
+        const forged = submitDubTask({ ...task, id: '2024-01-05 09:03:08' })
+        await expect(forged).rejects.toThrow(/^远程服务器返回:.+/)
+      } finally {
+        await server.close()
+      }
     })
   })
 

@@ -70,9 +70,10 @@ export type AnswerType = 'json' | 'text'
 
 /**
  * Sends one request to an absolute address (or a path of the app's origin). Text answers give
- * the text; JSON answers give the parsed value, or null when the body is empty or not JSON.
- * Throws PlatformError "http" for a status outside 200–299, and the transport's errors
- * ("timeout", "network") as they come.
+ * the text whatever the status, since the server words its refusals as text ("签名错误") for the
+ * caller to show. JSON answers give the parsed value, or null when the body is empty or not JSON;
+ * a JSON answer with a status outside 200–299 throws PlatformError "http", so that an error
+ * record is never taken for a result. The transport's errors ("timeout", "network") pass on.
  */
 export async function request(
   method: 'GET' | 'POST',
@@ -81,10 +82,10 @@ export async function request(
   type: AnswerType,
 ): Promise<unknown> {
   const res = await platform().http.request({ url, method, data: fields, responseType: type })
+  if (type === 'text') return typeof res.data === 'string' ? res.data : ''
   if (res.status < 200 || res.status > 299) {
     throw new PlatformError('http', `服务器错误(${res.status})`, res.status)
   }
-  if (type === 'text') return typeof res.data === 'string' ? res.data : ''
   return res.data ?? null
 }
 
