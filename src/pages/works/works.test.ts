@@ -1,0 +1,267 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform/index.ts'
+import { startApp, type TestApp } from '../../../test/shell.ts'
+import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
+import { dbIdle, GetWorks, insert2DB, type WorkRow } from '@/common/db.ts'
+import { resetVoices } from '@/common/voices.ts'
+import { settings } from '@/app/settings.ts'
+import { badgeOf, PLAYING_PICTURE, STILL_PICTURE } from '@/common/workRows.ts'
+import { dubTask } from '../../../server/testHelper.ts'
+import { finishedTask, startPageServer, type PageServer } from './pageServer.ts'
+
+let fake: FakePlatform
+let app: TestApp | null = null
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake)
+  fake.kv.set('webPerson', [{ id: 'web_1', value: '网络男声', type: '通用男', scene: '' }])
+  resetVoices()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(async () => {
+  app?.unmount()
+  app = null
+  await dbIdle()
+  fake.dispose()
+  vi.restoreAllMocks()
+})
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** A task identifier, later ones for larger n. */
+const dt = (n: number) =>
+  `2024-01-01 ${pad(Math.floor(n / 3600))}:${pad(Math.floor(n / 60) % 60)}:${pad(n % 60)}`
+
+function addWork(n: number, patch: Partial<Record<keyof WorkRow, string>> = {}): void {
+  const w = {
+    filename: `作品${n}`,
+    status: '完成',
+    pyy: '小燕女1',
+    fyr: 'my_xiaoyan',
+    content: `文本${n}`,
+    ...patch,
+  }
+  const filepath = patch.filepath ?? `/oss/sonvela-res/result/${n}.mp3`
+  insert2DB(dt(n), w.filename, w.status, w.pyy, w.fyr, '', '', w.content, filepath)
+}
+
+async function openWorks(): Promise<TestApp['currentPage'] extends () => infer P ? P : never> {
+  await dbIdle()
+  app = await startApp({ platform: fake })
+  await app.switchTab('/pages/works')
+  await app.flush()
+  await dbIdle()
+  await app.flush()
+  return app.currentPage()
+}
+
+async function storedWorks(): Promise<WorkRow[]> {
+  let rows: WorkRow[] = []
+  await dbIdle()
+  GetWorks((r) => (rows = r))
+  await dbIdle()
+  return rows
+}
+
+const player = (vm: Record<string, any>) => vm.innerAudioContext as FakePlayer
+const pictures = (vm: Record<string, any>) =>
+  vm.works.map((w: { avatar: string }) => w.avatar === PLAYING_PICTURE)
+
+describe('works list rows', () => {
+  it.each([
+    ['dubber_NV_01', true],
+    ['x_NAN_7', true],
+    ['my_xiaoyan', false],
+    ['NV_no_marks', false],
+    ['', false],
+  ])('badge for voice id %j is %s', (fyr, shown) => {
+    expect(badgeOf(fyr)).toEqual({ showbadge: shown, badgeText: shown ? '真' : '' })
+  })
+
+  it('shows the newest first with badge, titles from the text and names from the catalogue', async () => {
+    addWork(1, { fyr: 'a_NV_1', pyy: '王老师' })
+    addWork(2, { filename: '', content: '第一行\r\n第二行很长的文本内容', pyy: '' })
+    addWork(3, { pyy: '', fyr: 'web_1' })
+    const vm = (await openWorks()).vm
+    expect(vm.works.map((w: WorkRow) => [w.filename, w.pyy])).toEqual([
+      ['作品3', '网络男声'],
+      ['第一行第二行很长', '小燕女1'],
+      ['作品1', '王老师'],
+    ])
+    expect(vm.works.map((w: { showbadge: boolean }) => w.showbadge)).toEqual([false, false, true])
+    expect(vm.works.every((w: { avatar: string }) => w.avatar === STILL_PICTURE)).toBe(true)
+    expect(app!.text()).toContain('真')
+    expect(app!.text()).toContain('操作')
+  })
+})
+
+describe('works list playing', () => {
+  beforeEach(() => [1, 2, 3].forEach((n) => addWork(n)))
+
+  it('plays a row once, stops it on a second tap and switches to another row', async () => {
+    const vm = (await openWorks()).vm
+    vm.audioPlay(0)
+    expect(player(vm).src).toBe('/oss/sonvela-res/result/3.mp3')
+    expect(player(vm).loop).toBe(false)
+    expect(player(vm).paused).toBe(false)
+    expect(pictures(vm)).toEqual([true, false, false])
+    vm.audioPlay(0)
+    expect([vm.index, player(vm).paused]).toEqual([-1, true])
+    expect(pictures(vm)).toEqual([false, false, false])
+    vm.audioPlay(1)
+    vm.audioPlay(2)
+    expect([vm.index, player(vm).src, player(vm).paused]).toEqual([2, '/oss/sonvela-res/result/1.mp3', false])
+    expect(pictures(vm)).toEqual([false, false, true])
+    player(vm).fire('ended')
+    expect([vm.index, pictures(vm)]).toEqual([-1, [false, false, false]])
+  })
+
+  it('loops a row chosen in the operations sheet', async () => {
+    const vm = (await openWorks()).vm
+    fake.chooseAction('循环播放当前')
+    await vm.fnOperate(1)
+    expect(fake.log.actionSheets[0].itemList).toEqual([
+      '循环播放当前',
+      '按顺序播放所有',
+      '删除当前作品',
+      '删除所有作品',
+      '播放当前',
+      '详情',
+    ])
+    expect([player(vm).src, player(vm).loop, vm.index]).toEqual(['/oss/sonvela-res/result/2.mp3', true, 1])
+  })
+
+  it('plays all in turn and wraps from the last row to the first', async () => {
+    const vm = (await openWorks()).vm
+    fake.chooseAction('按顺序播放所有')
+    await vm.fnOperate(2)
+    player(vm).fire('ended')
+    expect([vm.index, player(vm).src]).toEqual([0, '/oss/sonvela-res/result/3.mp3'])
+    player(vm).fire('ended')
+    expect(vm.index).toBe(1)
+    expect(pictures(vm)).toEqual([false, true, false])
+    vm.audioPlay(1)
+    expect([vm.index, player(vm).paused]).toEqual([-1, true])
+  })
+})
+
+describe('works list play all with one work', () => {
+  it('plays the single work once and stops', async () => {
+    addWork(1)
+    const vm = (await openWorks()).vm
+    vm.playAll(0)
+    player(vm).fire('ended')
+    expect(player(vm).calls.filter((c) => c === 'play')).toHaveLength(1)
+    expect([vm.index, player(vm).paused, pictures(vm)]).toEqual([-1, true, [false]])
+  })
+})
+
+describe('works list completing a work', () => {
+  let server: PageServer
+  beforeAll(async () => {
+    server = await startPageServer()
+  })
+  afterAll(() => server.close())
+
+  it('asks once for a "新建" work the server has finished, stores it and plays it at once', async () => {
+    const task = dubTask({ signKey: settings().signKey } as Parameters<typeof dubTask>[0], {
+      id: '2024-03-01 10:00:00',
+      content: '你好',
+    })
+    const done = { result: await finishedTask(server, task) }
+    insert2DB(task.id, '你好', '新建', '小燕女1', 'my_xiaoyan', '', '', '你好', '')
+    fake.http.useServer(server.app, { origin: server.origin })
+    const vm = (await openWorks()).vm
+    vm.audioPlay(0)
+    await app!.flush()
+    await dbIdle()
+    expect(fake.log.requests.filter((r) => r.url.includes('getTaskDub'))).toHaveLength(1)
+    expect([vm.works[0].status, vm.works[0].filepath]).toEqual(['完成', done.result])
+    expect([player(vm).src, player(vm).paused, vm.index]).toEqual([done.result, false, 0])
+    expect((await storedWorks())[0]).toMatchObject({ status: '完成', filepath: done.result })
+  })
+
+  it('stays silent while the task still runs, and never asks about a finished work', async () => {
+    insert2DB(dt(5), '进行中', '新建', '', 'my_xiaoyan', '', '', '进行中', '')
+    insert2DB(dt(4), '空地址', '完成', '', 'my_xiaoyan', '', '', '空地址', '')
+    fake.http.route('/srv/dubTask/getTaskDub', () => ({ body: { status: '新建', result: '' } }))
+    const vm = (await openWorks()).vm
+    vm.audioPlay(0)
+    vm.audioPlay(1)
+    await app!.flush()
+    expect(fake.log.requests.filter((r) => r.url.includes('getTaskDub'))).toHaveLength(1)
+    expect([vm.index, player(vm).calls.includes('play'), vm.works[0].status]).toEqual([-1, false, '新建'])
+  })
+})
+
+describe('works list deleting', () => {
+  it('deletes the 100 works on show after confirmation; a refresh then shows the other 20', async () => {
+    for (let n = 1; n <= 120; n++) addWork(n)
+    const vm = (await openWorks()).vm
+    expect(vm.works).toHaveLength(100)
+    fake.answerModal({ confirm: false })
+    await vm.fnDeleteAll()
+    expect(vm.works).toHaveLength(100)
+    await vm.fnDeleteAll()
+    expect(fake.log.modals.at(-1)).toMatchObject({
+      title: '确认',
+      content: '您确认删除所有数据吗？该操作不能恢复',
+    })
+    expect(vm.works).toHaveLength(0)
+    const left = await storedWorks()
+    expect(left.map((w) => w.filename)).toEqual(Array.from({ length: 20 }, (_, i) => `作品${20 - i}`))
+    app!.pullDown()
+    expect(app!.refreshing()).toBe(false)
+    await dbIdle()
+    await app!.flush()
+    expect(vm.works).toHaveLength(20)
+  })
+
+  it('deletes one work after confirmation and keeps the playing row in step', async () => {
+    ;[1, 2, 3].forEach((n) => addWork(n))
+    const vm = (await openWorks()).vm
+    vm.audioPlay(2)
+    fake.answerModal({ confirm: false })
+    await vm.fnDelete(0)
+    expect(vm.works).toHaveLength(3)
+    await vm.fnDelete(0)
+    expect(fake.log.modals.at(-1)).toMatchObject({
+      title: '确认',
+      content: '您确认删除该条作品吗？该操作不能恢复',
+    })
+    expect(vm.works.map((w: WorkRow) => w.filename)).toEqual(['作品2', '作品1'])
+    expect(vm.index).toBe(1)
+    expect((await storedWorks()).map((w) => w.dtime)).toEqual([dt(2), dt(1)])
+  })
+})
+
+describe('works list leaving', () => {
+  it('opens the details with the row as query, leaving out empty fields', async () => {
+    addWork(1, { content: '含&和%的文本' })
+    const vm = (await openWorks()).vm
+    vm.audioPlay(0)
+    vm.detail(0)
+    await app!.flush()
+    expect(player(vm).paused).toBe(true)
+    expect(app!.currentPage().route).toBe('/pages/play/play')
+    const query = app!.currentPage().query
+    expect(query).toMatchObject({ dtime: dt(1), content: '含&和%的文本', status: '完成', fyr: 'my_xiaoyan' })
+    expect(query).not.toHaveProperty('localpath')
+    expect(query).not.toHaveProperty('seconds')
+  })
+
+  it('stops the player and goes home on the back button, but not on a tab switch', async () => {
+    addWork(1)
+    const vm = (await openWorks()).vm
+    vm.audioPlay(0)
+    await app!.switchTab('/pages/my/my')
+    expect(player(vm).paused).toBe(false)
+    await app!.switchTab('/pages/works')
+    await app!.back()
+    await app!.flush()
+    expect(player(vm).paused).toBe(true)
+    expect(app!.currentPage().route).toBe('/pages/home')
+  })
+})
