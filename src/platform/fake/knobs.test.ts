@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
+import { applySettings, resetSettings } from '../../app/settings.ts'
+import { createFakePlatform, type FakePlatform } from './index.ts'
+
+let fake: FakePlatform
+const fresh = () => (fake = createFakePlatform())
+afterEach(() => {
+  fake?.dispose()
+  resetSettings()
+})
+
+describe('fake dialogs', () => {
+  it('answers modals from the queue, confirming by default, with the field text when editable', async () => {
+    fresh()
+    fake.answerModal({ confirm: false })
+    fake.answerModal({ confirm: true, content: '新名字' })
+    expect(await fake.dialogs.modal({ title: '确认' })).toEqual({ confirm: false, cancel: true })
+    expect(await fake.dialogs.modal({ title: '重命名', editable: true })).toEqual({
+      confirm: true,
+      cancel: false,
+      content: '新名字',
+    })
+    expect(await fake.dialogs.modal({ editable: true })).toEqual({
+      confirm: true,
+      cancel: false,
+      content: '',
+    })
+    expect(fake.log.modals.map((m) => m.title)).toEqual(['确认', '重命名', undefined])
+  })
+
+  it('chooses action-sheet items by index or text, and cancels when nothing is queued', async () => {
+    fresh()
+    const itemList = ['继续制作', '查看详情', '查看作品列表']
+    fake.chooseAction('查看作品列表')
+    fake.chooseAction(0)
+    expect(await fake.dialogs.actionSheet({ itemList })).toEqual({ tapIndex: 2, cancelled: false })
+    expect(await fake.dialogs.actionSheet({ itemList })).toEqual({ tapIndex: 0, cancelled: false })
+    expect(await fake.dialogs.actionSheet({ itemList })).toEqual({ tapIndex: null, cancelled: true })
+    fake.chooseAction('不存在')
+    await expect(fake.dialogs.actionSheet({ itemList })).rejects.toThrow(/no item "不存在"/)
+  })
+
+  it('records toasts with their defaults and follows the waiting indicator', () => {
+    fresh()
+    fake.dialogs.toast({ title: '下载失败', mask: true })
+    fake.dialogs.showLoading({ title: '开始...' })
+    fake.dialogs.updateLoading('50%')
+    expect(fake.dialogs.loadingTitle()).toBe('50%')
+    expect(fake.dialogs.isLoading()).toBe(true)
+    fake.dialogs.hideLoading()
+    fake.dialogs.updateLoading('ignored')
+    expect(fake.dialogs.isLoading()).toBe(false)
+    expect(fake.log.toasts).toEqual([{ title: '下载失败', icon: 'none', duration: 1500, mask: true }])
+    expect(fake.log.loadings).toEqual(['开始...'])
+  })
+})
+
+describe('fake http', () => {
+  it('asks the newest matching route first and passes undefined answers on', async () => {
+    fresh()
+    fake.http.route('/srv/a', () => ({ body: 'old' }))
+    fake.http.route('/srv/a', (req) => (req.fields.x === '1' ? { body: 'new' } : undefined))
+    fake.http.route(/^\/srv\/json/, () => ({ status: 201, body: { list: [1] } }))
+    const ask = (url: string, data = {}) =>
+      fake.http.request({ url, method: 'POST', data, responseType: 'json' })
+    expect((await ask('/srv/a', { x: 1 })).data).toBeNull()
+    expect((await fake.http.request({ url: '/srv/a', method: 'POST', responseType: 'text' })).data).toBe(
+      'old',
+    )
+    expect(await ask('/srv/json/x')).toEqual({ status: 201, data: { list: [1] } })
+    await expect(ask('/srv/none')).rejects.toMatchObject({ code: 'network' })
+  })
+
+  it('logs each request with its fields, the GET query included', async () => {
+    fresh()
+    fake.http.route(() => ({ body: 'success' }))
+    await fake.http.request({
+      url: '/srv/q?a=1',
+      method: 'GET',
+      data: { b: '中文', c: null },
+      responseType: 'text',
+    })
+    await fake.http.request({ url: '/srv/p', method: 'POST', data: { id: 7 }, responseType: 'text' })
+    expect(fake.log.requests).toEqual([
+      { kind: 'request', method: 'GET', url: '/srv/q?a=1', fields: { a: '1', b: '中文' }, file: undefined },
+      { kind: 'request', method: 'POST', url: '/srv/p', fields: { id: '7' }, file: undefined },
+    ])
+  })
+
+  it('fails the scripted number of matching requests, then answers again', async () => {
+    fresh()
+    fake.http.route(() => ({ body: 'success' }))
+    fake.failHttp('timeout', { url: '/srv/slow' })
+    fake.failHttp({ status: 500, body: 'boom' }, { times: 2 })
+    fake.failHttp('network')
+    const text = (url: string) => fake.http.request({ url, method: 'GET', responseType: 'text' })
+    await expect(text('/srv/slow')).rejects.toMatchObject({ code: 'timeout' })
+    expect(await text('/srv/x')).toEqual({ status: 500, data: 'boom' })
+    expect(await fake.http.download({ url: '/srv/f.mp3' })).toEqual({ status: 500, tempFilePath: '' })
+    await expect(text('/srv/x')).rejects.toMatchObject({ code: 'network' })
+    expect(await text('/srv/x')).toEqual({ status: 200, data: 'success' })
+  })
+
+  it('reaches a server by path or by its origin, and nothing else', async () => {
+    fresh()
+    const app = Fastify()
+    app.get('/srv/where', async (req) => req.url)
+    fake.http.useServer(app, { origin: 'https://api.example.test' })
+    const get = (url: string) =>
+      fake.http.request({ url, method: 'GET', data: { n: 1 }, responseType: 'text' })
+    expect((await get('/srv/where')).data).toBe('/srv/where?n=1')
+    expect((await get('https://api.example.test/srv/where')).data).toBe('/srv/where?n=1')
+    await expect(get('https://other.example.test/srv/where')).rejects.toMatchObject({ code: 'network' })
+    await app.close()
+  })
+})
+
+describe('fake pickers and sharer', () => {
+  const mp3 = { name: '我的 歌.mp3', data: new Uint8Array([1, 2, 3, 4]) }
+
+  it('hands out queued files in "_temp/" under their names; nothing queued is a cancel', async () => {
+    fresh()
+    fake.nativeFiles.queueChoice([mp3])
+    const [chosen] = (await fake.nativeFiles.chooseFile({ count: 1, extension: ['mp3'], paths: [] })).files
+    expect(chosen).toMatchObject({ name: '我的 歌.mp3', size: 4, extension: 'mp3' })
+    expect(chosen.path).toMatch(/^_temp\/.+\/我的 歌\.mp3$/)
+    expect(await fake.files.readFile(chosen.path)).toEqual(mp3.data)
+    expect(await fake.nativeFiles.chooseFile({ count: 1, extension: ['mp3'], paths: [] })).toEqual({
+      files: [],
+    })
+    expect(await fake.album.pickVideo()).toEqual({ paths: [], names: [], cancelled: true })
+  })
+
+  it('gives a picked document as an address the http client downloads', async () => {
+    fresh()
+    fake.nativeFiles.queueDocument(mp3)
+    const doc = await fake.nativeFiles.pickDocument({ documentTypes: ['public.audio'], isBase64: 0 })
+    expect(doc).toMatchObject({ status: 200, lastName: '我的 歌.mp3', extension: 'mp3' })
+    const got = await fake.http.download({ url: doc.url })
+    expect(got.tempFilePath).toMatch(/\.mp3$/)
+    expect(await fake.files.size(got.tempFilePath)).toBe(4)
+    expect((await fake.nativeFiles.pickDocument({ documentTypes: [], isBase64: 0 })).status).not.toBe(200)
+  })
+
+  it('logs shares and album saves, refusing to save a missing file', async () => {
+    fresh()
+    await fake.files.writeFile('_doc/v.mp4', new Uint8Array([0]))
+    await fake.album.saveVideo('_doc/v.mp4')
+    await expect(fake.album.saveImage('_doc/none.png')).rejects.toMatchObject({ code: 'io' })
+    fake.nativeFiles.share({ type: 'WX', filePath: '/sonvela/doc/v.mp4' })
+    expect(fake.log.albumSaves).toEqual([{ kind: 'video', path: '_doc/v.mp4' }])
+    expect(fake.log.shares).toEqual([{ type: 'WX', filePath: '/sonvela/doc/v.mp4' }])
+  })
+})
+
+describe('fake players and device', () => {
+  it('records what each player was told and fires its events', () => {
+    fresh()
+    const player = fake.audio.createPlayer()
+    const seen: string[] = []
+    player.onEnded(() => seen.push('ended'))
+    player.onError((e) => seen.push('error:' + e.errMsg))
+    player.src = '_doc/a.mp3'
+    player.loop = true
+    player.play()
+    fake.audio.players[0].fire('ended')
+    fake.audio.players[0].fire('error', '解码失败')
+    player.stop()
+    player.destroy()
+    player.play()
+    expect(fake.audio.players[0].calls).toEqual(['src:_doc/a.mp3', 'loop:true', 'play', 'stop', 'destroy'])
+    expect(seen).toEqual(['ended', 'error:解码失败'])
+    expect(fake.audio.backgroundPlayer()).toBe(fake.audio.backgroundPlayer())
+  })
+
+  it('takes the system from setOs, else the forceOs setting, else Android', () => {
+    applySettings({ forceOs: 'ios', androidApiLevel: 28 })
+    fresh()
+    expect([fake.device.os(), fake.device.androidApiLevel()]).toEqual(['ios', 28])
+    fake.setOs('android')
+    expect(fake.device.os()).toBe('android')
+    resetSettings()
+    expect(createFakePlatform().device.os()).toBe('android')
+  })
+})
