@@ -34,7 +34,8 @@ function createWebPlayer(
 
   function load(value: string): void {
     const generation = ++state.generation
-    Object.assign(state, { src: value, ready: false })
+    // A new source stops what was playing: it starts only when play is asked for again (or autoplay).
+    Object.assign(state, { src: value, ready: false, wanted: false })
     el.pause()
     if (!value) return void el.removeAttribute('src')
     const address = isLocalPath(value) ? files.mediaUrl(value) : Promise.resolve(value)
