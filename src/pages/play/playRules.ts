@@ -1,0 +1,74 @@
+/** The player's rules: its title, sample addresses, the record it hands the editors, the video command and the share link. */
+import { settings } from '@/app/settings.ts'
+import { isHumanVoiceId } from '@/common/catalog/index.ts'
+import { quotePath } from '@/platform/ffmpegCommand.ts'
+
+/** Longest name the user may give a shared file, in characters. */
+export const MAX_SHARE_NAME = 20
+
+/** The title of a work: its file name without its first CR LF pair, first CR and first LF, cut to 10 characters. */
+export function playTitle(filename: string | undefined): string {
+  const text = (filename ?? '').replace('\r\n', '').replace('\r', '').replace('\n', '')
+  return [...text].slice(0, 10).join('')
+}
+
+/** The address of the voice sample `id` in the object store's sample folder. */
+export function sampleAddress(id: string): string {
+  return `${settings().resBase}/试听/${encodeURIComponent(id)}.mp3`
+}
+
+/** Number of characters of a text (not UTF-16 units). */
+export function charCount(text: string): number {
+  return [...text].length
+}
+
+/** What the editors are opened with to make a new work from this one. */
+export interface MakeRecord {
+  fyrId?: string
+  fyr?: string
+  bgname?: string
+  bg?: string
+  content?: string
+}
+
+/** The record for the editors and the route that takes it: a voice actor's work goes to the order page. */
+export function makeTarget(q: Record<string, string | undefined>): { route: string; record: MakeRecord } {
+  const record: MakeRecord = {
+    fyrId: q.fyr,
+    fyr: q.pyy,
+    bgname: q.bgname,
+    bg: q.bg ?? q.bgid,
+    content: q.content,
+  }
+  const human = isHumanVoiceId(q.fyr ?? '')
+  return { route: human ? '/pages/real/make' : '/pages/make/make', record }
+}
+
+/**
+ * The video of a work: the still picture at one frame per second for as long as the audio lasts,
+ * H.264 in the pixel format phones play (the picture scaled to even sides, which that format
+ * needs), AAC audio, replacing an older file. Paths are absolute.
+ */
+export function videoCommand(picture: string, audio: string, output: string): string {
+  return (
+    ` -y -loop 1 -r 1 -i ${quotePath(picture)} -i ${quotePath(audio)}` +
+    ' -vf scale=trunc(iw/2)*2:trunc(ih/2)*2 -vcodec libx264 -acodec aac -pix_fmt yuv420p -shortest ' +
+    quotePath(output)
+  )
+}
+
+/** The share page's link for an audio address: the page with the address's last segment. */
+export function shareLink(address: string): string {
+  return settings().sharePageBase + '/share.html?' + address.slice(address.lastIndexOf('/') + 1)
+}
+
+/** The address the player played last, kept for the whole run (a looped play starts it again). */
+let lastPlayed = ''
+
+export function lastPlayedAddress(): string {
+  return lastPlayed
+}
+
+export function rememberPlayed(address: string): void {
+  lastPlayed = address
+}
