@@ -1,0 +1,193 @@
+/**
+ * What the synthesis editors share: the voice and music selections, marks in the text, the text
+ * checks, the title of a text, the snapshot under `dubParamter`, the query of a relaunch, the dub
+ * task record and the preview player's time labels.
+ */
+import { platform, type AudioPlayer } from '@/platform/index.ts'
+import { getNowFormatDate, registerCode, sign, type DubTask } from '@/script/mytools.ts'
+
+/** The voice selection: display name, voice id, speed and pitch (0–100). */
+export interface Person {
+  fyr: string
+  fyrId: string
+  ys: number
+  yd: number
+}
+
+/** The music selection: name, id ("" for none), level alone and level under the speech (0–100). */
+export interface Bg {
+  bgname: string
+  bgid: string
+  yl1: number
+  yl2: number
+}
+
+export const NO_MUSIC = '无背景音'
+export const MAX_TEXT = 5000
+export const SNAPSHOT_KEY = 'dubParamter'
+
+export function newPerson(): Person {
+  return { fyr: '小燕女1', fyrId: 'my_xiaoyan', ys: 50, yd: 50 }
+}
+
+export function newBg(): Bg {
+  return { bgname: NO_MUSIC, bgid: '', yl1: 100, yl2: 26 }
+}
+
+/** The text with `mark` inserted at `cursor`, or appended when the cursor is -1 (or beyond the text). */
+export function insertMark(content: string, cursor: number, mark: string): string {
+  if (cursor <= -1 || cursor > content.length) return content + mark
+  return content.slice(0, cursor) + mark + content.slice(cursor)
+}
+
+/** The toast that refuses a text before anything is sent, or null when it may go. */
+export function textRefusal(content: string): string | null {
+  if (!content) return '内容不能为空'
+  if (content.length > MAX_TEXT) return '每次不得超过5000字'
+  return null
+}
+
+/** A work's title: the first 10 characters of its text, every CR and LF removed. */
+export function getTitle(content: string): string {
+  return content.slice(0, 10).replace(/[\r\n]/g, '')
+}
+
+/** Seconds as whole minutes ":" whole seconds, without leading zeros (65 → "1:5"). */
+export function clockText(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds || 0))
+  return `${Math.floor(s / 60)}:${s % 60}`
+}
+
+/** What the snapshot holds. */
+export interface Snapshot {
+  isRepeat: boolean
+  person?: Person
+  bg?: Bg
+  content: string
+}
+
+/** The fields of an editor the snapshot and the relaunch query touch. */
+export interface EditorState {
+  isRepeat: boolean
+  person: Person
+  bg: Bg
+  content: string
+  icon: string
+}
+
+function toast(title: string): void {
+  platform().dialogs.toast({ title, icon: 'none', duration: 2000 })
+}
+
+/** The stored snapshot, or null; a store that cannot be read counts as none. */
+export function readSnapshot(): Snapshot | null {
+  try {
+    const stored = platform().kv.get<Snapshot>(SNAPSHOT_KEY)
+    return stored && typeof stored === 'object' ? stored : null
+  } catch {
+    return null
+  }
+}
+
+/** Applies the stored snapshot to the editor (and fills the lock icon); without one nothing changes. */
+export function restoreSnapshot(page: EditorState): void {
+  const snap = readSnapshot()
+  if (!snap) return
+  page.icon = 'locked-filled'
+  page.isRepeat = Boolean(snap.isRepeat)
+  page.content = typeof snap.content === 'string' ? snap.content : ''
+  if (snap.person) page.person = { ...newPerson(), ...snap.person }
+  if (snap.bg) page.bg = { ...newBg(), ...snap.bg }
+}
+
+/** The lock button: deletes a stored snapshot, else stores one of the editor; storage errors are ignored. */
+export function toggleSnapshot(page: EditorState): void {
+  const kv = platform().kv
+  if (readSnapshot()) {
+    try {
+      kv.remove(SNAPSHOT_KEY)
+    } catch (err) {
+      console.warn('editor: the snapshot could not be removed', err)
+    }
+    toast('快照已删除')
+    page.icon = 'locked'
+    return
+  }
+  const snap: Snapshot = {
+    isRepeat: page.isRepeat,
+    person: { ...page.person },
+    bg: { ...page.bg },
+    content: page.content,
+  }
+  try {
+    kv.set(SNAPSHOT_KEY, snap)
+  } catch (err) {
+    console.warn('editor: the snapshot could not be stored', err)
+  }
+  toast('快照已保存')
+  page.icon = 'locked-filled'
+}
+
+/**
+ * Loading an editor: the snapshot when the query has no keys at all, then the voice, the music and
+ * the text the query hands over.
+ */
+export function applyLoadQuery(page: EditorState, query: Record<string, string | undefined>): void {
+  if (Object.keys(query).length === 0) restoreSnapshot(page)
+  if (query.fyr !== undefined) {
+    page.person.fyr = query.fyr
+    page.person.fyrId = query.fyrId ?? ''
+  }
+  if (query.bg && query.bgname !== NO_MUSIC) {
+    page.bg.bgid = query.bg
+    page.bg.bgname = query.bgname ?? ''
+  }
+  if (query.content !== undefined) page.content = query.content
+}
+
+/** A new signed dub task record of the editor's selection and text. */
+export function initData(person: Person, bg: Bg, content: string, isRepeat: boolean): DubTask {
+  const id = getNowFormatDate()
+  const code = registerCode()
+  return {
+    id,
+    fyr: person.fyrId,
+    bgmusic: bg.bgid,
+    content,
+    fyrYusu: person.ys,
+    fyrYudiao: person.yd,
+    fyrYinliang: 100,
+    bgYinliang1: bg.yl1,
+    bgYinliang2: bg.yl2,
+    status: '新建',
+    registerCode: code,
+    machineCode: platform().device.id(),
+    remark: sign(code + id),
+    bgAll: isRepeat ? 1 : 0,
+  }
+}
+
+/** The progress fields a preview player drives. */
+export interface PlayerProgress {
+  current: number
+  duration: number
+  curTime: string
+  totalTime: string
+}
+
+/** A looping preview player without autoplay whose position and length follow into `page`. */
+export function createPreviewPlayer(page: PlayerProgress, onEnded: () => void): AudioPlayer {
+  const player = platform().audio.createPlayer()
+  player.autoplay = false
+  player.loop = true
+  player.onTimeUpdate(() => {
+    page.current = player.currentTime
+    page.curTime = clockText(player.currentTime)
+    if (player.duration > 0) {
+      page.duration = player.duration
+      page.totalTime = clockText(player.duration)
+    }
+  })
+  player.onEnded(onEnded)
+  return player
+}
