@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { definePage } from '@/app/page.ts'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { resetVoices, type VoiceRecord } from '@/common/voices.ts'
+import { cachePath } from '@/common/downAndShare.ts'
+import { PLAYING_ICON } from '@/common/musicPicker.ts'
+import { categoryOf, sampleUrl, VOICE_ICON } from '@/common/voicePicker.ts'
+import { startPageServer, type PageServer } from '../works/pageServer.ts'
+import { startApp, type TestApp } from '../../../test/shell.ts'
+
+const Home = definePage({ render: () => h('p', 'home') })
+const webVoice: VoiceRecord = {
+  id: 'web_lily',
+  value: '网络女声',
+  type: '女声',
+  scene: '网络',
+  remark2: 'woman;12',
+}
+
+let server: PageServer
+let fake: FakePlatform
+let app: TestApp
+
+beforeAll(async () => {
+  server = await startPageServer()
+})
+afterAll(() => server.close())
+
+async function open(): Promise<{ got: unknown[] }> {
+  const got: unknown[] = []
+  await app.openPage('/pages/choosePerson', { events: { acceptDataFromOpenedPage: (p) => got.push(p) } })
+  await app.flush()
+  return { got }
+}
+
+/** The sample folder holds nothing (so no background download outlives a test). */
+function noSamples(): void {
+  const folder = sampleUrl('x').slice(0, -'x.mp3'.length)
+  fake.http.route(new RegExp('^' + folder), () => ({ status: 404, body: '' }))
+}
+
+const vm = () => app.currentPage().vm
+const ids = () => (vm().persons as VoiceRecord[]).map((p) => p.id)
+
+beforeEach(async () => {
+  resetVoices()
+  fake = createFakePlatform()
+  fake.http.useServer(server.app, { origin: server.origin })
+  fake.kv.set('webPerson', [webVoice])
+  app = await startApp({ platform: fake, pages: { '/pages/home': Home } })
+})
+afterEach(() => {
+  app.unmount()
+  fake.dispose()
+})
+
+describe('/pages/choosePerson', () => {
+  it('opens on 热门 without favourites and shows each tab its members, web voices first', async () => {
+    await open()
+    expect(vm().active).toBe('01')
+    expect(ids()).toHaveLength(21)
+    vm().choosePersonType(categoryOf('woman'))
+    await app.flush()
+    expect(ids()[0]).toBe('web_lily')
+    expect(ids()).toHaveLength(32)
+    expect(app.text()).toContain('网络女声')
+    vm().choosePersonType(categoryOf('english'))
+    expect(ids()).toEqual([
+      'aiscatherine',
+      'ali_Abby',
+      'ali_Andy',
+      'ali_Eric',
+      'aisjohn',
+      'T_101050',
+      'T_101051',
+    ])
+    vm().choosePersonType(categoryOf('06'))
+    await app.flush()
+    expect(ids()).toEqual([])
+  })
+
+  it('hands the chosen voice to its own opener only and goes back', async () => {
+    const first = await open()
+    await app.back()
+    await app.flush()
+    const second = await open()
+    const voice = vm().persons[1] as VoiceRecord
+    await vm().choosePerson(voice)
+    await app.flush()
+    expect(first.got).toEqual([])
+    expect(second.got).toHaveLength(1)
+    expect(second.got[0]).toMatchObject({ data: { id: voice.id, value: voice.value, scene: voice.scene } })
+    expect(app.stack()).toEqual(['/pages/home'])
+  })
+
+  it('opens on 我的 when favourites exist and hands back the stored record', async () => {
+    const stored = { id: 'my_xiaofeng', value: '收藏男声', type: '通用男', scene: '播报促销', checked: true }
+    fake.kv.set('favPerson', [stored])
+    const { got } = await open()
+    expect(vm().active).toBe('my')
+    expect(app.text()).toContain('收藏男声')
+    await vm().choosePerson(vm().persons[0])
+    expect(got).toEqual([{ data: { ...stored, img: VOICE_ICON } }])
+  })
+
+  it('streams a sample the first time and plays the cached file the second time', async () => {
+    await open()
+    const voice = vm().persons[0] as VoiceRecord
+    const player = fake.audio.players.at(-1)!
+    await vm().audioPlay(voice)
+    expect(player.src).toBe(sampleUrl(voice.id))
+    expect(voice.img).toBe(PLAYING_ICON)
+    await vi.waitFor(async () => expect(await fake.files.exists(cachePath(voice.id))).toBe(true), {
+      timeout: 10000,
+    })
+    expect((await fake.files.size(cachePath(voice.id))) > 1000).toBe(true)
+    await vm().audioPlay(voice)
+    expect(voice.img).toBe(VOICE_ICON)
+    expect(player.calls.at(-1)).toBe('stop')
+    fake.failHttp('network', { times: 5 })
+    await vm().audioPlay(voice)
+    expect(player.src).toBe(cachePath(voice.id))
+    expect(player.calls.slice(-2)).toEqual([`src:${cachePath(voice.id)}`, 'play'])
+  })
+
+  it('moves the playing mark to a row of another tab at the same position', async () => {
+    noSamples()
+    await open()
+    const old = vm().persons[0] as VoiceRecord
+    await vm().audioPlay(old)
+    vm().choosePersonType(categoryOf('male'))
+    const next = vm().persons[0] as VoiceRecord
+    await vm().audioPlay(next)
+    expect(old.img).toBe(VOICE_ICON)
+    expect(next.img).toBe(PLAYING_ICON)
+    expect(fake.audio.players.at(-1)!.src).toBe(sampleUrl(next.id))
+  })
+
+  it('stops and releases its player when closed while a sample plays', async () => {
+    noSamples()
+    await open()
+    const voice = vm().persons[0] as VoiceRecord
+    await vm().audioPlay(voice)
+    await app.back()
+    await app.flush()
+    const player = fake.audio.players.at(-1)!
+    expect(player.destroyed).toBe(true)
+    expect(player.calls.slice(-2)).toEqual(['stop', 'destroy'])
+    expect(voice.img).toBe(VOICE_ICON)
+  })
+})
