@@ -4,6 +4,7 @@
  */
 import { PlatformError } from '../types.ts'
 import type { FileStore } from '../core/files.ts'
+import { writeInWorker } from './opfsWriter.ts'
 
 type Dir = FileSystemDirectoryHandle
 
@@ -51,7 +52,7 @@ async function writeTo(path: string, data: Blob | Uint8Array | AsyncIterable<Uin
   const { folders, name } = split(path)
   const dir = (await folder(folders, true))!
   const handle = await dir.getFileHandle(name, { create: true })
-  if (!('createWritable' in handle)) throw new PlatformError('unavailable', 'files cannot be written here')
+  if (!('createWritable' in handle)) return writeInWorker([...folders, name], chunksOf(data))
   const out = await handle.createWritable()
   try {
     if (data instanceof Blob || data instanceof Uint8Array) await out.write(data as FileSystemWriteChunkType)
@@ -61,6 +62,16 @@ async function writeTo(path: string, data: Blob | Uint8Array | AsyncIterable<Uin
     await out.abort().catch(() => {})
     throw err
   }
+}
+
+/** The data as chunks, for the worker writer (browsers whose window cannot write files). */
+function chunksOf(data: Blob | Uint8Array | AsyncIterable<Uint8Array>): AsyncIterable<Uint8Array> {
+  if (data instanceof Blob) return streamChunks(data.stream())
+  if (data instanceof Uint8Array)
+    return (async function* () {
+      yield data
+    })()
+  return data
 }
 
 async function removeFile(path: string): Promise<void> {
