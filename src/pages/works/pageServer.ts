@@ -37,8 +37,9 @@ interface InjectOptions {
 
 function call(origin: string, opts: InjectOptions): Promise<{ statusCode: number; rawPayload: Buffer }> {
   return new Promise((resolve, reject) => {
+    // addresses travel as the app writes them (the sample folder is "试听"); the wire needs them escaped
     const req = http.request(
-      origin + opts.url,
+      origin + opts.url.replace(/[^\x00-\x7f]+/g, encodeURIComponent),
       { method: opts.method ?? 'GET', headers: opts.headers },
       (res) => {
         const chunks: Buffer[] = []

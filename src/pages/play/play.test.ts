@@ -1,0 +1,279 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform/index.ts'
+import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
+import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
+import { settings } from '@/app/settings.ts'
+import { dbIdle, GetWorks, insert2DB, type WorkRow } from '@/common/db.ts'
+import { urlEncode } from '@/script/mytools.ts'
+import { startApp, type TestApp } from '../../../test/shell.ts'
+import { dubTask } from '../../../server/testHelper.ts'
+import { finishedTask, startPageServer, type PageServer } from '../works/pageServer.ts'
+import { playTitle } from './playRules.ts'
+
+let fake: FakePlatform
+let app: TestApp | null = null
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake)
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(async () => {
+  app?.unmount()
+  app = null
+  await dbIdle()
+  fake.dispose()
+  vi.restoreAllMocks()
+})
+
+/** Opens the player with `record` as its query, as the works list does. */
+async function openPlayer(record: Record<string, string>) {
+  app = await startApp({ platform: fake })
+  await app.openPage('/pages/play/play?' + urlEncode(record, ''))
+  await app.flush()
+  return app.currentPage().vm
+}
+
+const player = (vm: Record<string, any>) => vm.bgAudioManager as FakePlayer
+const toasts = () => fake.log.toasts.map((t) => t.title)
+const modalTexts = () => fake.log.modals.map((m) => m.content)
+
+/** A short real MP3 in the fake's files. */
+async function mp3(path: string): Promise<void> {
+  const out = fake.files.realPath(fake.files.toAbsolute(path))
+  await fake.files.writeFile(path, new Uint8Array())
+  const args = ['-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-c:a', 'libmp3lame', out]
+  expect(await spawnFfmpeg(args, () => {})).toBe(0)
+}
+
+describe('player title', () => {
+  it.each([
+    ['a\r\nb\r\nc', 'abc'],
+    ['a\nb\nc', 'ab\nc'],
+    ['a\rb\nc\nd', 'abc\nd'],
+    ['一二三四五六七八九十十一', '一二三四五六七八九十'],
+    [undefined, ''],
+  ])('of %j is %j', (filename, title) => {
+    expect(playTitle(filename)).toBe(title)
+  })
+})
+
+describe('player loading', () => {
+  it('plays a finished work from its local copy and never downloads it again', async () => {
+    await mp3('_doc/w.mp3')
+    const vm = await openPlayer({
+      filename: '作品',
+      status: '完成',
+      dtime: '2024-01-01 00:00:01',
+      filepath: '/oss/x/1.mp3',
+      localpath: '_doc/w.mp3',
+    })
+    expect(fake.log.requests).toHaveLength(0)
+    vm.fnPlay()
+    expect([player(vm).src, player(vm).paused, vm.audioImg]).toEqual([
+      '_doc/w.mp3',
+      false,
+      'static/Icon/dongt.gif',
+    ])
+    player(vm).fire('ended')
+    expect([player(vm).paused, vm.audioImg]).toEqual([true, 'static/img/work.png'])
+  })
+
+  it('refuses to play a work that is not finished, and plays its result address when there is no file path', async () => {
+    fake.http.route('/srv/dubTask/getTaskDub', () => ({ body: { status: '新建', result: '' } }))
+    const vm = await openPlayer({
+      filename: '未完成',
+      status: '新建',
+      dtime: '2024-01-01 00:00:02',
+      content: '文本',
+    })
+    vm.fnPlay()
+    vm.fnPlay(true)
+    expect(toasts()).toEqual(['该配音尚未完成', '该配音尚未完成'])
+    expect(player(vm).calls).not.toContain('play')
+    const other = await openPlayer({ result: '/oss/x/r.mp3', status: '完成', dtime: '2024-01-01 00:00:03' })
+    expect(other.aUrl).toBe('/oss/x/r.mp3')
+  })
+
+  it('loops: at the end the last played address starts again', async () => {
+    const vm = await openPlayer({
+      status: '完成',
+      dtime: '2024-01-01 00:00:04',
+      filepath: '/oss/x/2.mp3',
+      localpath: '_doc/2.mp3',
+    })
+    vm.fnPlay(true)
+    player(vm).fire('ended')
+    expect(player(vm).calls.filter((c) => c === 'play')).toHaveLength(2)
+    expect(player(vm).paused).toBe(false)
+    vm.fnPause()
+    expect(player(vm).paused).toBe(true)
+    vm.fnPause()
+    expect(player(vm).paused).toBe(false)
+    vm.fnStop()
+    player(vm).fire('ended')
+    vm.fnPlay()
+    player(vm).fire('ended')
+    expect(player(vm).calls.filter((c) => c === 'play')).toHaveLength(5)
+    expect(player(vm).paused).toBe(true)
+  })
+})
+
+describe('player with the local services', () => {
+  let server: PageServer
+  beforeAll(async () => {
+    server = await startPageServer()
+  })
+  afterAll(() => server.close())
+  beforeEach(() => fake.http.useServer(server.app, { origin: server.origin }))
+
+  it('plays a voice sample from the sample folder at once, and from its downloaded copy once it has arrived', async () => {
+    const vm = await openPlayer({
+      filename: '小燕女1',
+      pyy: '小燕女1',
+      filepath: 'my_xiaoyan',
+      content: '样音',
+    })
+    const address = `${settings().resBase}/试听/my_xiaoyan.mp3`
+    expect(fake.log.requests[0]).toMatchObject({ kind: 'download', url: address })
+    vm.fnPlay()
+    expect(player(vm).src).toBe(address)
+    await vi.waitFor(() => expect(vm.aUrl).toMatch(/^_doc\//))
+    expect(await fake.files.size(vm.aUrl)).toBeGreaterThan(1000)
+    vm.fnPlay()
+    expect(player(vm).src).toBe(vm.aUrl)
+  })
+
+  it('completes a "新建" work the server has finished: the row is stored and "播放" plays at once', async () => {
+    const task = dubTask({ signKey: settings().signKey } as Parameters<typeof dubTask>[0], {
+      id: '2024-03-02 08:00:00',
+      content: '欢迎',
+    })
+    const result = await finishedTask(server, task)
+    insert2DB(task.id, '欢迎', '新建', '小燕女1', 'my_xiaoyan', '', '', '欢迎', '')
+    const vm = await openPlayer({
+      filename: '欢迎',
+      status: '新建',
+      dtime: task.id,
+      fyr: 'my_xiaoyan',
+      content: '欢迎',
+    })
+    await vi.waitFor(() => expect(vm.obj.status).toBe('完成'))
+    vm.fnPlay()
+    expect(toasts()).not.toContain('该配音尚未完成')
+    expect(player(vm).src === result || player(vm).src.startsWith('_doc/')).toBe(true)
+    await vi.waitFor(() => expect(vm.aUrl).toMatch(/^_doc\//))
+    await dbIdle()
+    let rows: WorkRow[] = []
+    GetWorks((r) => (rows = r))
+    await dbIdle()
+    expect(rows[0]).toMatchObject({ status: '完成', filepath: result, localpath: vm.aUrl })
+  })
+})
+
+describe('player making a new work', () => {
+  it.each([
+    ['a_NV_3', '/pages/real/make', ['/pages/home', '/pages/play/play', '/pages/real/make']],
+    ['x_NAN_1', '/pages/real/make', ['/pages/home', '/pages/play/play', '/pages/real/make']],
+    ['my_xiaoyan', '/pages/make/make', ['/pages/make/make']],
+  ])('for voice %s opens %s', async (fyr, route, stack) => {
+    const vm = await openPlayer({
+      fyr,
+      pyy: '声音',
+      bgid: 'bg7',
+      bgname: '轻音乐',
+      content: '再做一次',
+      status: '完成',
+      dtime: '2024-01-01 00:00:05',
+    })
+    vm.fnmake()
+    await app!.flush()
+    expect(app!.stack()).toEqual(stack)
+    expect(app!.currentPage().route).toBe(route)
+    expect(app!.currentPage().query).toEqual({
+      fyrId: fyr,
+      fyr: '声音',
+      bgname: '轻音乐',
+      bg: 'bg7',
+      content: '再做一次',
+    })
+  })
+})
+
+describe('player sharing', () => {
+  const work = {
+    filename: '我的 作品',
+    status: '完成',
+    dtime: '2024-01-01 00:00:06',
+    filepath: 'http://h/oss/r/result/ab12.mp3',
+    localpath: '_doc/my work.mp3',
+  }
+
+  it('makes the video once and saves the same file twice when nothing changed', async () => {
+    await mp3(work.localpath)
+    const vm = await openPlayer(work)
+    fake.chooseAction('保存视频到相册')
+    await vm.fnShare()
+    await vi.waitFor(() => expect(fake.log.albumSaves).toHaveLength(1), { timeout: 20000 })
+    await vm.saveVideoToLocal()
+    await vi.waitFor(() => expect(fake.log.albumSaves).toHaveLength(2))
+    expect(fake.log.loadings).toEqual(['开始...'])
+    expect(fake.log.albumSaves.map((s) => s.path)).toEqual(['_doc/我的 作品.mp4', '_doc/我的 作品.mp4'])
+    expect(await fake.files.size('_doc/我的 作品.mp4')).toBeGreaterThan(1000)
+    expect(modalTexts()).toEqual(['视频已保存到相册', '视频已保存到相册'])
+  })
+
+  it('keeps the video to be made after a failed command', async () => {
+    const vm = await openPlayer({ ...work, localpath: '_doc/missing.mp3' })
+    await vm.saveVideoToLocal()
+    await vi.waitFor(() => expect(toasts()).toEqual(['失败了']), { timeout: 20000 })
+    expect([vm.isChanged, fake.log.albumSaves]).toEqual([true, []])
+  })
+
+  it('copies the share link without the system toast, then says so', async () => {
+    const vm = await openPlayer(work)
+    fake.chooseAction('分享音频连接')
+    await vm.fnShare()
+    expect(fake.log.actionSheets[0]).toEqual({
+      title: '请选择分享方式',
+      itemList: [
+        '保存音频到本机',
+        '保存视频到相册',
+        '分享音频连接',
+        '分享到微信',
+        '分享到QQ',
+        '分享到其它',
+        '设置分享名称',
+      ],
+    })
+    expect(fake.log.clipboard).toEqual([settings().sharePageBase + '/share.html?ab12.mp3'])
+    expect(fake.log.modals[0]).toMatchObject({ content: '音频连接已复制，粘贴即可分享', showCancel: false })
+    fake.chooseAction('分享到微信')
+    await vm.fnShare()
+    expect(fake.log.shares).toEqual([{ type: 'WX', filePath: fake.files.toAbsolute('_doc/my work.mp3') }])
+  })
+
+  it('renames: refuses 21 characters, keeps the title for an empty entry, copies the file otherwise', async () => {
+    await mp3(work.localpath)
+    const vm = await openPlayer(work)
+    fake.answerModal({ confirm: true, content: '一'.repeat(21) })
+    await vm.reName()
+    expect(fake.log.modals[0]).toMatchObject({
+      title: '请填写分享的文件名称',
+      editable: true,
+      placeholderText: '我的 作品',
+    })
+    expect([toasts(), vm.title]).toEqual([['名称长度不能超过20'], '我的 作品'])
+    fake.answerModal({ confirm: true, content: '' })
+    await vm.reName()
+    fake.answerModal({ confirm: false, content: '取消的名字' })
+    await vm.reName()
+    expect([vm.title, vm.aUrl]).toEqual(['我的 作品', '_doc/my work.mp3'])
+    fake.answerModal({ confirm: true, content: '二'.repeat(20) })
+    await vm.reName()
+    expect([vm.title, vm.aUrl]).toEqual(['二'.repeat(20), `_doc/${'二'.repeat(20)}.mp3`])
+    expect(await fake.files.size(vm.aUrl)).toBe(await fake.files.size(work.localpath))
+  })
+})
