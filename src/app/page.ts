@@ -1,6 +1,8 @@
 /**
- * `definePage`: the one way a page is written. Options API with the page's own handlers; inside
- * `data`'s siblings `this` holds the data, computed values, methods and `getOpenerEventChannel()`.
+ * `definePage`: the one way a page is written. Options API with the page's own handlers (onLoad,
+ * onShow, onHide, onUnload, onBackPress, onPullDownRefresh); in the handlers, methods, computed
+ * values and watchers `this` holds the data, computed values, methods and `getOpenerEventChannel()`.
+ * `data` takes no `this`: it returns the initial values only.
  */
 import { defineComponent } from 'vue'
 import type {
