@@ -1,0 +1,179 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h } from 'vue'
+import { definePage } from '@/app/page.ts'
+import { settings } from '@/app/settings.ts'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { bg, bgType, CUSTOM_ICON, type MusicRecord } from '@/common/catalog/index.ts'
+import { startPageServer, type PageServer } from '../works/pageServer.ts'
+import { startApp, type TestApp } from '../../../test/shell.ts'
+
+const Home = definePage({ render: () => h('p', 'home') })
+const UPLOAD_TIME = new Date(2024, 0, 5, 9, 3, 7)
+const KEY = '2024-01-05 09:03:07.mp3'
+const customRecord = { ...bg[1] }
+
+let server: PageServer
+let fake: FakePlatform
+let app: TestApp
+let got: unknown[]
+
+beforeAll(async () => {
+  server = await startPageServer()
+})
+afterAll(() => server.close())
+
+beforeEach(async () => {
+  fake = createFakePlatform()
+  fake.http.useServer(server.app, { origin: server.origin })
+  app = await startApp({ platform: fake, pages: { '/pages/home': Home } })
+  got = []
+})
+afterEach(() => {
+  app.unmount()
+  fake.dispose()
+  vi.useRealTimers()
+  Object.assign(bg[1], customRecord)
+})
+
+async function open(): Promise<void> {
+  await app.openPage('/pages/chooseBg', { events: { acceptDataFromChooseBgPage: (p) => got.push(p) } })
+  await app.flush()
+}
+
+const vm = () => app.currentPage().vm
+const rows = () => vm().bgs as MusicRecord[]
+const uploads = () => fake.log.requests.filter((r) => r.kind === 'upload')
+
+/** A deferred answer for a request the test lets through later. */
+function held(path: string, body: () => unknown): () => void {
+  let release = () => {}
+  const gate = new Promise<void>((r) => (release = r))
+  fake.http.route(path, async () => (await gate, { body: body() }))
+  return release
+}
+
+describe('/pages/chooseBg on Android', () => {
+  it('opens on 常用 with the two special rows first, and hands back 无背景音乐 with an empty uid', async () => {
+    await open()
+    expect(vm().groups).toHaveLength(17)
+    expect(rows()).toHaveLength(17)
+    expect(
+      rows()
+        .slice(0, 2)
+        .map((r) => r.title),
+    ).toEqual(['无背景音乐', '自定义'])
+    expect(app.text()).toContain('轻快午后.mp3')
+    await vm().chooseBg(rows()[0])
+    await app.flush()
+    expect(got).toEqual([{ data: expect.objectContaining({ title: '无背景音乐', uid: '' }) }])
+    expect(app.stack()).toEqual(['/pages/home'])
+  })
+
+  it('cuts a long title to 10 characters and notes it with .mp3', async () => {
+    await open()
+    vm().chooseBgType(bgType.find((t) => t.title === '喜剧')!)
+    const row = rows().find((r) => r.uid === 'bg-132')!
+    expect([row.shortTitle, row.note]).toEqual(['一本正经地胡说八道', '一本正经地胡说八道.mp3'])
+    vm().chooseBgType(bgType.find((t) => t.title === '电子')!)
+    const long = rows().find((r) => r.uid === 'bg-190')!
+    expect([long.shortTitle, long.note]).toEqual(['Digital Ra', 'Digital Ra.mp3'])
+  })
+
+  it('uploads a custom MP3 under the upload time to the custom-music bucket and uses it when asked', async () => {
+    await open()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(UPLOAD_TIME)
+    const name = '我的店铺开业背景音乐.mp3'
+    fake.nativeFiles.queueChoice([{ name, data: new Uint8Array(4000).fill(7) }])
+    const custom = rows()[1]
+    await vm().chooseBg(custom)
+    await app.flush()
+
+    const [upload] = uploads()
+    expect(upload.url).toBe(`${server.origin}/oss/${settings().musicBucket}`)
+    expect(upload.fields).toMatchObject({ name: KEY, key: KEY, success_action_status: '200' })
+    const stored = await server.send('GET', `/oss/${settings().musicBucket}/${encodeURIComponent(KEY)}`)
+    expect(stored.status).toBe(200)
+    expect(custom).toMatchObject({
+      title: name,
+      uid: KEY,
+      note: '我的店铺开业背景音乐.mp3',
+      imgPath: CUSTOM_ICON,
+    })
+    expect(vm().objectKey).toBe(KEY)
+
+    await vm().audioPlay(custom)
+    expect(fake.audio.players.at(-1)!.src).toBe(vm().selfPath)
+    fake.chooseAction('使用该歌曲')
+    await vm().chooseBg(custom)
+    await app.flush()
+    expect(fake.log.actionSheets).toEqual([
+      { title: '请选择下一步操作', itemList: ['使用该歌曲', '重新选择'] },
+    ])
+    expect(got).toEqual([{ data: expect.objectContaining({ title: name, uid: KEY, imgPath: CUSTOM_ICON }) }])
+  })
+
+  it('refuses a file over 10 MB with the error dialog and uploads nothing', async () => {
+    await open()
+    fake.nativeFiles.queueChoice([{ name: 'big.mp3', data: new Uint8Array(10485761) }])
+    await vm().chooseBg(rows()[1])
+    await app.flush()
+    expect(fake.log.modals).toEqual([
+      { title: '出错了', content: '文件大小不能超过10M', showCancel: false, confirmText: '确定' },
+    ])
+    expect(uploads()).toEqual([])
+    expect(rows()[1].uid).toBe('')
+  })
+
+  it('fails an upload started before the policy arrived and changes nothing', async () => {
+    const release = held('/policy/ossServer', () => ({}))
+    await open()
+    fake.nativeFiles.queueChoice([{ name: 'a.mp3', data: new Uint8Array(100) }])
+    await vm().chooseBg(rows()[1])
+    await app.flush()
+    expect(uploads()).toEqual([])
+    expect([rows()[1].title, rows()[1].uid, vm().selfPath, vm().objectKey]).toEqual(['自定义', '', '', ''])
+    release()
+  })
+
+  it('reports a failed policy request in the error dialog', async () => {
+    fake.failHttp({ status: 500 }, { url: '/policy/ossServer' })
+    await open()
+    expect(fake.log.modals).toMatchObject([{ title: '出错了', content: '服务器错误(500)' }])
+  })
+})
+
+describe('/pages/chooseBg on iOS', () => {
+  beforeEach(() => fake.setOs('ios'))
+
+  it('shows only 常用 with two fresh special rows until the switch answers "true"', async () => {
+    const release = held('/srv/sysOther/iosShow', () => 'true')
+    await open()
+    expect(vm().groups.map((g: { title: string }) => g.title)).toEqual(['常用'])
+    expect(rows().map((r) => [r.title, r.uid, r.note])).toEqual([
+      ['无背景音乐', '', ''],
+      ['自定义', '', ''],
+    ])
+    expect(rows()[0]).not.toBe(bg[0])
+    release()
+    await app.flush()
+    expect(vm().isIosShow).toBe(true)
+    expect(vm().groups).toHaveLength(17)
+    expect(rows()).toHaveLength(17)
+  })
+
+  it.each([['false'], ['True']])('keeps the restricted list when the switch answers %s', async (answer) => {
+    fake.http.route('/srv/sysOther/iosShow', () => ({ body: answer }))
+    await open()
+    expect([vm().groups.length, rows().length, vm().isIosShow]).toEqual([1, 2, false])
+  })
+
+  it('refuses a picked file that is not an MP3', async () => {
+    fake.nativeFiles.queueDocument({ name: 'song.wav', data: new Uint8Array(10) })
+    await open()
+    await vm().chooseBg(rows()[1])
+    expect(fake.log.toasts.map((t) => t.title)).toEqual(['自定义音乐只支持mp3格式'])
+    expect(uploads()).toEqual([])
+  })
+})
