@@ -131,3 +131,88 @@ describe('web dialogs', () => {
     await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false)
   })
 })
+
+describe('web media, pickers and hand-over', () => {
+  it('plays a local file through an object address and reports its end', async () => {
+    await page.evaluate(() => window.__checks.fresh())
+    const seen = await page.evaluate(async () => {
+      const p = window.__checks.platform
+      const rate = 8000
+      const samples = rate / 4
+      const wav = new DataView(new ArrayBuffer(44 + samples * 2))
+      const text = (at: number, s: string) => [...s].forEach((c, i) => wav.setUint8(at + i, c.charCodeAt(0)))
+      text(0, 'RIFF')
+      wav.setUint32(4, 36 + samples * 2, true)
+      text(8, 'WAVEfmt ')
+      wav.setUint32(16, 16, true)
+      wav.setUint16(20, 1, true)
+      wav.setUint16(22, 1, true)
+      wav.setUint32(24, rate, true)
+      wav.setUint32(28, rate * 2, true)
+      wav.setUint16(32, 2, true)
+      wav.setUint16(34, 16, true)
+      text(36, 'data')
+      wav.setUint32(40, samples * 2, true)
+      await p.files.writeFile('_doc/quiet.wav', new Uint8Array(wav.buffer))
+      const player = p.audio.createPlayer()
+      const events: string[] = []
+      const ended = new Promise<void>((resolve, reject) => {
+        player.onEnded(() => resolve())
+        player.onError((e) => reject(new Error(e.errMsg)))
+        setTimeout(() => reject(new Error('no end within 5 s')), 5000)
+      })
+      player.onPlay(() => events.push('play'))
+      player.src = '_doc/quiet.wav'
+      player.play()
+      await ended
+      const duration = player.duration
+      player.stop()
+      return { events, duration, src: player.src }
+    })
+    expect(seen.events).toContain('play')
+    expect(seen.duration).toBeCloseTo(0.25, 1)
+    expect(seen.src).toBe('_doc/quiet.wav')
+  })
+
+  it('writes chosen files into "_temp/" under their names and gives their size and extension', async () => {
+    await page.evaluate(() => window.__checks.fresh())
+    page.once('filechooser', (chooser) =>
+      chooser.setFiles({ name: '我的 歌.MP3', mimeType: 'audio/mpeg', buffer: Buffer.alloc(321, 7) }),
+    )
+    const seen = await page.evaluate(async () => {
+      const p = window.__checks.platform
+      const { files } = await p.nativeFiles.chooseFile({ count: 1, extension: ['mp3', 'wav'], paths: [] })
+      return { files, size: files[0] && (await p.files.size(files[0].path)) }
+    })
+    expect(seen.files).toEqual([
+      {
+        path: expect.stringMatching(/^_temp\/.+\/我的 歌\.MP3$/),
+        name: '我的 歌.MP3',
+        size: 321,
+        extension: 'mp3',
+      },
+    ])
+    expect(seen.size).toBe(321)
+  })
+
+  it('hands a file over as a download where the browser cannot share files', async () => {
+    await page.evaluate(() => window.__checks.fresh())
+    const download = page.waitForEvent('download')
+    await page.evaluate(async () => {
+      const p = window.__checks.platform
+      await p.files.writeFile('/storage/emulated/0/Download/WeiXin/作品.mp3', new Uint8Array(50))
+      await p.files.deliver('/storage/emulated/0/Download/WeiXin/作品.mp3', '作品.mp3')
+    })
+    expect((await download).suggestedFilename()).toBe('作品.mp3')
+  })
+
+  it('leaves an empty screen when the app is closed', async () => {
+    await page.evaluate(() => window.__checks.fresh())
+    const left = await page.evaluate(() => {
+      document.body.append(Object.assign(document.createElement('p'), { textContent: '首页' }))
+      window.__checks.platform.app.exit()
+      return document.body.childElementCount
+    })
+    expect(left).toBe(0)
+  })
+})
