@@ -24,6 +24,7 @@ let server: FastifyInstance
 let browser: Browser
 let page: Page
 let outDir: string
+let pageUrl: string
 
 /** Builds the test page with the static folder of the suite and serves it with the suite's routes. */
 async function serveChecks(): Promise<string> {
@@ -51,10 +52,10 @@ async function serveChecks(): Promise<string> {
 }
 
 beforeAll(async () => {
-  const url = await serveChecks()
+  pageUrl = (await serveChecks()) + '/platform.html'
   browser = await launchBrowser()
   page = await (await phoneContext(browser)).newPage()
-  await page.goto(url + '/platform.html')
+  await page.goto(pageUrl)
   await page.waitForFunction(() => 'window' in globalThis && '__checks' in globalThis)
 })
 afterAll(async () => {
@@ -214,5 +215,59 @@ describe('web media, pickers and hand-over', () => {
       return document.body.childElementCount
     })
     expect(left).toBe(0)
+  })
+})
+
+describe('web files without writable file streams', () => {
+  // Browsers whose window cannot write files (older Safari) go through the worker's access handles.
+  let bare: Page
+  beforeAll(async () => {
+    const context = await phoneContext(browser)
+    await context.addInitScript(() => {
+      delete (FileSystemFileHandle.prototype as { createWritable?: unknown }).createWritable
+    })
+    bare = await context.newPage()
+    await bare.goto(pageUrl)
+    await bare.waitForFunction(() => '__checks' in globalThis)
+    expect(await bare.evaluate(() => 'createWritable' in FileSystemFileHandle.prototype)).toBe(false)
+  })
+
+  sharedSuite('web platform without writable streams', (name) =>
+    bare.evaluate(([n, ctx]) => window.__checks.runCase(n, ctx), [
+      name,
+      { deadUrl: 'http://127.0.0.1:9/nothing' },
+    ] as const),
+  )
+})
+
+describe('web media addresses', () => {
+  it('keep one address while a file is unchanged and give the new bytes after it is rewritten', async () => {
+    await page.evaluate(() => window.__checks.fresh())
+    const seen = await page.evaluate(async () => {
+      const { files } = window.__checks.platform
+      const read = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer()).join(',')
+      await files.writeFile('_doc/a.mp3', new Uint8Array([1, 2, 3]))
+      const first = await files.mediaUrl('_doc/a.mp3')
+      const again = await files.mediaUrl('/sonvela/doc/a.mp3')
+      const firstBytes = await read(first)
+      await files.writeFile('_doc/a.mp3', new Uint8Array([4, 5, 6]))
+      const after = await files.mediaUrl('_doc/a.mp3')
+      return {
+        blob: first.startsWith('blob:'),
+        same: first === again,
+        firstBytes,
+        renewed: after !== first,
+        afterBytes: await read(after),
+        remote: await files.mediaUrl('http://127.0.0.1:9/x.mp3'),
+      }
+    })
+    expect(seen).toEqual({
+      blob: true,
+      same: true,
+      firstBytes: '1,2,3',
+      renewed: true,
+      afterBytes: '4,5,6',
+      remote: 'http://127.0.0.1:9/x.mp3',
+    })
   })
 })

@@ -2,7 +2,13 @@
  * The phone's files in the browser: the virtual tree in the private file system, the app's static
  * files fetched from the served app ("_www/static/txt/a.txt" is "txt/a.txt" beside the page).
  */
-import { createFiles, STATIC_PREFIX, type FileHost, type VirtualFiles } from '../core/files.ts'
+import {
+  createFiles,
+  STATIC_PREFIX,
+  type FileHost,
+  type FileStore,
+  type VirtualFiles,
+} from '../core/files.ts'
 import { baseName } from '../paths.ts'
 import { PlatformError } from '../types.ts'
 import { createOpfsStore, fileBlob } from './opfs.ts'
@@ -13,9 +19,23 @@ export interface WebFiles extends VirtualFiles {
   blob(path: string): Promise<File>
 }
 
+/** The store, letting go of a path's object address whenever that file changes. */
+function forgettingUrls(store: FileStore, forget: (abs: string) => void): FileStore {
+  return {
+    ...store,
+    write: (abs, data) => (forget(abs), store.write(abs, data)),
+    remove: (abs) => (forget(abs), store.remove(abs)),
+    move: (from, to) => (forget(from), forget(to), store.move(from, to)),
+  }
+}
+
 export function createWebFiles(download: FileHost['download'], staticBase = ''): WebFiles {
-  const store = createOpfsStore()
-  const objectUrls = new Map<string, string>()
+  const objectUrls = new Map<string, { url: string; stamp: string }>()
+  const store = forgettingUrls(createOpfsStore(), (abs) => {
+    const known = objectUrls.get(abs)
+    if (known) URL.revokeObjectURL(known.url)
+    objectUrls.delete(abs)
+  })
 
   async function blob(path: string): Promise<File> {
     const found = await fileBlob(path)
@@ -23,12 +43,18 @@ export function createWebFiles(download: FileHost['download'], staticBase = ''):
     return found
   }
 
-  /** A fresh object address for the file now at `abs` (the one made before for it is let go). */
+  /**
+   * The object address of the file now at `abs`: the same address while the file is unchanged (a
+   * player or picture may still be reading it), a new one once it was changed here or elsewhere.
+   */
   async function objectUrl(abs: string): Promise<string> {
-    const old = objectUrls.get(abs)
-    if (old) URL.revokeObjectURL(old)
-    const url = URL.createObjectURL(await blob(abs))
-    objectUrls.set(abs, url)
+    const file = await blob(abs)
+    const stamp = `${file.size}:${file.lastModified}`
+    const known = objectUrls.get(abs)
+    if (known?.stamp === stamp) return known.url
+    if (known) URL.revokeObjectURL(known.url)
+    const url = URL.createObjectURL(file)
+    objectUrls.set(abs, { url, stamp })
     return url
   }
 
