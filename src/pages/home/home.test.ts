@@ -1,0 +1,198 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Component } from 'vue'
+import { definePage } from '@/app/page.ts'
+import { settings } from '@/app/settings.ts'
+import { installPlatform } from '@/platform/index.ts'
+import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
+import { voiceActors } from '@/common/catalog/index.ts'
+import { startApp, type TestApp } from '../../../test/shell.ts'
+import { startPageServer } from '../works/pageServer.ts'
+import { PLAYING_ICON } from './entries.ts'
+
+let fake: FakePlatform
+let app: TestApp | null = null
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake)
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(() => {
+  app?.unmount()
+  app = null
+  fake.dispose()
+  vi.restoreAllMocks()
+})
+
+/** Actor records as the server lists them; `n` of them, numbered from 1. */
+function actors(n: number): Array<Record<string, string>> {
+  return Array.from({ length: n }, (_, i) => ({
+    id: `${201 + i}_NV_A${i}`,
+    name: `${201 + i}女演员${i}`,
+    languages: `擅长${i}`,
+    scene: `场景${i}`,
+    rWork: `样音${i}.mp3`,
+  }))
+}
+
+function answerRecommend(list: unknown): void {
+  fake.http.route('/srv/dubDubber/selectByMachine', (req) =>
+    req.fields.machine === '0' && req.fields.ttype === 'recommend' ? { body: list } : { body: [] },
+  )
+}
+
+async function openHome(opts: { pages?: Record<string, Component> } = {}) {
+  app = await startApp({ platform: fake, pages: opts.pages })
+  await app.flush()
+  return app.currentPage().vm
+}
+
+const player = (vm: Record<string, any>) => vm.innerAudioContext as FakePlayer
+const playing = (list: Array<{ avatar: string }>) => list.map((r) => r.avatar === PLAYING_ICON)
+
+describe('home recommendations', () => {
+  it('shows the first 10 of 15 recommended actors in order, scene where languages is empty', async () => {
+    const list = actors(15)
+    list[2].languages = ''
+    answerRecommend(list)
+    const vm = await openHome()
+    expect(vm.realdata.map((r: { id: string }) => r.id)).toEqual(list.slice(0, 10).map((a) => a.id))
+    expect(vm.realdata[2].note).toBe('场景2')
+    expect(vm.realdata[0]).toMatchObject({ note: '擅长0', badge: '', machine: 0, rWork: '样音0.mp3' })
+    expect(decodeURIComponent(vm.realdata[0].img)).toBe(settings().resBase + '/RealPerson/201女演员0/1.jpg')
+    expect(app!.text()).toContain('201女演员0')
+    expect(app!.text()).not.toContain('211女演员10')
+  })
+
+  it('keeps the built-in actors when the request fails', async () => {
+    fake.failHttp('network', { url: '/srv/dubDubber/selectByMachine' })
+    const vm = await openHome()
+    expect(vm.realdata.map((r: { id: string }) => r.id)).toEqual(voiceActors.slice(0, 10).map((a) => a.id))
+    expect(app!.text()).toContain('热门老师(真人配音)')
+    expect(app!.text()).toContain('热门发音人(机器合成)')
+  })
+
+  it("shows the local services' recommendations", async () => {
+    const server = await startPageServer()
+    try {
+      fake.http.useServer(server.app, { origin: server.origin })
+      const vm = await openHome()
+      expect(vm.realdata.map((r: { id: string }) => r.id)).toEqual(voiceActors.slice(0, 10).map((a) => a.id))
+      expect(fake.log.requests[0]).toMatchObject({
+        method: 'POST',
+        fields: { machine: '0', ttype: 'recommend' },
+      })
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('home samples', () => {
+  beforeEach(() => answerRecommend(actors(10)))
+
+  it("plays a machine voice's sample from the sample folder and stops it on a second tap", async () => {
+    const vm = await openHome()
+    vm.audioPlay(vm.data[1], 1)
+    expect(player(vm).src).toBe(
+      settings().resBase + '/' + encodeURIComponent('试听') + '/mc_zh-CN-YunxiNeural.mp3',
+    )
+    expect([vm.active, player(vm).paused, playing(vm.data)[1]]).toEqual([1, false, true])
+    vm.audioPlay(vm.data[1], 1)
+    expect([vm.active, player(vm).paused, playing(vm.data)[1]]).toEqual([-1, true, false])
+  })
+
+  it("plays an actor's sample from the actor's folder; another row takes over the picture", async () => {
+    const vm = await openHome()
+    vm.audioPlay(vm.realdata[0], 0)
+    expect(decodeURIComponent(player(vm).src)).toBe(settings().resBase + '/RealPerson/201女演员0/样音0.mp3')
+    vm.audioPlay(vm.data[4], 4)
+    expect([vm.active, playing(vm.realdata)[0], playing(vm.data)[4], player(vm).paused]).toEqual([
+      4,
+      false,
+      true,
+      false,
+    ])
+  })
+
+  it('stops when row 3 of the other list is tapped while row 3 plays (one position)', async () => {
+    const vm = await openHome()
+    vm.audioPlay(vm.realdata[3], 3)
+    vm.audioPlay(vm.data[3], 3)
+    expect([vm.active, player(vm).paused]).toEqual([-1, true])
+    expect([...playing(vm.data), ...playing(vm.realdata)].some(Boolean)).toBe(false)
+  })
+
+  it('stops the sample when another tab comes to the front', async () => {
+    const vm = await openHome()
+    vm.audioPlay(vm.data[0], 0)
+    await app!.switchTab('/pages/tool/tool')
+    expect([player(vm).paused, vm.active, playing(vm.data)[0]]).toEqual([true, -1, false])
+  })
+})
+
+describe('home grid', () => {
+  const labels = () => [...app!.root.querySelectorAll('.home-grid__label')].map((e) => e.textContent)
+
+  it('shows eight shortcuts on Android and six on iOS', async () => {
+    await openHome()
+    expect(labels()).toEqual([
+      '合成配音',
+      '发音人',
+      '真人配音',
+      '配音文案',
+      '配音工具',
+      '背景音乐',
+      '作品列表',
+      '样音列表',
+    ])
+    app!.unmount()
+    fake.setOs('ios')
+    await openHome()
+    expect(labels()).toEqual(['合成配音', '发音人', '真人配音', '配音文案', '配音工具', '作品列表'])
+  })
+
+  it.each([
+    ['发音人', ['/pages/home', '/pages/person']],
+    ['作品列表', ['/pages/works']],
+  ])('%s leads to %j', async (label, stack) => {
+    const vm = await openHome()
+    await vm.fnGrid(vm.gridItems.findIndex((g: { label: string }) => g.label === label))
+    await app!.flush()
+    expect(app!.stack()).toEqual(stack)
+  })
+})
+
+describe('home use', () => {
+  it('relaunches the editor with the machine voice and an empty text', async () => {
+    const vm = await openHome()
+    vm.audioPlay(vm.data[2], 2)
+    const sample = player(vm)
+    await vm.use(vm.data[2])
+    await app!.flush()
+    const editor = app!.currentPage()
+    expect(sample.paused).toBe(true)
+    expect(editor.route).toBe('/pages/make/make')
+    expect(editor.query).toEqual({ fyr: '七哥', fyrId: 'WebTTSWS_x2_qige' })
+    expect([editor.vm.person.fyr, editor.vm.person.fyrId, editor.vm.content]).toEqual([
+      '七哥',
+      'WebTTSWS_x2_qige',
+      '',
+    ])
+  })
+
+  it('opens the order page and hands it the actor', async () => {
+    const got: unknown[] = []
+    const OrderPage = definePage({
+      onLoad() {
+        this.getOpenerEventChannel().on('acceptExampleFromOpenerPage', (p: unknown) => got.push(p))
+      },
+    })
+    const vm = await openHome({ pages: { '/pages/real/make': OrderPage } })
+    await vm.use2(vm.realdata[1])
+    await app!.flush()
+    expect(app!.stack()).toEqual(['/pages/home', '/pages/real/make'])
+    expect(got).toEqual([{ dubber: vm.realdata[1].id }])
+  })
+})
