@@ -4,7 +4,7 @@ import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
 import { goBack } from '@/app/nav.ts'
 import { dbIdle, GetWorks, type WorkRow } from '@/common/db.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
 import { startServer, type TestServer } from '../../../server/testHelper.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
 
@@ -50,6 +50,7 @@ beforeEach(async () => {
   app = await startApp({
     platform: fake,
     pages: {
+      '/pages/home': stub('home'),
       '/pages/play/play': stub('player'),
       '/pages/works': stub('works'),
       '/pages/choosePerson': picker('acceptDataFromOpenedPage', {
@@ -96,7 +97,8 @@ async function synthesiseAndPoll(seconds = 1): Promise<void> {
 const submissions = () => fake.log.requests.filter((r) => r.url.endsWith('/dubTask/addTaskDub'))
 const sheetTitles = () => fake.log.actionSheets.map((s) => s.title)
 const toasts = () => fake.log.toasts.map((t) => t.title)
-const player = () => fake.audio.players[0]
+/** The editor's own preview player. */
+const player = () => vm().player as FakePlayer
 
 async function works(): Promise<WorkRow[]> {
   await app.flush()
