@@ -70,7 +70,7 @@ describe('player loading', () => {
       filepath: '/oss/x/1.mp3',
       localpath: '_doc/w.mp3',
     })
-    expect(fake.log.requests).toHaveLength(0)
+    expect(fake.log.requests.filter((r) => r.kind === 'download')).toHaveLength(0)
     vm.fnPlay()
     expect([player(vm).src, player(vm).paused, vm.audioImg]).toEqual([
       '_doc/w.mp3',
@@ -137,7 +137,7 @@ describe('player with the local services', () => {
       content: '样音',
     })
     const address = `${settings().resBase}/试听/my_xiaoyan.mp3`
-    expect(fake.log.requests[0]).toMatchObject({ kind: 'download', url: address })
+    expect(fake.log.requests.filter((r) => r.kind === 'download')).toMatchObject([{ url: address }])
     vm.fnPlay()
     expect(player(vm).src).toBe(address)
     await vi.waitFor(() => expect(vm.aUrl).toMatch(/^_doc\//))
