@@ -196,6 +196,32 @@ describe('web media, pickers and hand-over', () => {
     expect(seen.size).toBe(321)
   })
 
+  it('gives a picked document as an address the http client downloads, and keeps the device id', async () => {
+    await page.evaluate(() => window.__checks.fresh())
+    page.once('filechooser', (chooser) =>
+      chooser.setFiles({ name: '录音.m4a', mimeType: 'audio/mp4', buffer: Buffer.alloc(99, 1) }),
+    )
+    const seen = await page.evaluate(async () => {
+      const p = window.__checks.platform
+      const doc = await p.nativeFiles.pickDocument({ documentTypes: ['public.audio'], isBase64: 0 })
+      const got = await p.http.download({ url: doc.url })
+      return { doc, got, size: await p.files.size(got.tempFilePath), id: p.device.id() }
+    })
+    expect(seen.doc).toMatchObject({
+      status: 200,
+      url: expect.stringMatching(/^blob:/),
+      lastName: '录音.m4a',
+      extension: 'm4a',
+    })
+    expect(seen.got).toEqual({ status: 200, tempFilePath: expect.stringMatching(/^_temp\/[^/]+\.m4a$/) })
+    expect(seen.size).toBe(99)
+    await page.reload()
+    await page.waitForFunction(() => '__checks' in globalThis)
+    const again = await page.evaluate(() => window.__checks.reopen().device.id())
+    expect(again).toBe(seen.id)
+    expect(seen.id).toMatch(/^[0-9a-f-]{32,36}$/)
+  })
+
   it('hands a file over as a download where the browser cannot share files', async () => {
     await page.evaluate(() => window.__checks.fresh())
     const download = page.waitForEvent('download')

@@ -23,6 +23,11 @@ const checks = {
     await reset()
     return found.run(createWebPlatform(), ctx)
   },
+  /** A new platform over what the page kept (storage and files), as after a restart. */
+  reopen(): Platform {
+    checks.platform = createWebPlatform()
+    return checks.platform
+  },
   async fresh(): Promise<void> {
     await reset()
     checks.platform = createWebPlatform()
