@@ -17,6 +17,7 @@ type Checks = {
   platform: Platform
   runCase(name: string, ctx: unknown): Promise<unknown>
   fresh(): Promise<void>
+  reopen(): Platform
 }
 declare const window: { __checks: Checks }
 
