@@ -176,6 +176,11 @@ describe('make editor: try, make and replay', () => {
     expect(vm()).toMatchObject({ makeBtnTitle: '制作中...', isMakeing: true, isDubbing: false })
     const made = await works()
     expect(made[0]).toMatchObject({ status: '新建', filepath: '', filename: '全场八折欢迎选购，' })
+    const makeButton = app.root.querySelector<HTMLButtonElement>('.mk-make')!
+    expect(makeButton.querySelector('.van-loading')).not.toBeNull()
+    makeButton.click()
+    await app.flush()
+    expect(sheetTitles()).toEqual(['该作品已在作品列表，请选择下一步动作'])
     await synthesiseAndPoll()
     expect(vm()).toMatchObject({ makeBtnTitle: '制作', isMakeing: false })
     const [row] = await works()
@@ -186,7 +191,10 @@ describe('make editor: try, make and replay', () => {
 
     vm().fnMake()
     await app.flush()
-    expect(sheetTitles()).toEqual(['制作完成，请选择下一步动作', '该作品已在作品列表，请选择下一步动作'])
+    expect(sheetTitles().slice(1)).toEqual([
+      '制作完成，请选择下一步动作',
+      '该作品已在作品列表，请选择下一步动作',
+    ])
     expect(submissions()).toHaveLength(1)
   })
 
