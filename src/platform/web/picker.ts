@@ -3,7 +3,8 @@
  * "cancel" event where the browser has it, else the window regaining focus with nothing chosen.
  */
 import { safeFileName } from '../paths.ts'
-import type { Files } from '../types.ts'
+import type { VirtualFiles } from '../core/files.ts'
+import { streamChunks } from './opfs.ts'
 
 export function pickFiles(opts: { accept: string; multiple: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
@@ -31,13 +32,14 @@ export function pickFiles(opts: { accept: string; multiple: boolean }): Promise<
 
 /** Writes picked files into "_temp/", each in a folder of its own so its name stays as picked. */
 export async function intoTemp(
-  files: Pick<Files, 'tempPath' | 'writeFile'>,
+  files: Pick<VirtualFiles, 'tempPath' | 'writeStream'>,
   picked: File[],
 ): Promise<string[]> {
   const paths: string[] = []
   for (const file of picked) {
     const path = files.tempPath('') + '/' + safeFileName(file.name)
-    await files.writeFile(path, new Uint8Array(await file.arrayBuffer()))
+    // Streamed, so a long video is never held in memory whole.
+    await files.writeStream(path, streamChunks(file.stream()))
     paths.push(path)
   }
   return paths
