@@ -169,6 +169,18 @@ describe('/pages/chooseBg on iOS', () => {
     expect([vm().groups.length, rows().length, vm().isIosShow]).toEqual([1, 2, false])
   })
 
+  it('uploads a picked MP3 through a temporary copy under its own name', async () => {
+    fake.http.route('/srv/sysOther/iosShow', () => ({ body: 'false' }))
+    fake.nativeFiles.queueDocument({ name: '铃声.mp3', data: new Uint8Array(3000).fill(1) })
+    await open()
+    await vm().chooseBg(rows()[1])
+    await app.flush()
+    expect(uploads()).toMatchObject([{ file: { field: 'file', size: 3000 } }])
+    expect(rows()[1]).toMatchObject({ title: '铃声.mp3', note: '铃声.mp3' })
+    expect(rows()[1].uid).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.mp3$/)
+    expect(bg[1].uid).toBe('')
+  })
+
   it('refuses a picked file that is not an MP3', async () => {
     fake.nativeFiles.queueDocument({ name: 'song.wav', data: new Uint8Array(10) })
     await open()
