@@ -1,6 +1,12 @@
 import { Worker } from 'node:worker_threads'
 import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { readWav } from './wav.ts'
+
+// A plain file path: bundlers that rewrite `new URL(…, import.meta.url)` into a web address
+// (as the DOM test environment does) must not change where the worker is loaded from.
+const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'speechWorker.mjs')
 
 /** How a voice sounds: the engine's voice variant, words per minute and pitch (0–99). */
 export interface VoiceParams {
@@ -55,7 +61,7 @@ export class SpeechEngine {
 
   constructor(size = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2)))) {
     for (let i = 0; i < size; i++) {
-      const worker = new Worker(new URL('./speechWorker.mjs', import.meta.url))
+      const worker = new Worker(WORKER_FILE)
       worker.on('message', (m: { id: number; wav?: Uint8Array; error?: string }) => this.settle(m))
       worker.on('error', (err) => this.failAll(err))
       worker.unref()
