@@ -112,7 +112,10 @@ describe('web audio player', () => {
     player.seek(3)
     player.stop()
     expect({ paused: player.paused, at: player.currentTime }).toEqual({ paused: true, at: 0 })
-    expect(seen.slice(-2)).toEqual(['pause', 'stop'])
+    expect(seen.slice(-2)).toEqual(['play', 'stop'])
+    player.play()
+    player.pause()
+    expect(seen.slice(-2)).toEqual(['play', 'pause'])
 
     player.src = '_doc/gone.mp3'
     pending[0].reject(new Error('no file at _doc/gone.mp3'))

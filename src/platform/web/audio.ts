@@ -16,12 +16,16 @@ function createWebPlayer(
 ): AudioPlayer {
   const el = new window.Audio()
   const on: Handlers = { play: [], pause: [], stop: [], ended: [], timeUpdate: [], error: [] }
-  const state = { src: '', ready: false, wanted: false, generation: 0, destroyed: false }
+  const state = { src: '', ready: false, wanted: false, generation: 0, destroyed: false, quiet: false }
   const emit = (name: keyof Omit<Handlers, 'error'>) => on[name].forEach((cb) => cb())
   const fail = (errMsg: string) => on.error.forEach((cb) => cb({ errMsg }))
 
   el.addEventListener('play', () => (onPlaying?.(true), emit('play')))
-  el.addEventListener('pause', () => (onPlaying?.(false), emit('pause')))
+  el.addEventListener('pause', () => {
+    onPlaying?.(false)
+    if (state.quiet) state.quiet = false
+    else emit('pause')
+  })
   el.addEventListener('ended', () => emit('ended'))
   el.addEventListener('timeupdate', () => emit('timeUpdate'))
   el.addEventListener('error', () => state.ready && fail(el.error?.message || `cannot play ${state.src}`))
@@ -32,11 +36,17 @@ function createWebPlayer(
     })
   }
 
+  /** Pauses without reporting a pause: a stop and a new source are not pauses (the element's event comes later). */
+  function halt(): void {
+    if (!el.paused) state.quiet = true
+    el.pause()
+  }
+
   function load(value: string): void {
     const generation = ++state.generation
     // A new source stops what was playing: it starts only when play is asked for again (or autoplay).
     Object.assign(state, { src: value, ready: false, wanted: false })
-    el.pause()
+    halt()
     if (!value) return void el.removeAttribute('src')
     const address = isLocalPath(value) ? files.mediaUrl(value) : Promise.resolve(value)
     address.then(
@@ -83,7 +93,7 @@ function createWebPlayer(
     },
     stop() {
       state.wanted = false
-      el.pause()
+      halt()
       if (state.ready) el.currentTime = 0
       emit('stop')
     },
