@@ -3,7 +3,10 @@
  * the progress lines FFmpeg prints. Pure; shared by the browser runner, the native runner and the
  * pages that build command lines.
  */
-import { isLocalPath } from './paths.ts'
+import { toAbsolutePath } from './paths.ts'
+
+/** A command's file argument: any absolute path or app path (not an address with a scheme). */
+const isFileArgument = (p: string) => toAbsolutePath(p).startsWith('/')
 import type { Ffmpeg, FfmpegCallbacks } from './types.ts'
 
 /**
@@ -95,7 +98,7 @@ export function rewriteFiles(
   map: (path: string, kind: 'input' | 'output') => string,
 ): string[] {
   const r = roles(args)
-  const local = (kind: 'input' | 'output') => (p: string) => (isLocalPath(p) ? map(p, kind) : p)
+  const local = (kind: 'input' | 'output') => (p: string) => (isFileArgument(p) ? map(p, kind) : p)
   return args.map((arg, i) => {
     if (r[i] === 'output') return local('output')(arg)
     if (r[i] !== 'input') return arg

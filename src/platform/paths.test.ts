@@ -18,6 +18,10 @@ describe('toAbsolutePath', () => {
     expect(toAppPath('/sonvela/doc/x.mp3')).toBe('_doc/x.mp3')
     expect(isLocalPath('_doc/x.mp3')).toBe(true)
     expect(isLocalPath('https://h/x.mp3')).toBe(false)
+    expect(isLocalPath('/oss/sonvela-res/试听/x.mp3')).toBe(false)
+    expect(isLocalPath('/storage/emulated/0/Download/x.mp3')).toBe(true)
+    expect(isLocalPath('file://storage/emulated/0/Download/x.mp3')).toBe(true)
+    expect(toAbsolutePath('_doc')).toBe('/sonvela/doc')
   })
 })
 

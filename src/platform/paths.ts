@@ -14,7 +14,10 @@ export const PUBLIC_ROOT = '/storage/emulated/0/'
 
 /** Absolute platform path of an app path, a "file://" path or an absolute path; others unchanged. */
 export function toAbsolutePath(path: string): string {
-  for (const [app, abs] of AREAS) if (path.startsWith(app)) return abs + path.slice(app.length)
+  for (const [app, abs] of AREAS) {
+    if (path.startsWith(app)) return abs + path.slice(app.length)
+    if (path === app.slice(0, -1)) return abs.slice(0, -1)
+  }
   if (path.startsWith('file:///')) return path.slice('file://'.length)
   if (path.startsWith('file://')) return '/' + path.slice('file://'.length)
   return path
@@ -27,9 +30,16 @@ export function toAppPath(path: string): string {
   return abs
 }
 
-/** Whether the text names a file on the phone (not a remote address). */
+/** The absolute folders of the app's own areas ("/sonvela/doc", …). */
+export const APP_FOLDERS: readonly string[] = AREAS.map(([, abs]) => abs.slice(0, -1))
+
+/**
+ * Whether the text names a file on the phone: an app area or the public storage. Anything else,
+ * a same-origin address such as "/oss/…" included, is remote.
+ */
 export function isLocalPath(path: string): boolean {
-  return toAbsolutePath(path).startsWith('/')
+  const abs = toAbsolutePath(path)
+  return abs.startsWith(PUBLIC_ROOT) || AREAS.some(([, base]) => abs.startsWith(base))
 }
 
 /** The last segment of a path. */

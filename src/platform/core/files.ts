@@ -3,7 +3,7 @@
  * "/storage/emulated/0/Download/x"), over a store that keeps the bytes (the browser's private file
  * system, or a folder on disk in tests). Everything about names and areas is decided here.
  */
-import { baseName, isLocalPath, PUBLIC_ROOT, toAbsolutePath, toAppPath } from '../paths.ts'
+import { APP_FOLDERS, baseName, isLocalPath, PUBLIC_ROOT, toAbsolutePath, toAppPath } from '../paths.ts'
 import { PlatformError, type Files } from '../types.ts'
 
 /** Where the bytes live. Paths are checked absolute platform paths. */
@@ -85,7 +85,11 @@ export function uniqueName(extension: string): string {
 export function createFiles(store: FileStore, host: FileHost): VirtualFiles {
   let folders: Promise<void> | null = null
   const publicFolders = () =>
-    (folders ??= Promise.all(PUBLIC_FOLDERS.map((f) => store.makeFolder(PUBLIC_ROOT + f))).then(() => {}))
+    (folders ??= Promise.all(
+      [...PUBLIC_FOLDERS.map((f) => PUBLIC_ROOT + f), ...APP_FOLDERS.filter((f) => f + '/' !== WWW)].map(
+        (f) => store.makeFolder(f),
+      ),
+    ).then(() => {}))
 
   async function staticFile(abs: string): Promise<Uint8Array | null> {
     return abs.startsWith(STATIC_PREFIX) ? host.staticBytes(abs.slice(STATIC_PREFIX.length)) : null
@@ -160,7 +164,7 @@ export function createFiles(store: FileStore, host: FileHost): VirtualFiles {
 
   async function copyInto(from: string, toDir: string, name: string): Promise<string> {
     await publicFolders()
-    const folder = writable(toDir.replace(/\/+$/, ''))
+    const folder = writable(toAbsolutePath(toDir).replace(/\/+$/, ''))
     if (name.includes('/') || name === '.' || name === '..' || name === '') {
       throw new PlatformError('io', `not a file name: ${name}`)
     }
