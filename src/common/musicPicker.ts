@@ -5,7 +5,6 @@
  */
 import { settings } from '@/app/settings.ts'
 import { platform, type AudioPlayer } from '@/platform/index.ts'
-import { getQuery } from '@/script/mytools.ts'
 import { cachedOrRemote } from './downAndShare.ts'
 import { publicUrl } from './oss.ts'
 import { bg, bgType, isCustomMusic, musicKey, musicShortTitle, TRACK_ICON } from './catalog/index.ts'
@@ -108,20 +107,4 @@ export function trackSource(row: MusicRecord): Promise<string> {
 /** Whether the row is the custom row (also while it plays and shows the animated icon). */
 export function isCustomRow(rp: RowPlayer<MusicRecord>, row: MusicRecord): boolean {
   return isCustomMusic({ imgPath: restingIcon(rp, row) })
-}
-
-/** The product code the app server tells this app apart by. */
-const PRODUCT = 'quillon'
-
-/**
- * The iOS feature switch: true only when the app server answers exactly "true". A failed request
- * counts as false (logged, no message).
- */
-export async function fetchIosShow(): Promise<boolean> {
-  try {
-    return (await getQuery('/sysOther/iosShow', { soft: PRODUCT }, 'text')) === 'true'
-  } catch (err) {
-    console.warn('iosShow: the switch could not be asked', err)
-    return false
-  }
 }

@@ -197,3 +197,19 @@ export function fnGetDubStatus(id: string, complete: PollComplete, onGiveUp?: ()
 export function fnGetS2TStatus(taskId: string, complete: PollComplete): void {
   poll('/task/getTaskResult20', 'taskId', taskId, complete)
 }
+
+/** The product code the app server tells this app apart by. */
+export const PRODUCT = 'quillon'
+
+/**
+ * The iOS feature switch: true only when the app server answers exactly "true". A failed request
+ * counts as false (logged, no message).
+ */
+export async function fetchIosShow(): Promise<boolean> {
+  try {
+    return (await getQuery('/sysOther/iosShow', { soft: PRODUCT }, 'text')) === 'true'
+  } catch (err) {
+    console.warn('iosShow: the switch could not be asked', err)
+    return false
+  }
+}
