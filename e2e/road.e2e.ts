@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, serveApp, type Served } from './browser.ts'
+import {
+  confirmModal,
+  dbWork,
+  dbWorks,
+  modalMessage,
+  openApp,
+  pageOf,
+  pickFromSheet,
+  playingSrc,
+  recordSubmissions,
+  roadContext,
+  route,
+  seenAudio,
+  shot,
+  switchTab,
+  taskStatus,
+} from './roadHelpers.ts'
+
+const MAKE = '/pages/make/make'
+const PLAY = '/pages/play/play'
+const WORKS = '/pages/works'
+const TEXT = '欢迎光临[1秒]本店今日全场八折'
+/** The work's title: the first ten characters of its text. */
+const TITLE = '欢迎光临[1秒]本店'
+
+describe('the road of one work: try, make, play, save, delete', () => {
+  let served: Served
+  let browser: Browser
+  let context: BrowserContext
+  let page: Page
+  beforeAll(async () => {
+    served = await serveApp()
+    browser = await launchBrowser()
+    context = await roadContext(browser)
+    page = await openApp(context, served)
+  })
+  afterAll(async () => {
+    await context?.close()
+    await browser?.close()
+    await served?.close()
+  })
+
+  const editor = () => pageOf(page, MAKE)
+  let sent: URLSearchParams[] = []
+  let tryId = ''
+
+  it('tries a text, makes it, plays the local copy, saves it to the phone and deletes it', async () => {
+    sent = recordSubmissions(page)
+    await enterText()
+    await chooseVoice()
+    await chooseMusic()
+    await tryText()
+    await makeTried()
+    await openDetails()
+    await saveToPhone()
+    await listAndDelete()
+  })
+
+  /** Goes from home to the editor and takes a text with a pause mark. */
+  async function enterText() {
+    await shot(page, 'home')
+    await pageOf(page, '/pages/home').getByText('合成配音', { exact: true }).click()
+    await expect.poll(() => route(page)).toBe(MAKE)
+    await editor().locator('textarea').fill(TEXT)
+    await shot(page, 'editor-text')
+    expect(await editor().locator('textarea').inputValue()).toBe(TEXT)
+  }
+
+  /** Chooses a voice after hearing its sample. */
+  async function chooseVoice() {
+    await editor().locator('.mk-choice').first().click()
+    await expect.poll(() => route(page)).toBe('/pages/choosePerson')
+    const picker = pageOf(page, '/pages/choosePerson')
+    const row = picker.locator('.sv-picker-row').nth(1)
+    const name = await row.locator('.sv-picker-title').innerText()
+    await row.locator('.sv-picker-title').click()
+    await expect.poll(() => playingSrc(page), { timeout: 15000 }).toContain('/%E8%AF%95%E5%90%AC/')
+    await shot(page, 'voice-picker-playing')
+    await row.getByRole('button', { name: '选择' }).click()
+    await expect.poll(() => route(page)).toBe(MAKE)
+    expect(await editor().locator('.mk-choice').first().innerText()).toBe(name)
+    // closing the picker released its player
+    expect((await seenAudio(page)).every((a) => a.paused)).toBe(true)
+  }
+
+  /** Chooses a music track. */
+  async function chooseMusic() {
+    await editor().locator('.mk-choice').nth(1).click()
+    await expect.poll(() => route(page)).toBe('/pages/chooseBg')
+    const picker = pageOf(page, '/pages/chooseBg')
+    const rows = picker.locator('.sv-picker-row')
+    expect(await rows.nth(0).locator('.sv-picker-title').innerText()).toBe('无背景音乐')
+    const track = rows.nth(2)
+    const note = await track.locator('.sv-picker-note').innerText()
+    await shot(page, 'music-picker')
+    await track.getByRole('button', { name: '选择' }).click()
+    await expect.poll(() => route(page)).toBe(MAKE)
+    // the editor shows the track's whole file name; the picker's note is its short form
+    const chosen = await editor().locator('.mk-choice').nth(1).innerText()
+    expect(chosen.endsWith('.mp3')).toBe(true)
+    expect(chosen.startsWith(note.replace(/\.mp3$/, ''))).toBe(true)
+  }
+
+  /** Tries the text: the synthesised audio plays and the button reads "停止". */
+  async function tryText() {
+    const tryButton = editor().locator('.mk-try')
+    await tryButton.click()
+    await expect.poll(() => tryButton.innerText(), { timeout: 40000 }).toBe('停止')
+    expect(sent).toHaveLength(1)
+    tryId = sent[0]!.get('id')!
+    expect(sent[0]!.get('content')).toBe(TEXT)
+    expect(sent[0]!.get('bgmusic')).toMatch(/^bg-\d+$/)
+    const answer = await taskStatus(served, tryId)
+    expect(answer.status).toBe('完成')
+    await expect.poll(() => playingSrc(page), { timeout: 10000 }).toBe(answer.result)
+    await shot(page, 'editor-trying-plays')
+    // a try stores nothing
+    expect(await dbWork(page, tryId)).toBeUndefined()
+  }
+
+  /** Makes the tried text into a "完成" work at once, without a second submission. */
+  async function makeTried() {
+    await editor().locator('.mk-make').click()
+    const sheetTitle = page.locator('.van-action-sheet__header')
+    await expect.poll(() => sheetTitle.innerText()).toBe('制作完成，请选择下一步动作')
+    await shot(page, 'next-step-sheet')
+    expect(sent).toHaveLength(1)
+    const row = await dbWork(page, tryId)
+    expect(row).toMatchObject({ status: '完成', filename: TITLE, content: TEXT })
+    expect(row!.filepath).toBe((await taskStatus(served, tryId)).result)
+  }
+
+  /** Opens the details, which play the downloaded local copy. */
+  async function openDetails() {
+    await pickFromSheet(page, '制作完成，请选择下一步动作', '查看详情')
+    await expect.poll(() => route(page)).toBe(PLAY)
+    await expect
+      .poll(async () => (await dbWork(page, tryId))?.localpath ?? '', { timeout: 15000 })
+      .not.toBe('')
+    const player = pageOf(page, PLAY)
+    expect(await player.innerText()).toContain(TEXT)
+    // the page's own copy arrives beside the row's: press play until it is the local one
+    const bgSource = () => page.evaluate(() => window.__sonvela!.platform.audio.backgroundPlayer().src)
+    await expect
+      .poll(
+        async () => {
+          await player.getByRole('button', { name: '播放', exact: true }).click()
+          return bgSource()
+        },
+        { timeout: 15000, interval: 1000 },
+      )
+      .toMatch(/^_(doc|downloads)\//)
+    await expect.poll(() => playingSrc(page), { timeout: 10000 }).toMatch(/^blob:/)
+    await shot(page, 'player-playing')
+  }
+
+  /** Saves the audio to the phone and hands the file over. */
+  async function saveToPhone() {
+    const player = pageOf(page, PLAY)
+    await player.getByRole('button', { name: '分享', exact: true }).click()
+    const download = page.waitForEvent('download')
+    await pickFromSheet(page, '请选择分享方式', '保存音频到本机')
+    const message = await modalMessage(page)
+    expect(message).toBe(`分享成功,文件位置：/sdcard/Download/WeiXin/${TITLE}.mp3`)
+    await shot(page, 'saved-to-phone')
+    await confirmModal(page)
+    expect((await download).suggestedFilename()).toBe(`${TITLE}.mp3`)
+    const saved = await page.evaluate(
+      (name) => window.__sonvela!.platform.files.size(`/storage/emulated/0/Download/WeiXin/${name}`),
+      `${TITLE}.mp3`,
+    )
+    expect(saved).toBeGreaterThan(1000)
+  }
+
+  /** Lists the work in the works tab and deletes it after confirmation. */
+  async function listAndDelete() {
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe(MAKE)
+    await switchTab(page, '作品列表', WORKS)
+    const rows = pageOf(page, WORKS).locator('.works-row')
+    await expect.poll(() => rows.count()).toBe(1)
+    expect(await rows.first().locator('.works-row__title').innerText()).toBe(TITLE)
+    await shot(page, 'works-list')
+    await rows.first().getByRole('button', { name: '操作' }).click()
+    await page.locator('.van-action-sheet__item').getByText('删除当前作品', { exact: true }).click()
+    expect(await modalMessage(page)).toBe('您确认删除该条作品吗？该操作不能恢复')
+    await shot(page, 'delete-confirm')
+    await confirmModal(page)
+    await expect.poll(() => rows.count()).toBe(0)
+    await expect.poll(async () => (await dbWorks(page)).length).toBe(0)
+    await shot(page, 'works-empty')
+  }
+})
