@@ -8,7 +8,7 @@ import { bgType, TRACK_ICON, type MusicRecord } from '@/common/catalog/index.ts'
 import { cachePath } from '@/common/downAndShare.ts'
 import { PLAYING_ICON } from '@/common/musicPicker.ts'
 import { publicUrl } from '@/common/oss.ts'
-import { startPageServer, type PageServer } from '../works/pageServer.ts'
+import { startPageServer, type PageServer } from '../../../test/pageServer.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
 
 const Home = definePage({ render: () => h('p', 'home') })

@@ -5,7 +5,7 @@ import { definePage } from '@/app/page.ts'
 import { settings } from '@/app/settings.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import { bg, bgType, CUSTOM_ICON, type MusicRecord } from '@/common/catalog/index.ts'
-import { startPageServer, type PageServer } from '../works/pageServer.ts'
+import { startPageServer, type PageServer } from '../../../test/pageServer.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
 
 const Home = definePage({ render: () => h('p', 'home') })

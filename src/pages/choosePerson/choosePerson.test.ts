@@ -7,7 +7,7 @@ import { resetVoices, type VoiceRecord } from '@/common/voices.ts'
 import { cachePath } from '@/common/downAndShare.ts'
 import { PLAYING_ICON } from '@/common/musicPicker.ts'
 import { categoryOf, sampleUrl, VOICE_ICON } from '@/common/voicePicker.ts'
-import { startPageServer, type PageServer } from '../works/pageServer.ts'
+import { startPageServer, type PageServer } from '../../../test/pageServer.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
 
 const Home = definePage({ render: () => h('p', 'home') })

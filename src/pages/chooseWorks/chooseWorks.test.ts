@@ -7,7 +7,7 @@ import { dbIdle, GetWorks, insert2DB, type WorkRow } from '@/common/db.ts'
 import { resetVoices } from '@/common/voices.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
 import { dubTask } from '../../../server/testHelper.ts'
-import { finishedTask, startPageServer, type PageServer } from '../works/pageServer.ts'
+import { finishedTask, startPageServer, type PageServer } from '../../../test/pageServer.ts'
 
 let fake: FakePlatform
 let app: TestApp | null = null

@@ -4,7 +4,7 @@ import { applySettings, resetSettings, settings } from '@/app/settings.ts'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
-import { startPageServer, type PageServer } from '../works/pageServer.ts'
+import { startPageServer, type PageServer } from '../../../test/pageServer.ts'
 
 let fake: FakePlatform
 let app: TestApp | null = null

@@ -7,7 +7,7 @@ import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
 import { voiceActors } from '@/common/catalog/index.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
-import { startPageServer } from '../works/pageServer.ts'
+import { startPageServer } from '../../../test/pageServer.ts'
 import { PLAYING_ICON } from './entries.ts'
 
 let fake: FakePlatform

@@ -8,7 +8,7 @@ import { dbIdle, GetWorks, insert2DB, type WorkRow } from '@/common/db.ts'
 import { urlEncode } from '@/script/mytools.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
 import { dubTask } from '../../../server/testHelper.ts'
-import { finishedTask, startPageServer, type PageServer } from '../works/pageServer.ts'
+import { finishedTask, startPageServer, type PageServer } from '../../../test/pageServer.ts'
 import { playTitle } from './playRules.ts'
 
 let fake: FakePlatform

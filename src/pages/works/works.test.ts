@@ -8,7 +8,7 @@ import { resetVoices } from '@/common/voices.ts'
 import { settings } from '@/app/settings.ts'
 import { badgeOf, PLAYING_PICTURE, STILL_PICTURE } from '@/common/workRows.ts'
 import { dubTask } from '../../../server/testHelper.ts'
-import { finishedTask, startPageServer, type PageServer } from './pageServer.ts'
+import { finishedTask, startPageServer, type PageServer } from '../../../test/pageServer.ts'
 
 let fake: FakePlatform
 let app: TestApp | null = null
