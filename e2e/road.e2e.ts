@@ -5,16 +5,16 @@ import {
   confirmModal,
   dbWork,
   dbWorks,
-  modalMessage,
+  modalText,
   openApp,
   pageOf,
   pickFromSheet,
-  playingSrc,
+  playingSources,
   recordSubmissions,
   roadContext,
   route,
   seenAudio,
-  shot,
+  screens,
   switchTab,
   taskStatus,
 } from './roadHelpers.ts'
@@ -25,6 +25,8 @@ const WORKS = '/pages/works'
 const TEXT = '欢迎光临[1秒]本店今日全场八折'
 /** The work's title: the first ten characters of its text. */
 const TITLE = '欢迎光临[1秒]本店'
+
+const shot = screens('road1')
 
 describe('the road of one work: try, make, play, save, delete', () => {
   let served: Served
@@ -77,7 +79,9 @@ describe('the road of one work: try, make, play, save, delete', () => {
     const row = picker.locator('.sv-picker-row').nth(1)
     const name = await row.locator('.sv-picker-title').innerText()
     await row.locator('.sv-picker-title').click()
-    await expect.poll(() => playingSrc(page), { timeout: 15000 }).toContain('/%E8%AF%95%E5%90%AC/')
+    await expect
+      .poll(() => playingSources(page), { timeout: 15000 })
+      .toEqual([expect.stringContaining('/%E8%AF%95%E5%90%AC/')])
     await shot(page, 'voice-picker-playing')
     await row.getByRole('button', { name: '选择' }).click()
     await expect.poll(() => route(page)).toBe(MAKE)
@@ -115,7 +119,7 @@ describe('the road of one work: try, make, play, save, delete', () => {
     expect(sent[0]!.get('bgmusic')).toMatch(/^bg-\d+$/)
     const answer = await taskStatus(served, tryId)
     expect(answer.status).toBe('完成')
-    await expect.poll(() => playingSrc(page), { timeout: 10000 }).toBe(answer.result)
+    await expect.poll(() => playingSources(page), { timeout: 10000 }).toEqual([answer.result])
     await shot(page, 'editor-trying-plays')
     // a try stores nothing
     expect(await dbWork(page, tryId)).toBeUndefined()
@@ -153,7 +157,10 @@ describe('the road of one work: try, make, play, save, delete', () => {
         { timeout: 15000, interval: 1000 },
       )
       .toMatch(/^_(doc|downloads)\//)
-    await expect.poll(() => playingSrc(page), { timeout: 10000 }).toMatch(/^blob:/)
+    await expect
+      .poll(() => playingSources(page), { timeout: 10000 })
+      // the editor's looping try may still sound beside it: the editor is a tab page kept alive
+      .toContainEqual(expect.stringMatching(/^blob:/))
     await shot(page, 'player-playing')
   }
 
@@ -163,7 +170,7 @@ describe('the road of one work: try, make, play, save, delete', () => {
     await player.getByRole('button', { name: '分享', exact: true }).click()
     const download = page.waitForEvent('download')
     await pickFromSheet(page, '请选择分享方式', '保存音频到本机')
-    const message = await modalMessage(page)
+    const { message } = await modalText(page)
     expect(message).toBe(`分享成功,文件位置：/sdcard/Download/WeiXin/${TITLE}.mp3`)
     await shot(page, 'saved-to-phone')
     await confirmModal(page)
@@ -186,7 +193,7 @@ describe('the road of one work: try, make, play, save, delete', () => {
     await shot(page, 'works-list')
     await rows.first().getByRole('button', { name: '操作' }).click()
     await page.locator('.van-action-sheet__item').getByText('删除当前作品', { exact: true }).click()
-    expect(await modalMessage(page)).toBe('您确认删除该条作品吗？该操作不能恢复')
+    expect(await modalText(page)).toEqual({ title: '确认', message: '您确认删除该条作品吗？该操作不能恢复' })
     await shot(page, 'delete-confirm')
     await confirmModal(page)
     await expect.poll(() => rows.count()).toBe(0)

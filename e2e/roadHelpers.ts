@@ -80,20 +80,23 @@ export async function switchTab(page: Page, text: string, r: string): Promise<vo
   await expect.poll(() => route(page)).toBe(r)
 }
 
-/** Waits for the action sheet with this title and taps one of its items. */
+/** Waits for the action sheet, checks its title ("" for a sheet without one) and taps one of its items. */
 export async function pickFromSheet(page: Page, title: string, item: string): Promise<void> {
-  const sheet = page.locator('.van-action-sheet').filter({ hasText: title })
+  const sheet = page.locator('.van-action-sheet:visible').last()
   await sheet.waitFor()
-  await expect(await sheet.locator('.van-action-sheet__header').innerText()).toBe(title)
+  const header = sheet.locator('.van-action-sheet__header')
+  expect((await header.count()) ? await header.innerText() : '').toBe(title)
   await sheet.locator('.van-action-sheet__item').getByText(item, { exact: true }).click()
   await sheet.waitFor({ state: 'hidden' })
 }
 
-/** The open modal's message, once a modal shows. */
-export async function modalMessage(page: Page): Promise<string> {
+/** The open modal's title ("" for none) and message, once a modal shows. */
+export async function modalText(page: Page): Promise<{ title: string; message: string }> {
   const dialog = page.locator('.van-dialog:visible').last()
   await dialog.waitFor()
-  return dialog.locator('.van-dialog__message').innerText()
+  const header = dialog.locator('.van-dialog__header')
+  const title = (await header.count()) ? await header.innerText() : ''
+  return { title, message: await dialog.locator('.van-dialog__message').innerText() }
 }
 
 export async function confirmModal(page: Page): Promise<void> {
@@ -123,10 +126,9 @@ export function seenAudio(page: Page): Promise<SeenAudio[]> {
   )
 }
 
-/** The address an element is playing right now (and has got past its start), or "" for none. */
-export async function playingSrc(page: Page): Promise<string> {
-  const playing = (await seenAudio(page)).filter((a) => !a.paused && a.time > 0)
-  return playing.length === 1 ? playing[0]!.src : playing.length ? 'several' : ''
+/** The addresses being played right now (past their start), one per playing element. */
+export async function playingSources(page: Page): Promise<string[]> {
+  return (await seenAudio(page)).filter((a) => !a.paused && a.time > 0).map((a) => a.src)
 }
 
 /** Notes the fields of every dub task the page submits. */
@@ -176,11 +178,24 @@ export async function postDubTask(served: Served, fields: Record<string, string>
   return res.text()
 }
 
-let shots = 0
+/** Pulls the page down with a finger from `y` by `distance` pixels, as a user refreshes a list. */
+export async function pullDown(page: Page, y = 120, distance = 260): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (dy: number) => [{ x: 195, y: y + dy }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  for (let dy = 20; dy <= distance; dy += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
 
-/** A screenshot named in the order taken, once animations have settled. */
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(450)
-  shots += 1
-  await screenshot(page, `road-${String(shots).padStart(2, '0')}-${name}`)
+/** Screenshots of one journey, named `<journey>-<nn>-<name>` in the order taken, once animations settle. */
+export function screens(journey: string): (page: Page, name: string) => Promise<void> {
+  let taken = 0
+  return async (page, name) => {
+    await page.waitForTimeout(450)
+    taken += 1
+    await screenshot(page, `${journey}-${String(taken).padStart(2, '0')}-${name}`)
+  }
 }

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, serveApp, type Served } from './browser.ts'
+import {
+  dbWork,
+  openApp,
+  pageOf,
+  pickFromSheet,
+  playingSources,
+  postDubTask,
+  pullDown,
+  recordSubmissions,
+  roadContext,
+  route,
+  screens,
+  switchTab,
+  taskStatus,
+} from './roadHelpers.ts'
+
+const MAKE = '/pages/make/make'
+const WORKS = '/pages/works'
+const TEXT = '新品上市，买一送一，欢迎选购'
+const TITLE = '新品上市，买一送一，'
+/** A task from an earlier run of the app, finished on the server while the app was not polling. */
+const LATE = { id: '2023-03-04 05:06:07', content: '老店新开，全场九折' }
+
+const shot = screens('road2')
+
+describe('the road of one work: made through the poll, and completed late from the works list', () => {
+  let served: Served
+  let browser: Browser
+  let context: BrowserContext
+  let page: Page
+  beforeAll(async () => {
+    served = await serveApp()
+    browser = await launchBrowser()
+    context = await roadContext(browser)
+    page = await openApp(context, served)
+  })
+  afterAll(async () => {
+    await context?.close()
+    await browser?.close()
+    await served?.close()
+  })
+
+  const works = () => pageOf(page, WORKS).locator('.works-row')
+  const titles = () => works().locator('.works-row__title').allInnerTexts()
+
+  it('makes a new text: the row is "新建", the poll completes it with a local copy', async () => {
+    const sent = recordSubmissions(page)
+    await switchTab(page, '机器合成', MAKE)
+    const editor = pageOf(page, MAKE)
+    await editor.locator('textarea').fill(TEXT)
+    await editor.locator('.mk-make').click()
+    await expect.poll(() => sent.length).toBe(1)
+    const id = sent[0]!.get('id')!
+    await expect.poll(async () => (await dbWork(page, id))?.status).toBe('新建')
+    expect(await editor.locator('.mk-make').innerText()).toBe('制作中...')
+    await shot(page, 'make-polling')
+
+    const sheet = page.locator('.van-action-sheet__header')
+    await expect.poll(() => sheet.innerText(), { timeout: 30000 }).toBe('制作完成，请选择下一步动作')
+    const answer = await taskStatus(served, id)
+    expect(answer.status).toBe('完成')
+    expect(await dbWork(page, id)).toMatchObject({ status: '完成', filepath: answer.result, filename: TITLE })
+    await expect.poll(async () => (await dbWork(page, id))?.localpath ?? '', { timeout: 15000 }).toMatch(/^_/)
+    expect(sent).toHaveLength(1)
+
+    await pickFromSheet(page, '制作完成，请选择下一步动作', '查看作品列表')
+    await expect.poll(() => route(page)).toBe(WORKS)
+    await expect.poll(titles).toEqual([TITLE])
+    await shot(page, 'works-after-poll')
+  })
+
+  it('completes a task finished while no poll ran when it is played from the works list', async () => {
+    expect(await postDubTask(served, LATE)).toBe('success')
+    await expect.poll(async () => (await taskStatus(served, LATE.id)).status, { timeout: 30000 }).toBe('完成')
+    await page.evaluate(
+      ({ id, content }) =>
+        window.__sonvela!.platform.sqlite.execute(
+          'dubdatabase',
+          'INSERT INTO dubdatabase22 (dtime, filename, status, pyy, fyr, bgid, bgname, content, filepath) ' +
+            'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [id, content.slice(0, 10), '新建', '小燕女1', 'my_xiaoyan', '', '无背景音', content, ''],
+        ),
+      LATE,
+    )
+    await pullDown(page)
+    await expect.poll(titles).toEqual([TITLE, LATE.content])
+    await shot(page, 'works-with-late-row')
+
+    await works().nth(1).getByRole('button', { name: '操作' }).click()
+    await pickFromSheet(page, '', '播放当前')
+    const { result } = await taskStatus(served, LATE.id)
+    await expect.poll(async () => (await dbWork(page, LATE.id))?.status).toBe('完成')
+    expect((await dbWork(page, LATE.id))!.filepath).toBe(result)
+    await expect.poll(() => playingSources(page), { timeout: 10000 }).toEqual([result])
+    await shot(page, 'works-late-row-plays')
+  })
+})
