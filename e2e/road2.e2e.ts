@@ -87,6 +87,8 @@ describe('the road of one work: made through the poll, and completed late from t
     )
     await pullDown(page)
     await expect.poll(titles).toEqual([TITLE, LATE.content])
+    // the refresh indicator lets go once the list is read again
+    await expect.poll(() => page.getByText('正在刷新自定义文本').isVisible()).toBe(false)
     await shot(page, 'works-with-late-row')
 
     await works().nth(1).getByRole('button', { name: '操作' }).click()

@@ -1,5 +1,5 @@
 /** Renders one live page: provides its entry to the page, and the pull-to-refresh wrapper if its route has one. */
-import { defineComponent, h, provide, ref, type PropType } from 'vue'
+import { computed, defineComponent, h, nextTick, provide, ref, watch, type PropType } from 'vue'
 import { PullRefresh } from 'vant'
 import type { Navigator } from './navigator.ts'
 import { PAGE_ENTRY, type PageEntry } from './pageEntry.ts'
@@ -15,12 +15,27 @@ export default defineComponent({
     // the opening animation plays once, not each time the page is shown again
     const animating = ref(props.entry.animation !== 'none')
     const renderPage = () => h(props.entry.component)
+    // The indicator lets go of its refreshing look only when it sees its value turn false after
+    // having rendered it true; pages often end the refresh in the same tick as it began.
+    const refreshing = computed(() => props.navigator.state.refreshingId === props.entry.id)
+    const shown = ref(false)
+    const release = () =>
+      nextTick(() => {
+        if (!refreshing.value) shown.value = false
+      })
+    watch(refreshing, (on) => {
+      if (!on) void release()
+    })
     const renderRefresh = () => {
       const pull = props.entry.meta.pullToRefresh!
       return h(
         PullRefresh,
         {
-          modelValue: props.navigator.state.refreshingId === props.entry.id,
+          modelValue: shown.value || refreshing.value,
+          'onUpdate:modelValue': (value: boolean) => {
+            shown.value = value
+            if (value) void release()
+          },
           pullingText: pull.contentdown,
           loosingText: pull.contentover,
           loadingText: pull.contentrefresh,
