@@ -114,7 +114,20 @@ function read(table: string, callback: (rows: WorkRow[]) => void): void {
   })
 }
 
-function insertInto(table: string, values: string[]): void {
+/** The nine values a works or extraction row is added with, in column order. */
+export type RowValues = [
+  dtime: string,
+  filename: string,
+  status: string,
+  pyy: string,
+  fyr: string,
+  bgid: string,
+  bgname: string,
+  content: string,
+  filepath: string,
+]
+
+function insertInto(table: string, values: RowValues): void {
   const sql =
     `INSERT INTO ${table} (dtime, filename, status, pyy, fyr, bgid, bgname, content, filepath) ` +
     'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)'
@@ -126,33 +139,13 @@ function insertInto(table: string, values: string[]): void {
 }
 
 /** Adds one works row; `seconds` and `localpath` stay empty. */
-export function insert2DB(
-  dtime: string,
-  filename: string,
-  status: string,
-  pyy: string,
-  fyr: string,
-  bgid: string,
-  bgname: string,
-  content: string,
-  filepath: string,
-): void {
-  insertInto(WORKS_TABLE, [dtime, filename, status, pyy, fyr, bgid, bgname, content, filepath])
+export function insert2DB(...values: RowValues): void {
+  insertInto(WORKS_TABLE, values)
 }
 
 /** Adds one extraction row, with the same nine values as a works row. */
-export function insert2DBWA(
-  dtime: string,
-  filename: string,
-  status: string,
-  pyy: string,
-  fyr: string,
-  bgid: string,
-  bgname: string,
-  content: string,
-  filepath: string,
-): void {
-  insertInto(WENAN_TABLE, [dtime, filename, status, pyy, fyr, bgid, bgname, content, filepath])
+export function insert2DBWA(...values: RowValues): void {
+  insertInto(WENAN_TABLE, values)
 }
 
 /** Sets `status` and `filepath` of the works row(s) with this `dtime`. */
