@@ -1,12 +1,14 @@
 /**
  * Works rows as the lists show them (the works tab and the work chooser): the badge of a voice
  * actor's work, the title of a row saved without one, the voice's display name, the row's address,
- * and the single status query that completes a work whose synthesis had not finished.
+ * the single status query that completes a work whose synthesis had not finished, and the tap on a
+ * row of a list with one player.
  */
 import { isHumanVoiceId } from '@/common/catalog/index.ts'
 import { updateStatus, type WorkRow } from '@/common/db.ts'
 import { voiceName } from '@/common/voices.ts'
 import { getQuery, type TaskStatus } from '@/script/mytools.ts'
+import type { AudioPlayer } from '@/platform/index.ts'
 
 /** The row picture of a work, and the one shown while that work plays. */
 export const STILL_PICTURE = 'static/img/work.png'
@@ -90,4 +92,42 @@ export async function completeRow(row: ShownWork): Promise<boolean> {
   row.status = '完成'
   row.filepath = result
   return true
+}
+
+/** A works list with one player: its rows and the position of the row playing (-1 for none). */
+export interface WorksPlayback {
+  works: ShownWork[]
+  index: number
+}
+
+/** What a list does on a tap: stop its player, start row `i`, ask the server about a row. */
+export interface RowPlayHandlers {
+  stop(): void
+  start(i: number): void
+  ask(row: ShownWork): void
+}
+
+/**
+ * The tap on row `i`: the player stops; the playing row again then stays stopped (`index` -1); a
+ * row with an address starts; a row without one is asked about (the single status query). A
+ * position without a row does nothing, not even the stop.
+ */
+export function tapRow(list: WorksPlayback, i: number, how: RowPlayHandlers): void {
+  const row = list.works[i]
+  if (!row) return
+  how.stop()
+  if (list.index === i) {
+    list.index = -1
+    return
+  }
+  if (workAddress(row) !== '') return how.start(i)
+  how.ask(row)
+}
+
+/** Plays row `i` from its address, once or in a loop, and makes it the playing row. */
+export function startWork(list: WorksPlayback, player: AudioPlayer, i: number, loop: boolean): void {
+  player.loop = loop
+  player.src = workAddress(list.works[i])
+  player.play()
+  list.index = i
 }
