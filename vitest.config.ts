@@ -7,6 +7,7 @@ export default mergeConfig(
     test: {
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
       environment: 'node',
+      setupFiles: ['test/setup.ts'],
       testTimeout: 30000,
       passWithNoTests: true,
     },

@@ -19,6 +19,13 @@ import { resolvePage } from '@/app/pages.ts'
 import { startShell, type ShellState } from '@/app/shell.ts'
 import type { EventChannel } from '@/app/eventChannel.ts'
 import type { Query } from '@/app/url.ts'
+import { addLiveApp, removeLiveApp } from './liveApps.ts'
+import { trackPending } from './pending.ts'
+
+/** How long `flush` waits at most for the page's operations to settle. */
+const FLUSH_LIMIT_MS = 5000
+/** Turns in a row with nothing new started and nothing in flight before `flush` returns. */
+const QUIET_TURNS = 3
 
 export interface StartAppOptions {
   platform: Platform
@@ -48,16 +55,21 @@ export interface TestApp {
   pullDown(): void
   /** Whether the pull-to-refresh indicator of the page in front shows. */
   refreshing(): boolean
-  /** Waits for pending navigation, promises and rendering. */
+  /**
+   * Waits for pending navigation, rendering and the platform operations the pages started
+   * (requests, files, database), until a few turns pass with nothing new started.
+   */
   flush(): Promise<void>
   /** The shell's root element (dialogs of the shell render inside it). */
   root: HTMLElement
   shell: ShellState
+  /** Takes the app down (again: nothing happens). */
   unmount(): void
 }
 
 export async function startApp(opts: StartAppOptions): Promise<TestApp> {
-  installPlatform(opts.platform)
+  const pending = trackPending(opts.platform)
+  installPlatform(pending.platform)
   const root = document.createElement('div')
   document.body.appendChild(root)
   const resolve = async (route: string) => opts.pages?.[route] ?? resolvePage(route)
@@ -69,13 +81,18 @@ export async function startApp(opts: StartAppOptions): Promise<TestApp> {
     return entry
   }
   const flush = async () => {
-    for (let i = 0; i < 3; i++) {
+    const until = performance.now() + FLUSH_LIMIT_MS
+    for (let quiet = 0; quiet < QUIET_TURNS && performance.now() < until;) {
+      const before = pending.started()
       await nav.idle()
+      await pending.settled(until - performance.now())
       await new Promise((r) => setTimeout(r, 0))
       await nextTick()
+      quiet = pending.started() === before && pending.idle() ? quiet + 1 : 0
     }
   }
-  return {
+  let mounted = true
+  const app: TestApp = {
     openPage: (url, o) => nav.openPage(url, o),
     switchTab: (url) => nav.switchTab(url),
     relaunch: (url) => nav.relaunch(url),
@@ -92,8 +109,13 @@ export async function startApp(opts: StartAppOptions): Promise<TestApp> {
     root,
     shell: running.state,
     unmount() {
+      if (!mounted) return
+      mounted = false
+      removeLiveApp(app)
       running.unmount()
       root.remove()
     },
   }
+  addLiveApp(app)
+  return app
 }

@@ -1,0 +1,59 @@
+/**
+ * Keeps count of the platform operations a page has started and not yet seen settle (requests,
+ * file and database work), so that a page test can wait for what the page is really doing
+ * instead of for a fixed number of turns.
+ */
+import type { Platform } from '@/platform/index.ts'
+
+/** Facilities whose promises end on their own; dialogs wait for the user and are left out. */
+const TRACKED = ['http', 'kv', 'sqlite', 'files', 'clipboard', 'digests', 'album', 'nativeFiles'] as const
+
+export interface Pending {
+  /** The platform as the page sees it: the same facilities, each call's promise counted. */
+  platform: Platform
+  /** How many operations have started so far. */
+  started(): number
+  /** Whether nothing counted is in flight. */
+  idle(): boolean
+  /** Resolves once nothing counted is in flight, or after `ms` (whichever comes first). */
+  settled(ms: number): Promise<void>
+}
+
+export function trackPending(inner: Platform): Pending {
+  const inFlight = new Set<Promise<unknown>>()
+  let started = 0
+  const watch = (value: unknown): unknown => {
+    if (!(value instanceof Promise)) return value
+    started += 1
+    const settled: Promise<boolean> = value.then(
+      () => inFlight.delete(settled),
+      () => inFlight.delete(settled),
+    )
+    inFlight.add(settled)
+    return value
+  }
+  const wrap = <T extends object>(facility: T): T =>
+    new Proxy(facility, {
+      get(target, key) {
+        const member = Reflect.get(target, key, target)
+        if (typeof member !== 'function') return member
+        return (...args: unknown[]) => watch(member.apply(target, args))
+      },
+    })
+  const platform = { ...inner }
+  for (const name of TRACKED) Object.assign(platform, { [name]: wrap(inner[name]) })
+  return {
+    platform,
+    started: () => started,
+    idle: () => inFlight.size === 0,
+    async settled(ms) {
+      const until = performance.now() + ms
+      while (inFlight.size > 0 && performance.now() < until) {
+        let timer: ReturnType<typeof setTimeout> | undefined
+        const late = new Promise((r) => (timer = setTimeout(r, until - performance.now())))
+        await Promise.race([Promise.all(inFlight), late])
+        clearTimeout(timer)
+      }
+    },
+  }
+}
