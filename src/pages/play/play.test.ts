@@ -130,16 +130,20 @@ describe('player with the local services', () => {
   beforeEach(() => fake.http.useServer(server.app, { origin: server.origin }))
 
   it('plays a voice sample from the sample folder at once, and from its downloaded copy once it has arrived', async () => {
-    const vm = await openPlayer({
-      filename: '小燕女1',
-      pyy: '小燕女1',
-      filepath: 'my_xiaoyan',
-      content: '样音',
-    })
+    // the copy arrives only when the test lets it, after the first play
+    let arrive!: () => void
+    const held = new Promise<void>((r) => (arrive = r))
+    fake.http.route(/\/试听\//, async () => void (await held))
+    app = await startApp({ platform: fake })
+    const record = { filename: '小燕女1', pyy: '小燕女1', filepath: 'my_xiaoyan', content: '样音' }
+    await app.openPage('/pages/play/play?' + urlEncode(record, ''))
     const address = `${settings().resBase}/试听/my_xiaoyan.mp3`
-    expect(fake.log.requests.filter((r) => r.kind === 'download')).toMatchObject([{ url: address }])
+    const downloads = () => fake.log.requests.filter((r) => r.kind === 'download')
+    await vi.waitFor(() => expect(downloads()).toMatchObject([{ url: address }]))
+    const vm = app.currentPage().vm
     vm.fnPlay()
     expect(player(vm).src).toBe(address)
+    arrive()
     await vi.waitFor(() => expect(vm.aUrl).toMatch(/^_doc\//))
     expect(await fake.files.size(vm.aUrl)).toBeGreaterThan(1000)
     vm.fnPlay()

@@ -175,10 +175,10 @@ describe('works list completing a work', () => {
     fake.http.useServer(server.app, { origin: server.origin })
     const vm = (await openWorks()).vm
     vm.audioPlay(0)
+    await vi.waitFor(() => expect([vm.works[0].status, vm.works[0].filepath]).toEqual(['完成', done.result]))
     await app!.flush()
     await dbIdle()
     expect(fake.log.requests.filter((r) => r.url.includes('getTaskDub'))).toHaveLength(1)
-    expect([vm.works[0].status, vm.works[0].filepath]).toEqual(['完成', done.result])
     expect([player(vm).src, player(vm).paused, vm.index]).toEqual([done.result, false, 0])
     expect((await storedWorks())[0]).toMatchObject({ status: '完成', filepath: done.result })
   })
