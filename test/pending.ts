@@ -17,6 +17,8 @@ export interface Pending {
   idle(): boolean
   /** Resolves once nothing counted is in flight, or after `ms` (whichever comes first). */
   settled(ms: number): Promise<void>
+  /** `settled`, then one more turn of the event loop, so that the callers have taken the results. */
+  drained(ms: number): Promise<void>
 }
 
 export function trackPending(inner: Platform): Pending {
@@ -54,6 +56,10 @@ export function trackPending(inner: Platform): Pending {
         await Promise.race([Promise.all(inFlight), late])
         clearTimeout(timer)
       }
+    },
+    async drained(ms) {
+      await this.settled(ms)
+      await new Promise((r) => setTimeout(r, 0))
     },
   }
 }

@@ -3,6 +3,7 @@ import { applySettings, resetSettings } from '@/app/settings.ts'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import { cachedOrRemote, downloadFile, saveFolder, saveToPhone, shareFile } from './downAndShare.ts'
+import { trackPending } from '../../test/pending.ts'
 
 const bytes = (text: string) => new TextEncoder().encode(text)
 const text = (data: Uint8Array) => new TextDecoder().decode(data)
@@ -74,10 +75,12 @@ describe('cachedOrRemote', () => {
   })
 
   it('leaves no cached file when the download is refused', async () => {
+    const pending = trackPending(fake)
+    installPlatform(pending.platform)
     fake.http.route('/oss/res/s2.mp3', () => ({ status: 404, body: 'gone' }))
     await cachedOrRemote('s2', '/oss/res/s2.mp3')
-    await vi.waitFor(() => expect(fake.log.requests).toHaveLength(1))
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await pending.drained(5000)
+    expect(fake.log.requests).toHaveLength(1)
     expect(await cachedOrRemote('s2', '/oss/res/s2.mp3')).toBe('/oss/res/s2.mp3')
   })
 })

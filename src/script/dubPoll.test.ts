@@ -2,15 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import { fnGetDubStatus } from './mytools.ts'
+import { trackPending, type Pending } from '../../test/pending.ts'
 
 let fake: FakePlatform
-/** Lets the in-process answers of the queries sent so far arrive. */
-const answered = () => new Promise((r) => setTimeout(r, 5))
+let pending: Pending
+/** Lets the in-process answers of the queries sent so far arrive and be taken. */
+const answered = () => pending.drained(5000)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
   fake = createFakePlatform()
-  installPlatform(fake)
+  pending = trackPending(fake)
+  installPlatform(pending.platform)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -70,7 +73,10 @@ describe('fnGetDubStatus give-up', () => {
     const complete = vi.fn()
     const giveUp = vi.fn()
     fnGetDubStatus('t3', complete, giveUp)
-    await runSeconds(60)
+    await runSeconds(50)
+    // the 11th query goes out on the last tick and is held
+    vi.advanceTimersByTime(10000)
+    await vi.waitFor(() => expect(n).toBe(11))
     expect(giveUp).not.toHaveBeenCalled()
     release()
     await answered()
