@@ -30,6 +30,7 @@ afterEach(async () => {
 
 /** Opens the player with `record` as its query, as the works list does. */
 async function openPlayer(record: Record<string, string>) {
+  app?.unmount()
   app = await startApp({ platform: fake })
   await app.openPage('/pages/play/play?' + urlEncode(record, ''))
   await app.flush()
