@@ -12,6 +12,11 @@ function toast(title: string, mask = false, duration?: number): void {
   platform().dialogs.toast({ title, icon: 'none', mask, ...(duration ? { duration } : {}) })
 }
 
+/** Whether an address goes to the photo album: it ends in "mp4", "MP4", "jpg" or "png". */
+export function isMediaAddress(url: string): boolean {
+  return MEDIA_ENDINGS.includes(url.slice(-3))
+}
+
 /** A message dialog with one button and no cancel. */
 async function message(content: string): Promise<void> {
   await platform().dialogs.modal({ content, showCancel: false })
@@ -43,7 +48,7 @@ export async function downloadFile(
     .then((r) => (r.status === 200 ? r.tempFilePath : null))
     .catch(() => null)
   if (!temp) return toast('下载失败', true)
-  if (MEDIA_ENDINGS.includes(url.slice(-3))) return saveToAlbum(temp)
+  if (isMediaAddress(url)) return saveToAlbum(temp)
   const saved = await platform()
     .files.saveFile(temp)
     .catch((err: unknown) => console.warn('downloadFile: the download could not be kept', err))
