@@ -146,6 +146,18 @@ describe('make editor: try, make and replay', () => {
     expect(await works()).toEqual([])
   })
 
+  it('stops a playing try when another page comes to the front', async () => {
+    type('欢迎光临')
+    vm().fnTry()
+    await app.flush()
+    await synthesiseAndPoll()
+    const editor = vm()
+    const preview = player()
+    expect([editor.tryBtnTitle, preview.paused]).toEqual(['停止', false])
+    await app.openPage('/pages/choosePerson')
+    expect([editor.tryBtnTitle, preview.paused]).toEqual(['试听', true])
+  })
+
   it('turns an unchanged tried text into a 完成 work at once, with the try identifier', async () => {
     type('新店开业')
     vm().fnTry()
