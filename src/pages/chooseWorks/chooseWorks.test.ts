@@ -72,6 +72,14 @@ describe('work chooser rows', () => {
     expect([player(vm).paused, vm.index]).toEqual([true, -1])
   })
 
+  it('plays a row again on the first tap after it has played to its end', async () => {
+    const vm = await openChooser()
+    vm.audioPlay(0)
+    player(vm).fire('ended')
+    vm.audioPlay(0)
+    expect([player(vm).src, player(vm).paused, vm.index]).toEqual(['/oss/sonvela-res/result/2.mp3', false, 0])
+  })
+
   it("hands the chosen row to this opening's opener only, and goes back", async () => {
     const first: WorkRow[] = []
     const second: WorkRow[] = []
