@@ -132,6 +132,19 @@ describe('fake pickers and sharer', () => {
     expect(await fake.album.pickVideo()).toEqual({ paths: [], names: [], cancelled: true })
   })
 
+  it('lets only files of the allowed extensions through the chooser, in any case', async () => {
+    fresh()
+    const txt = { name: 'notes.txt', data: new Uint8Array([1]) }
+    const upper = { name: 'SHOUT.MP3', data: new Uint8Array([2]) }
+    fake.nativeFiles.queueChoice([txt, upper])
+    const { files } = await fake.nativeFiles.chooseFile({ count: 3, extension: ['mp3', 'wav'], paths: [] })
+    expect(files.map((f) => [f.name, f.extension])).toEqual([['SHOUT.MP3', 'mp3']])
+    fake.nativeFiles.queueChoice([txt])
+    expect(await fake.nativeFiles.chooseFile({ count: 1, extension: ['mp3'], paths: [] })).toEqual({
+      files: [],
+    })
+  })
+
   it('gives a picked document as an address the http client downloads', async () => {
     fresh()
     fake.nativeFiles.queueDocument(mp3)

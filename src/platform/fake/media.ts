@@ -3,6 +3,7 @@
  * files a test queued beforehand (nothing queued: the user cancelled); saves and shares are logged.
  */
 import { createCopier } from '../core/copier.ts'
+import { extensionOf, keepAllowed } from '../core/nativeFiles.ts'
 import { safeFileName } from '../paths.ts'
 import { PlatformError, type Album, type ChosenFile, type NativeFiles } from '../types.ts'
 import type { FakeHttp } from './http.ts'
@@ -23,11 +24,6 @@ export interface FakeAlbum extends Album {
 export interface FakeNativeFiles extends NativeFiles {
   queueChoice(files: PickedFile[] | null): void
   queueDocument(file: PickedFile | null): void
-}
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.')
-  return dot > 0 ? name.slice(dot + 1) : ''
 }
 
 /** Writes picked files into "_temp/", each in a folder of its own so the names stay as picked. */
@@ -71,8 +67,8 @@ export function createFakeNativeFiles(files: FakeFiles, http: FakeHttp, log: Fak
     ...createCopier(files),
     queueChoice: (picked) => void choices.push(picked),
     queueDocument: (picked) => void documents.push(picked),
-    async chooseFile({ count }) {
-      const picked = (choices.shift() ?? []).slice(0, count)
+    async chooseFile({ count, extension }) {
+      const picked = keepAllowed(choices.shift() ?? [], extension).slice(0, count)
       const paths = await intoTemp(files, picked)
       const chosen: ChosenFile[] = picked.map((f, i) => ({
         path: paths[i],

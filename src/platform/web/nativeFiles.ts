@@ -3,10 +3,11 @@
  * the copier works in the virtual tree, the sharer hands the file over (share sheet or download).
  */
 import { createCopier } from '../core/copier.ts'
+import { extensionOf, keepAllowed } from '../core/nativeFiles.ts'
 import { baseName } from '../paths.ts'
 import type { ChosenFile, NativeFiles } from '../types.ts'
 import type { WebFiles } from './files.ts'
-import { extensionOf, intoTemp, pickFiles } from './picker.ts'
+import { intoTemp, pickFiles } from './picker.ts'
 
 function accept(extensions: string[]): string {
   return extensions.map((e) => '.' + e.replace(/^\./, '')).join(',')
@@ -16,7 +17,8 @@ export function createWebNativeFiles(files: WebFiles): NativeFiles {
   return {
     ...createCopier(files),
     async chooseFile({ count, extension }) {
-      const picked = (await pickFiles({ accept: accept(extension), multiple: count > 1 })).slice(0, count)
+      const all = await pickFiles({ accept: accept(extension), multiple: count > 1 })
+      const picked = keepAllowed(all, extension).slice(0, count)
       const paths = await intoTemp(files, picked)
       const chosen: ChosenFile[] = picked.map((f, i) => ({
         path: paths[i],

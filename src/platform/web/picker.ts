@@ -44,8 +44,3 @@ export async function intoTemp(
   }
   return paths
 }
-
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.')
-  return dot > 0 ? name.slice(dot + 1).toLowerCase() : ''
-}
