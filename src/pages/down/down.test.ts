@@ -103,6 +103,18 @@ describe('download page', () => {
     expect(app!.text()).not.toContain('正在为您下载')
   })
 
+  it('hides the progress bar when the connection breaks off during the download', async () => {
+    const vm = await openDown()
+    vi.spyOn(fake.http, 'download').mockImplementation(async (_req, onProgress) => {
+      onProgress?.({ progress: 40, totalBytesWritten: 4096, totalBytesExpectedToWrite: 10240 })
+      throw new Error('connection reset')
+    })
+    await vm.fnDownload()
+    await app!.flush()
+    expect(fake.log.toasts.map((t) => t.title)).toEqual(['下载失败'])
+    expect([vm.loadProgress, app!.text()]).toEqual([0, expect.not.stringContaining('正在为您下载')])
+  })
+
   it('sends a picture address to the photo album', async () => {
     applySettings({ downloadPageFile: '/oss/sonvela-res/RealPerson/101女晓雨/1.jpg' })
     fake.http.route('/oss/sonvela-res/RealPerson/101女晓雨/1.jpg', () => ({ body: new Uint8Array(64) }))
