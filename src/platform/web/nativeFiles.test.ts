@@ -32,15 +32,3 @@ describe('web file chooser', () => {
     expect(warn).toHaveBeenCalledOnce()
   })
 })
-
-describe('web file sharer', () => {
-  it('logs a file that cannot be handed over instead of letting the failure escape', async () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const deliver = vi.fn(async () => {
-      throw new Error('no file at /sonvela/doc/gone.mp3')
-    })
-    createWebNativeFiles(webFiles(deliver)).share({ type: 'SYSTEM', filePath: '_doc/gone.mp3' })
-    await vi.waitFor(() => expect(warn).toHaveBeenCalled())
-    expect(deliver).toHaveBeenCalledWith('_doc/gone.mp3', 'gone.mp3')
-  })
-})

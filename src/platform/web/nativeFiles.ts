@@ -36,10 +36,7 @@ export function createWebNativeFiles(files: WebFiles): NativeFiles {
       return { status: 200, url, lastName: file.name, extension: extensionOf(file.name) }
     },
     share({ filePath }) {
-      // The caller only opens the share dialog; a file that cannot be handed over is logged.
-      files.deliver(filePath, baseName(files.toAbsolute(filePath))).catch((err: unknown) => {
-        console.warn(`share: ${filePath} could not be handed over`, err)
-      })
+      void files.deliver(filePath, baseName(files.toAbsolute(filePath)))
     },
   }
 }
