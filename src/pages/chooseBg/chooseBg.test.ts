@@ -142,6 +142,23 @@ describe('/pages/chooseBg on Android', () => {
     expect([rows()[1].title, rows()[1].uid]).toEqual(['a.mp3', vm().objectKey])
   })
 
+  it.each<[string, Parameters<FakePlatform['failHttp']>[0], unknown[]]>([
+    [
+      'shows the error dialog when the store refuses',
+      { status: 403 },
+      [{ title: '出错了', content: '服务器错误(403)' }],
+    ],
+    ['shows nothing when the transport fails', 'network', []],
+  ])('leaves the custom row unchanged after a failed upload and %s', async (_, how, modals) => {
+    await open()
+    fake.failHttp(how, { url: new RegExp(settings().musicBucket) })
+    fake.nativeFiles.queueChoice([{ name: 'a.mp3', data: new Uint8Array(100) }])
+    await vm().chooseBg(rows()[1])
+    await app.flush()
+    expect(fake.log.modals).toMatchObject(modals)
+    expect([rows()[1].title, rows()[1].uid, vm().selfPath]).toEqual(['自定义', '', ''])
+  })
+
   it('reports a failed policy request in the error dialog and uploads nothing without a policy', async () => {
     fake.failHttp({ status: 500 }, { url: '/policy/ossServer' })
     await open()
