@@ -6,6 +6,8 @@ import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platfo
 import { dbIdle, GetWorks, insert2DB, type WorkRow } from '@/common/db.ts'
 import { resetVoices } from '@/common/voices.ts'
 import { settings } from '@/app/settings.ts'
+import { mount } from '@vue/test-utils'
+import WorksRow from '@/components/works/WorksRow.vue'
 import { badgeOf, PLAYING_PICTURE, STILL_PICTURE } from '@/common/workRows.ts'
 import { dubTask } from '../../../server/testHelper.ts'
 import { finishedTask, startPageServer, type PageServer } from '../../../test/pageServer.ts'
@@ -94,6 +96,48 @@ describe('works list rows', () => {
     expect(vm.works.every((w: { avatar: string }) => w.avatar === STILL_PICTURE)).toBe(true)
     expect(app!.text()).toContain('真')
     expect(app!.text()).toContain('操作')
+  })
+})
+
+describe('works row long press', () => {
+  const work = { filename: '作品', pyy: '小燕女1', avatar: STILL_PICTURE, showbadge: false, badgeText: '' }
+  const touch = (type: string, x = 0) =>
+    new TouchEvent(type, {
+      cancelable: true,
+      touches: type === 'touchend' ? [] : [{ clientX: x, clientY: 0 } as Touch],
+    })
+
+  function press(...steps: Array<Event | number>) {
+    const row = mount(WorksRow, { props: { work } })
+    const sent = steps.map((step) => {
+      if (typeof step === 'number') return vi.advanceTimersByTime(step)
+      row.element.dispatchEvent(step)
+      return step.defaultPrevented
+    })
+    const emitted = (name: string) => row.emitted(name)?.length ?? 0
+    const counts = { operate: emitted('operate'), tap: emitted('tap') }
+    row.unmount()
+    return { sent, counts }
+  }
+
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  it('opens the operations once for a finger held 500 ms, and the lift makes no tap', () => {
+    const { sent, counts } = press(touch('touchstart'), 500, new MouseEvent('contextmenu'), touch('touchend'))
+    expect([sent[3], counts]).toEqual([true, { operate: 1, tap: 0 }])
+  })
+
+  it.each([
+    ['lifted at 300 ms', [touch('touchstart'), 300, touch('touchend'), 500]],
+    ['moved 30 px', [touch('touchstart'), touch('touchmove', 30), 600]],
+  ])('opens nothing for a finger %s', (_, steps) => {
+    expect(press(...steps).counts.operate).toBe(0)
+  })
+
+  it("opens the operations on each mouse's right click", () => {
+    const right = () => [new MouseEvent('mousedown', { button: 2 }), new MouseEvent('contextmenu')]
+    expect(press(...right(), ...right()).counts).toEqual({ operate: 2, tap: 0 })
   })
 })
 
