@@ -129,7 +129,8 @@ describe('the app shell in a phone browser', () => {
   })
 
   it('goes from the editor tab to the home tab on back, and keeps handling repeated backs', async () => {
-    const page = await open(IOS_UA)
+    const page = await open()
+    await accept(page)
     for (let round = 0; round < 2; round++) {
       await page.locator('.sv-tabbar').getByText('机器合成', { exact: true }).click()
       await expect.poll(() => route(page)).toBe('/pages/make/make')

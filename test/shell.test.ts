@@ -80,9 +80,9 @@ const Counter = definePage({
 let app: TestApp
 let fake: FakePlatform
 
-async function start() {
+async function start(os: 'android' | 'ios' = 'android') {
   log.length = 0
-  fake = createFakePlatform({ os: 'ios' })
+  fake = createFakePlatform({ os })
   app = await startApp({
     platform: fake,
     pages: {
@@ -202,6 +202,22 @@ describe('going back', () => {
     await app.back()
     expect(app.stack()).toEqual(stack)
     expect(fake.log.exits).toBe(exits)
+  })
+
+  it('on iOS only closes the current page, never switching tabs nor leaving the app', async () => {
+    await start('ios')
+    await app.openPage('/pages/real/real')
+    await app.openPage('/pages/chooseWorks')
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/home', '/pages/real/real'])
+    await app.back()
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/home'])
+    await app.switchTab('/pages/make/make')
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/make/make'])
+    expect(log.at(-1)).toBe('editor stops player')
+    expect(fake.log.exits).toBe(0)
   })
 
   it('runs the editor page handler before switching home', async () => {

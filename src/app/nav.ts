@@ -41,7 +41,10 @@ export function goBack(delta = 1): Promise<void> {
   return nav().goBack(delta)
 }
 
-/** The phone's back button: the page's back handler, then the rules of the current route. */
+/**
+ * The phone's back button: the page's back handler, then the rules of the current route (on iOS,
+ * the swipe-back gesture: the page's back handler, then the page closes).
+ */
 export function hardwareBack(): Promise<void> {
   return nav().hardwareBack()
 }

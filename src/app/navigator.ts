@@ -77,12 +77,16 @@ export class Navigator {
     return this.run(() => this.close(delta))
   }
 
-  /** The phone's back button. */
+  /**
+   * The phone's back button (Android), or the swipe-back gesture (iOS), which has no back button:
+   * there it only closes the current page, and on the bottom page it does nothing.
+   */
   hardwareBack(): Promise<void> {
     return this.run(async () => {
       const top = this.top()
       if (!top || this.options.holdBack?.() || platform().dialogs.isLoading()) return
       if (this.backPress(top, 'backbutton') === true) return
+      if (platform().device.os() === 'ios') return this.close(1, false)
       if (BACK_TO_HOME.has(top.route)) return this.toTab(HOME_ROUTE)
       if (top.meta.isQuit || this.state.stack.length === 1) return platform().app.exit()
       return this.close(1, false)
