@@ -304,7 +304,7 @@ describe('make editor: what is sent and what is refused', () => {
     ['a refusal text on a try', 'fnTry', () => (answer = '余额不足'), '远程服务器返回:余额不足'],
     ['a refusal text on a make', 'fnMake', () => (answer = '参数错误'), '远程服务器返回:参数错误'],
     ['an empty answer', 'fnMake', () => (answer = ''), '未返回数据'],
-    ['no answer at all', 'fnTry', () => fake.failHttp('network'), 'no answer (scripted)'],
+    ['no answer at all', 'fnTry', () => fake.failHttp('network'), '网络连接失败，请检查网络后重试'],
   ])('shows the error for %s and returns to idle', async (_name, press, setUp, message) => {
     setUp()
     type('测试')

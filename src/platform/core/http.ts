@@ -24,6 +24,10 @@ export interface HttpFiles {
   remove(path: string): Promise<void>
 }
 
+/** What the user reads when an exchange fails (the technical cause goes to the console). */
+export const NETWORK_TEXT = '网络连接失败，请检查网络后重试'
+export const TIMEOUT_TEXT = '网络请求超时，请稍后重试'
+
 /**
  * A deadline that aborts the exchange after `ms` without progress; `touch` restarts it (each
  * received chunk of a download does), so only a stalled exchange times out.
@@ -35,7 +39,7 @@ function deadline(ms: number) {
   const timeout = new Promise<never>((_, reject) => {
     expired = () => {
       controller.abort()
-      reject(new PlatformError('timeout', `no answer within ${ms} ms`))
+      reject(new PlatformError('timeout', `${TIMEOUT_TEXT}（${Math.round(ms / 1000)}秒内无应答）`))
     }
   })
   timeout.catch(() => {})
@@ -57,7 +61,8 @@ async function guarded<T>(
     return await Promise.race([work(d), d.timeout])
   } catch (err) {
     if (err instanceof PlatformError) throw err
-    throw new PlatformError('network', err instanceof Error ? err.message : String(err))
+    console.warn('http: the exchange failed', err)
+    throw new PlatformError('network', NETWORK_TEXT)
   } finally {
     d.done()
   }

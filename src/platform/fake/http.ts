@@ -4,7 +4,7 @@
  * absolute address on another origin than the server's fails as "network".
  */
 import type { FastifyInstance } from 'fastify'
-import { createHttp } from '../core/http.ts'
+import { createHttp, NETWORK_TEXT, TIMEOUT_TEXT } from '../core/http.ts'
 import { oneChunk, wireBody, wireHeaders, wireUrl, type WireAnswer, type WireRequest } from '../core/wire.ts'
 import { PlatformError, type Http } from '../types.ts'
 import type { HttpFiles } from '../core/http.ts'
@@ -74,8 +74,8 @@ export function createFakeHttp(log: FakeLog, files: HttpFiles): FakeHttp {
     const found = failures.find((f) => f.times > 0 && matches(f.url, path))
     if (!found) return undefined
     found.times--
-    if (found.how === 'network') throw new PlatformError('network', 'no answer (scripted)')
-    if (found.how === 'timeout') throw new PlatformError('timeout', 'no answer in time (scripted)')
+    if (found.how === 'network') throw new PlatformError('network', NETWORK_TEXT)
+    if (found.how === 'timeout') throw new PlatformError('timeout', TIMEOUT_TEXT)
     return answer(found.how.status, found.how.body ?? '')
   }
 
