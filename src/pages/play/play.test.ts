@@ -230,6 +230,19 @@ describe('player sharing', () => {
     expect(modalTexts()).toEqual(['视频已保存到相册', '视频已保存到相册'])
   })
 
+  it("makes the Android video from the app's own picture even when a picture was chosen elsewhere", async () => {
+    fake.kv.set('tempFilePathImage', '_doc/chosen.png')
+    // the command is only looked at, not run
+    const run = vi.spyOn(fake.ffmpeg, 'run').mockImplementation(() => {})
+    const vm = await openPlayer(work)
+    await vm.saveVideoToLocal()
+    const command: string = run.mock.calls[0][0].command
+    expect([
+      command.includes(fake.files.toAbsolute('_www/static/img/video.png')),
+      command.includes('chosen'),
+    ]).toEqual([true, false])
+  })
+
   it('keeps the video to be made after a failed command', async () => {
     const vm = await openPlayer({ ...work, localpath: '_doc/missing.mp3' })
     await vm.saveVideoToLocal()
