@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { APP_IDENTITY } from './src/app/identity.ts'
 
 export default defineConfig({
   base: './',
@@ -11,10 +12,10 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: {
-        name: 'Sonvela',
-        short_name: 'Sonvela',
-        description: '一款提供语音合成、真人配音的APP',
-        lang: 'zh-Hans',
+        name: APP_IDENTITY.name,
+        short_name: APP_IDENTITY.name,
+        description: APP_IDENTITY.description,
+        lang: APP_IDENTITY.locale,
         start_url: './',
         scope: './',
         display: 'standalone',
