@@ -243,6 +243,18 @@ describe('player sharing', () => {
     ]).toEqual([true, false])
   })
 
+  it('asks for a new picture on iOS when the one kept for videos is gone', async () => {
+    fake.setOs('ios')
+    fake.kv.set('tempFilePathImage', '_doc/gone.png')
+    fake.album.queuePick([{ name: 'new.png', data: new Uint8Array(8) }])
+    const run = vi.spyOn(fake.ffmpeg, 'run').mockImplementation(() => {})
+    const vm = await openPlayer(work)
+    await vm.saveVideoToLocal()
+    const kept = fake.kv.get<string>('tempFilePathImage')!
+    expect([kept !== '_doc/gone.png', await fake.files.exists(kept)]).toEqual([true, true])
+    expect(run.mock.calls[0][0].command).toContain(fake.files.toAbsolute(kept))
+  })
+
   it('keeps the video to be made after a failed command', async () => {
     const vm = await openPlayer({ ...work, localpath: '_doc/missing.mp3' })
     await vm.saveVideoToLocal()
