@@ -2,7 +2,7 @@
  * Turning result addresses into local files, the sample cache, and saving finished audio into a
  * public folder of the phone.
  */
-import { platform } from '@/platform/index.ts'
+import { platform, type DownloadProgress } from '@/platform/index.ts'
 import { baseName, PUBLIC_ROOT, safeFileName } from '@/platform/paths.ts'
 
 const DEFAULT_SAVE_FOLDER = 'Download/WeiXin'
@@ -41,10 +41,11 @@ export function saveFolder(): string {
 export async function downloadFile(
   url: string | null | undefined,
   cb: (localPath: string) => void,
+  onProgress?: (p: DownloadProgress) => void,
 ): Promise<void> {
   if (!url) return
   const temp = await platform()
-    .http.download({ url })
+    .http.download({ url }, onProgress)
     .then((r) => (r.status === 200 ? r.tempFilePath : null))
     .catch(() => null)
   if (!temp) return toast('下载失败', true)

@@ -119,7 +119,11 @@ describe('download page', () => {
     applySettings({ downloadPageFile: '/oss/sonvela-res/RealPerson/101女晓雨/1.jpg' })
     fake.http.route('/oss/sonvela-res/RealPerson/101女晓雨/1.jpg', () => ({ body: new Uint8Array(64) }))
     const vm = await openDown()
+    const seen: number[] = []
+    const onProgress = vm.onProgress.bind(vm)
+    vm.onProgress = (e: { progress: number }) => (seen.push(e.progress), onProgress(e))
     await vm.fnDownload()
+    expect(seen.at(-1)).toBe(100)
     expect(fake.log.albumSaves).toEqual([expect.objectContaining({ kind: 'image' })])
     expect(fake.log.toasts.map((t) => t.title)).toEqual(['保存成功'])
     expect(fake.log.openedDocuments).toEqual([])
