@@ -296,6 +296,28 @@ describe('works list leaving', () => {
     expect(query).not.toHaveProperty('seconds')
   })
 
+  it('shows works made elsewhere when the tab comes back, but keeps the list while a work plays', async () => {
+    addWork(1)
+    const vm = (await openWorks()).vm
+    await app!.switchTab('/pages/my/my')
+    addWork(2)
+    await app!.switchTab('/pages/works')
+    await app!.flush()
+    await dbIdle()
+    await app!.flush()
+    expect(vm.works.map((w: WorkRow) => w.filename)).toEqual(['作品2', '作品1'])
+
+    vm.audioPlay(1)
+    await app!.switchTab('/pages/my/my')
+    addWork(3)
+    await app!.switchTab('/pages/works')
+    await app!.flush()
+    await dbIdle()
+    await app!.flush()
+    expect(vm.works.map((w: WorkRow) => w.filename)).toEqual(['作品2', '作品1'])
+    expect(pictures(vm)).toEqual([false, true])
+  })
+
   it('stops the player and goes home on the back button, but not on a tab switch', async () => {
     addWork(1)
     const vm = (await openWorks()).vm
