@@ -54,7 +54,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   policyBase: '/policy',
   ttsBase: '/nls',
   ttsAppKey: 'sonvelaAppKey01',
-  ttsToken: 'sonvela-local-token',
+  ttsToken: '0f3a9c5e7b1d4f2a8c6e0b9d3f5a7c1e',
   userServiceBase: '/usersvc',
   userServiceAppId: 'sonvela',
   userServiceAppKey: 'sonvela-user-key',
