@@ -134,11 +134,11 @@ describe('player with the local services', () => {
     // the copy arrives only when the test lets it, after the first play
     let arrive!: () => void
     const held = new Promise<void>((r) => (arrive = r))
-    fake.http.route(/\/试听\//, async () => void (await held))
+    fake.http.route(/\/(试听|%E8%AF%95%E5%90%AC)\//, async () => void (await held))
     app = await startApp({ platform: fake })
     const record = { filename: '小燕女1', pyy: '小燕女1', filepath: 'my_xiaoyan', content: '样音' }
     await app.openPage('/pages/play/play?' + urlEncode(record, ''))
-    const address = `${settings().resBase}/试听/my_xiaoyan.mp3`
+    const address = `${settings().resBase}/${encodeURIComponent('试听')}/my_xiaoyan.mp3`
     const downloads = () => fake.log.requests.filter((r) => r.kind === 'download')
     await vi.waitFor(() => expect(downloads()).toMatchObject([{ url: address }]))
     const vm = app.currentPage().vm

@@ -12,11 +12,6 @@ export function playTitle(filename: string | undefined): string {
   return [...text].slice(0, 10).join('')
 }
 
-/** The address of the voice sample `id` in the object store's sample folder. */
-export function sampleAddress(id: string): string {
-  return `${settings().resBase}/试听/${encodeURIComponent(id)}.mp3`
-}
-
 /** Number of characters of a text (not UTF-16 units). */
 export function charCount(text: string): number {
   return [...text].length
