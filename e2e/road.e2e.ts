@@ -1,22 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, serveApp, type Served } from './browser.ts'
+import { describe, expect, it } from 'vitest'
 import {
   confirmModal,
   dbWork,
   dbWorks,
   modalText,
-  openApp,
   pageOf,
   pickFromSheet,
   playingSources,
   recordSubmissions,
-  roadContext,
   route,
-  seenAudio,
   screens,
+  seenAudio,
   switchTab,
   taskStatus,
+  useRoadApp,
 } from './roadHelpers.ts'
 
 const MAKE = '/pages/make/make'
@@ -29,28 +26,14 @@ const TITLE = '欢迎光临[1秒]本店'
 const shot = screens('road1')
 
 describe('the road of one work: try, make, play, save, delete', () => {
-  let served: Served
-  let browser: Browser
-  let context: BrowserContext
-  let page: Page
-  beforeAll(async () => {
-    served = await serveApp()
-    browser = await launchBrowser()
-    context = await roadContext(browser)
-    page = await openApp(context, served)
-  })
-  afterAll(async () => {
-    await context?.close()
-    await browser?.close()
-    await served?.close()
-  })
+  const app = useRoadApp()
 
-  const editor = () => pageOf(page, MAKE)
+  const editor = () => pageOf(app.page, MAKE)
   let sent: URLSearchParams[] = []
   let tryId = ''
 
   it('tries a text, makes it, plays the local copy, saves it to the phone and deletes it', async () => {
-    sent = recordSubmissions(page)
+    sent = recordSubmissions(app.page)
     await enterText()
     await chooseVoice()
     await chooseMusic()
@@ -63,45 +46,45 @@ describe('the road of one work: try, make, play, save, delete', () => {
 
   /** Goes from home to the editor and takes a text with a pause mark. */
   async function enterText() {
-    await shot(page, 'home')
-    await pageOf(page, '/pages/home').getByText('合成配音', { exact: true }).click()
-    await expect.poll(() => route(page)).toBe(MAKE)
+    await shot(app.page, 'home')
+    await pageOf(app.page, '/pages/home').getByText('合成配音', { exact: true }).click()
+    await expect.poll(() => route(app.page)).toBe(MAKE)
     await editor().locator('textarea').fill(TEXT)
-    await shot(page, 'editor-text')
+    await shot(app.page, 'editor-text')
     expect(await editor().locator('textarea').inputValue()).toBe(TEXT)
   }
 
   /** Chooses a voice after hearing its sample. */
   async function chooseVoice() {
     await editor().locator('.mk-choice').first().click()
-    await expect.poll(() => route(page)).toBe('/pages/choosePerson')
-    const picker = pageOf(page, '/pages/choosePerson')
+    await expect.poll(() => route(app.page)).toBe('/pages/choosePerson')
+    const picker = pageOf(app.page, '/pages/choosePerson')
     const row = picker.locator('.sv-picker-row').nth(1)
     const name = await row.locator('.sv-picker-title').innerText()
     await row.locator('.sv-picker-title').click()
     await expect
-      .poll(() => playingSources(page), { timeout: 15000 })
+      .poll(() => playingSources(app.page), { timeout: 15000 })
       .toEqual([expect.stringContaining('/%E8%AF%95%E5%90%AC/')])
-    await shot(page, 'voice-picker-playing')
+    await shot(app.page, 'voice-picker-playing')
     await row.getByRole('button', { name: '选择' }).click()
-    await expect.poll(() => route(page)).toBe(MAKE)
+    await expect.poll(() => route(app.page)).toBe(MAKE)
     expect(await editor().locator('.mk-choice').first().innerText()).toBe(name)
     // closing the picker released its player
-    expect((await seenAudio(page)).every((a) => a.paused)).toBe(true)
+    expect((await seenAudio(app.page)).every((a) => a.paused)).toBe(true)
   }
 
   /** Chooses a music track. */
   async function chooseMusic() {
     await editor().locator('.mk-choice').nth(1).click()
-    await expect.poll(() => route(page)).toBe('/pages/chooseBg')
-    const picker = pageOf(page, '/pages/chooseBg')
+    await expect.poll(() => route(app.page)).toBe('/pages/chooseBg')
+    const picker = pageOf(app.page, '/pages/chooseBg')
     const rows = picker.locator('.sv-picker-row')
     expect(await rows.nth(0).locator('.sv-picker-title').innerText()).toBe('无背景音乐')
     const track = rows.nth(2)
     const note = await track.locator('.sv-picker-note').innerText()
-    await shot(page, 'music-picker')
+    await shot(app.page, 'music-picker')
     await track.getByRole('button', { name: '选择' }).click()
-    await expect.poll(() => route(page)).toBe(MAKE)
+    await expect.poll(() => route(app.page)).toBe(MAKE)
     // the editor shows the track's whole file name; the picker's note is its short form
     const chosen = await editor().locator('.mk-choice').nth(1).innerText()
     expect(chosen.endsWith('.mp3')).toBe(true)
@@ -117,37 +100,37 @@ describe('the road of one work: try, make, play, save, delete', () => {
     tryId = sent[0]!.get('id')!
     expect(sent[0]!.get('content')).toBe(TEXT)
     expect(sent[0]!.get('bgmusic')).toMatch(/^bg-\d+$/)
-    const answer = await taskStatus(served, tryId)
+    const answer = await taskStatus(app.served, tryId)
     expect(answer.status).toBe('完成')
-    await expect.poll(() => playingSources(page), { timeout: 10000 }).toEqual([answer.result])
-    await shot(page, 'editor-trying-plays')
+    await expect.poll(() => playingSources(app.page), { timeout: 10000 }).toEqual([answer.result])
+    await shot(app.page, 'editor-trying-plays')
     // a try stores nothing
-    expect(await dbWork(page, tryId)).toBeUndefined()
+    expect(await dbWork(app.page, tryId)).toBeUndefined()
   }
 
   /** Makes the tried text into a "完成" work at once, without a second submission. */
   async function makeTried() {
     await editor().locator('.mk-make').click()
-    const sheetTitle = page.locator('.van-action-sheet__header')
+    const sheetTitle = app.page.locator('.van-action-sheet__header')
     await expect.poll(() => sheetTitle.innerText()).toBe('制作完成，请选择下一步动作')
-    await shot(page, 'next-step-sheet')
+    await shot(app.page, 'next-step-sheet')
     expect(sent).toHaveLength(1)
-    const row = await dbWork(page, tryId)
+    const row = await dbWork(app.page, tryId)
     expect(row).toMatchObject({ status: '完成', filename: TITLE, content: TEXT })
-    expect(row!.filepath).toBe((await taskStatus(served, tryId)).result)
+    expect(row!.filepath).toBe((await taskStatus(app.served, tryId)).result)
   }
 
   /** Opens the details, which play the downloaded local copy. */
   async function openDetails() {
-    await pickFromSheet(page, '制作完成，请选择下一步动作', '查看详情')
-    await expect.poll(() => route(page)).toBe(PLAY)
+    await pickFromSheet(app.page, '制作完成，请选择下一步动作', '查看详情')
+    await expect.poll(() => route(app.page)).toBe(PLAY)
     await expect
-      .poll(async () => (await dbWork(page, tryId))?.localpath ?? '', { timeout: 15000 })
+      .poll(async () => (await dbWork(app.page, tryId))?.localpath ?? '', { timeout: 15000 })
       .not.toBe('')
-    const player = pageOf(page, PLAY)
+    const player = pageOf(app.page, PLAY)
     expect(await player.innerText()).toContain(TEXT)
-    // the page's own copy arrives beside the row's: press play until it is the local one
-    const bgSource = () => page.evaluate(() => window.__sonvela!.platform.audio.backgroundPlayer().src)
+    // the app.page's own copy arrives beside the row's: press play until it is the local one
+    const bgSource = () => app.page.evaluate(() => window.__sonvela!.platform.audio.backgroundPlayer().src)
     await expect
       .poll(
         async () => {
@@ -158,24 +141,24 @@ describe('the road of one work: try, make, play, save, delete', () => {
       )
       .toMatch(/^_(doc|downloads)\//)
     await expect
-      .poll(() => playingSources(page), { timeout: 10000 })
-      // the editor's looping try may still sound beside it: the editor is a tab page kept alive
-      .toContainEqual(expect.stringMatching(/^blob:/))
-    await shot(page, 'player-playing')
+      .poll(() => playingSources(app.page), { timeout: 10000 })
+      // only the player sounds: the editor stopped its try when the player came to the front
+      .toEqual([expect.stringMatching(/^blob:/)])
+    await shot(app.page, 'player-playing')
   }
 
   /** Saves the audio to the phone and hands the file over. */
   async function saveToPhone() {
-    const player = pageOf(page, PLAY)
+    const player = pageOf(app.page, PLAY)
     await player.getByRole('button', { name: '分享', exact: true }).click()
-    const download = page.waitForEvent('download')
-    await pickFromSheet(page, '请选择分享方式', '保存音频到本机')
-    const { message } = await modalText(page)
+    const download = app.page.waitForEvent('download')
+    await pickFromSheet(app.page, '请选择分享方式', '保存音频到本机')
+    const { message } = await modalText(app.page)
     expect(message).toBe(`分享成功,文件位置：/sdcard/Download/WeiXin/${TITLE}.mp3`)
-    await shot(page, 'saved-to-phone')
-    await confirmModal(page)
+    await shot(app.page, 'saved-to-phone')
+    await confirmModal(app.page)
     expect((await download).suggestedFilename()).toBe(`${TITLE}.mp3`)
-    const saved = await page.evaluate(
+    const saved = await app.page.evaluate(
       (name) => window.__sonvela!.platform.files.size(`/storage/emulated/0/Download/WeiXin/${name}`),
       `${TITLE}.mp3`,
     )
@@ -184,20 +167,23 @@ describe('the road of one work: try, make, play, save, delete', () => {
 
   /** Lists the work in the works tab and deletes it after confirmation. */
   async function listAndDelete() {
-    await page.goBack()
-    await expect.poll(() => route(page)).toBe(MAKE)
-    await switchTab(page, '作品列表', WORKS)
-    const rows = pageOf(page, WORKS).locator('.works-row')
+    await app.page.goBack()
+    await expect.poll(() => route(app.page)).toBe(MAKE)
+    await switchTab(app.page, '作品列表', WORKS)
+    const rows = pageOf(app.page, WORKS).locator('.works-row')
     await expect.poll(() => rows.count()).toBe(1)
     expect(await rows.first().locator('.works-row__title').innerText()).toBe(TITLE)
-    await shot(page, 'works-list')
+    await shot(app.page, 'works-list')
     await rows.first().getByRole('button', { name: '操作' }).click()
-    await page.locator('.van-action-sheet__item').getByText('删除当前作品', { exact: true }).click()
-    expect(await modalText(page)).toEqual({ title: '确认', message: '您确认删除该条作品吗？该操作不能恢复' })
-    await shot(page, 'delete-confirm')
-    await confirmModal(page)
+    await app.page.locator('.van-action-sheet__item').getByText('删除当前作品', { exact: true }).click()
+    expect(await modalText(app.page)).toEqual({
+      title: '确认',
+      message: '您确认删除该条作品吗？该操作不能恢复',
+    })
+    await shot(app.page, 'delete-confirm')
+    await confirmModal(app.page)
     await expect.poll(() => rows.count()).toBe(0)
-    await expect.poll(async () => (await dbWorks(page)).length).toBe(0)
-    await shot(page, 'works-empty')
+    await expect.poll(async () => (await dbWorks(app.page)).length).toBe(0)
+    await shot(app.page, 'works-empty')
   }
 })

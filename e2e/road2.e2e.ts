@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, serveApp, type Served } from './browser.ts'
+import { describe, expect, it } from 'vitest'
 import {
   dbWork,
-  openApp,
   pageOf,
   pickFromSheet,
   playingSources,
   postDubTask,
   pullDown,
   recordSubmissions,
-  roadContext,
   route,
   screens,
   switchTab,
   taskStatus,
+  useRoadApp,
 } from './roadHelpers.ts'
 
 const MAKE = '/pages/make/make'
@@ -27,55 +24,49 @@ const LATE = { id: '2023-03-04 05:06:07', content: '老店新开，全场九折'
 const shot = screens('road2')
 
 describe('the road of one work: made through the poll, and completed late from the works list', () => {
-  let served: Served
-  let browser: Browser
-  let context: BrowserContext
-  let page: Page
-  beforeAll(async () => {
-    served = await serveApp()
-    browser = await launchBrowser()
-    context = await roadContext(browser)
-    page = await openApp(context, served)
-  })
-  afterAll(async () => {
-    await context?.close()
-    await browser?.close()
-    await served?.close()
-  })
+  const app = useRoadApp()
 
-  const works = () => pageOf(page, WORKS).locator('.works-row')
+  const works = () => pageOf(app.page, WORKS).locator('.works-row')
   const titles = () => works().locator('.works-row__title').allInnerTexts()
 
   it('makes a new text: the row is "新建", the poll completes it with a local copy', async () => {
-    const sent = recordSubmissions(page)
-    await switchTab(page, '机器合成', MAKE)
-    const editor = pageOf(page, MAKE)
+    const sent = recordSubmissions(app.page)
+    await switchTab(app.page, '机器合成', MAKE)
+    const editor = pageOf(app.page, MAKE)
     await editor.locator('textarea').fill(TEXT)
     await editor.locator('.mk-make').click()
     await expect.poll(() => sent.length).toBe(1)
     const id = sent[0]!.get('id')!
-    await expect.poll(async () => (await dbWork(page, id))?.status).toBe('新建')
+    await expect.poll(async () => (await dbWork(app.page, id))?.status).toBe('新建')
     expect(await editor.locator('.mk-make').innerText()).toBe('制作中...')
-    await shot(page, 'make-polling')
+    await shot(app.page, 'make-polling')
 
-    const sheet = page.locator('.van-action-sheet__header')
+    const sheet = app.page.locator('.van-action-sheet__header')
     await expect.poll(() => sheet.innerText(), { timeout: 30000 }).toBe('制作完成，请选择下一步动作')
-    const answer = await taskStatus(served, id)
+    const answer = await taskStatus(app.served, id)
     expect(answer.status).toBe('完成')
-    expect(await dbWork(page, id)).toMatchObject({ status: '完成', filepath: answer.result, filename: TITLE })
-    await expect.poll(async () => (await dbWork(page, id))?.localpath ?? '', { timeout: 15000 }).toMatch(/^_/)
+    expect(await dbWork(app.page, id)).toMatchObject({
+      status: '完成',
+      filepath: answer.result,
+      filename: TITLE,
+    })
+    await expect
+      .poll(async () => (await dbWork(app.page, id))?.localpath ?? '', { timeout: 15000 })
+      .toMatch(/^_/)
     expect(sent).toHaveLength(1)
 
-    await pickFromSheet(page, '制作完成，请选择下一步动作', '查看作品列表')
-    await expect.poll(() => route(page)).toBe(WORKS)
+    await pickFromSheet(app.page, '制作完成，请选择下一步动作', '查看作品列表')
+    await expect.poll(() => route(app.page)).toBe(WORKS)
     await expect.poll(titles).toEqual([TITLE])
-    await shot(page, 'works-after-poll')
+    await shot(app.page, 'works-after-poll')
   })
 
   it('completes a task finished while no poll ran when it is played from the works list', async () => {
-    expect(await postDubTask(served, LATE)).toBe('success')
-    await expect.poll(async () => (await taskStatus(served, LATE.id)).status, { timeout: 30000 }).toBe('完成')
-    await page.evaluate(
+    expect(await postDubTask(app.served, LATE)).toBe('success')
+    await expect
+      .poll(async () => (await taskStatus(app.served, LATE.id)).status, { timeout: 30000 })
+      .toBe('完成')
+    await app.page.evaluate(
       ({ id, content }) =>
         window.__sonvela!.platform.sqlite.execute(
           'dubdatabase',
@@ -85,18 +76,18 @@ describe('the road of one work: made through the poll, and completed late from t
         ),
       LATE,
     )
-    await pullDown(page)
+    await pullDown(app.page)
     await expect.poll(titles).toEqual([TITLE, LATE.content])
     // the refresh indicator lets go once the list is read again
-    await expect.poll(() => page.getByText('正在刷新自定义文本').isVisible()).toBe(false)
-    await shot(page, 'works-with-late-row')
+    await expect.poll(() => app.page.getByText('正在刷新自定义文本').isVisible()).toBe(false)
+    await shot(app.page, 'works-with-late-row')
 
     await works().nth(1).getByRole('button', { name: '操作' }).click()
-    await pickFromSheet(page, '', '播放当前')
-    const { result } = await taskStatus(served, LATE.id)
-    await expect.poll(async () => (await dbWork(page, LATE.id))?.status).toBe('完成')
-    expect((await dbWork(page, LATE.id))!.filepath).toBe(result)
-    await expect.poll(() => playingSources(page), { timeout: 10000 }).toEqual([result])
-    await shot(page, 'works-late-row-plays')
+    await pickFromSheet(app.page, '', '播放当前')
+    const { result } = await taskStatus(app.served, LATE.id)
+    await expect.poll(async () => (await dbWork(app.page, LATE.id))?.status).toBe('完成')
+    expect((await dbWork(app.page, LATE.id))!.filepath).toBe(result)
+    await expect.poll(() => playingSources(app.page), { timeout: 10000 }).toEqual([result])
+    await shot(app.page, 'works-late-row-plays')
   })
 })

@@ -2,11 +2,11 @@
  * What the journeys of one work share: opening the app on a phone as a user does, pressing what a
  * user sees, and reading the state behind the screen (works rows, audio elements, dub tasks).
  */
-import { expect } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { DEFAULT_SETTINGS } from '../src/app/settings.ts'
 import { signWithKey } from '../src/script/signing.ts'
-import { ANDROID_UA, phoneContext, screenshot, type Served } from './browser.ts'
+import { ANDROID_UA, launchBrowser, phoneContext, screenshot, serveApp, type Served } from './browser.ts'
 
 /** One works row as the database holds it. */
 export interface DbWork {
@@ -198,4 +198,31 @@ export function screens(journey: string): (page: Page, name: string) => Promise<
     taken += 1
     await screenshot(page, `${journey}-${String(taken).padStart(2, '0')}-${name}`)
   }
+}
+
+export interface RoadApp {
+  served: Served
+  page: Page
+}
+
+/**
+ * Starts the local services, Chromium and the app (privacy prompt accepted) once for the journey
+ * of a describe block, and closes them after it.
+ */
+export function useRoadApp(): RoadApp {
+  const app = {} as RoadApp
+  let browser: Browser | undefined
+  let context: BrowserContext | undefined
+  beforeAll(async () => {
+    app.served = await serveApp()
+    browser = await launchBrowser()
+    context = await roadContext(browser)
+    app.page = await openApp(context, app.served)
+  })
+  afterAll(async () => {
+    await context?.close()
+    await browser?.close()
+    await app.served?.close()
+  })
+  return app
 }
