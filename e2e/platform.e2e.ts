@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser.ts'
 import { sharedSuite, suiteRoutes, suiteStaticDir } from '../src/platform/shared-suite.ts'
 import type { Platform } from '../src/platform/types.ts'
+import { SAMPLE_RATE, writeWav } from '../server/media/wav.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 type Checks = {
@@ -137,25 +138,11 @@ describe('web dialogs', () => {
 describe('web media, pickers and hand-over', () => {
   it('plays a local file through an object address and reports its end', async () => {
     await page.evaluate(() => window.__checks.fresh())
-    const seen = await page.evaluate(async () => {
+    // a quarter second of silence, made by the services' own WAV writer
+    const quiet = Array.from(writeWav([new Int16Array(SAMPLE_RATE / 4)]))
+    const seen = await page.evaluate(async (bytes) => {
       const p = window.__checks.platform
-      const rate = 8000
-      const samples = rate / 4
-      const wav = new DataView(new ArrayBuffer(44 + samples * 2))
-      const text = (at: number, s: string) => [...s].forEach((c, i) => wav.setUint8(at + i, c.charCodeAt(0)))
-      text(0, 'RIFF')
-      wav.setUint32(4, 36 + samples * 2, true)
-      text(8, 'WAVEfmt ')
-      wav.setUint32(16, 16, true)
-      wav.setUint16(20, 1, true)
-      wav.setUint16(22, 1, true)
-      wav.setUint32(24, rate, true)
-      wav.setUint32(28, rate * 2, true)
-      wav.setUint16(32, 2, true)
-      wav.setUint16(34, 16, true)
-      text(36, 'data')
-      wav.setUint32(40, samples * 2, true)
-      await p.files.writeFile('_doc/quiet.wav', new Uint8Array(wav.buffer))
+      await p.files.writeFile('_doc/quiet.wav', new Uint8Array(bytes))
       const player = p.audio.createPlayer()
       const events: string[] = []
       const ended = new Promise<void>((resolve, reject) => {
@@ -170,7 +157,7 @@ describe('web media, pickers and hand-over', () => {
       const duration = player.duration
       player.stop()
       return { events, duration, src: player.src }
-    })
+    }, quiet)
     expect(seen.events).toContain('play')
     expect(seen.duration).toBeCloseTo(0.25, 1)
     expect(seen.src).toBe('_doc/quiet.wav')
