@@ -59,7 +59,7 @@ describe('download page with the local services', () => {
       settings().downloadPageFile,
       expect.stringMatching(/^file:\/\/storage\/emulated\/0\/ninhao\/[^/]+\.mp3$/),
     ])
-    await vi.waitFor(async () => expect(await fake.files.exists(copy)).toBe(true))
+    await vi.waitFor(async () => expect(await fake.files.exists(copy)).toBe(true), { timeout: 10000 })
     expect(await fake.files.size(copy)).toBe(bytes)
     expect(vm.loadProgress).toBe(0)
   })

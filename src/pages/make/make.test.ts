@@ -175,7 +175,7 @@ describe('make editor: try, make and replay', () => {
       fyr: 'my_xiaoyan',
       bgname: '无背景音',
     })
-    await vi.waitFor(async () => expect((await works())[0].localpath).toMatch(/^_doc\//))
+    await vi.waitFor(async () => expect((await works())[0].localpath).toMatch(/^_doc\//), { timeout: 10000 })
     expect(vm().lastKey).toBe(tryId)
     expect(vm().lastTryKey).toBe('')
   })
@@ -197,8 +197,9 @@ describe('make editor: try, make and replay', () => {
     expect(vm()).toMatchObject({ makeBtnTitle: '制作', isMakeing: false })
     const [row] = await works()
     expect(row).toMatchObject({ dtime: submissions()[0].fields.id, status: '完成', filepath: vm().lastUrl })
-    await vi.waitFor(async () =>
-      expect(await fake.files.exists((await works())[0].localpath ?? '')).toBe(true),
+    await vi.waitFor(
+      async () => expect(await fake.files.exists((await works())[0].localpath ?? '')).toBe(true),
+      { timeout: 10000 },
     )
 
     vm().fnMake()

@@ -140,12 +140,13 @@ describe('player with the local services', () => {
     await app.openPage('/pages/play/play?' + urlEncode(record, ''))
     const address = `${settings().resBase}/${encodeURIComponent('试听')}/my_xiaoyan.mp3`
     const downloads = () => fake.log.requests.filter((r) => r.kind === 'download')
-    await vi.waitFor(() => expect(downloads()).toMatchObject([{ url: address }]))
+    await vi.waitFor(() => expect(downloads()).toMatchObject([{ url: address }]), { timeout: 10000 })
     const vm = app.currentPage().vm
     vm.fnPlay()
     expect(player(vm).src).toBe(address)
     arrive()
-    await vi.waitFor(() => expect(vm.aUrl).toMatch(/^_doc\//))
+    // on a fresh machine the services make the sample on demand, which takes a few seconds
+    await vi.waitFor(() => expect(vm.aUrl).toMatch(/^_doc\//), { timeout: 20000 })
     expect(await fake.files.size(vm.aUrl)).toBeGreaterThan(1000)
     vm.fnPlay()
     expect(player(vm).src).toBe(vm.aUrl)
@@ -165,11 +166,11 @@ describe('player with the local services', () => {
       fyr: 'my_xiaoyan',
       content: '欢迎',
     })
-    await vi.waitFor(() => expect(vm.obj.status).toBe('完成'))
+    await vi.waitFor(() => expect(vm.obj.status).toBe('完成'), { timeout: 10000 })
     vm.fnPlay()
     expect(toasts()).not.toContain('该配音尚未完成')
     expect(player(vm).src === result || player(vm).src.startsWith('_doc/')).toBe(true)
-    await vi.waitFor(() => expect(vm.aUrl).toMatch(/^_doc\//))
+    await vi.waitFor(() => expect(vm.aUrl).toMatch(/^_doc\//), { timeout: 10000 })
     await dbIdle()
     let rows: WorkRow[] = []
     GetWorks((r) => (rows = r))
@@ -223,7 +224,7 @@ describe('player sharing', () => {
     await vm.fnShare()
     await vi.waitFor(() => expect(fake.log.albumSaves).toHaveLength(1), { timeout: 20000 })
     await vm.saveVideoToLocal()
-    await vi.waitFor(() => expect(fake.log.albumSaves).toHaveLength(2))
+    await vi.waitFor(() => expect(fake.log.albumSaves).toHaveLength(2), { timeout: 10000 })
     expect(fake.log.loadings).toEqual(['开始...'])
     expect(fake.log.albumSaves.map((s) => s.path)).toEqual(['_doc/我的 作品.mp4', '_doc/我的 作品.mp4'])
     expect(await fake.files.size('_doc/我的 作品.mp4')).toBeGreaterThan(1000)

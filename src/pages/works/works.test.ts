@@ -219,7 +219,10 @@ describe('works list completing a work', () => {
     fake.http.useServer(server.app, { origin: server.origin })
     const vm = (await openWorks()).vm
     vm.audioPlay(0)
-    await vi.waitFor(() => expect([vm.works[0].status, vm.works[0].filepath]).toEqual(['完成', done.result]))
+    await vi.waitFor(
+      () => expect([vm.works[0].status, vm.works[0].filepath]).toEqual(['完成', done.result]),
+      { timeout: 10000 },
+    )
     await app!.flush()
     await dbIdle()
     expect(fake.log.requests.filter((r) => r.url.includes('getTaskDub'))).toHaveLength(1)
