@@ -8,6 +8,7 @@ import { dubDubberRoutes } from './routes/dubDubber.ts'
 import { dubTaskRoutes } from './routes/dubTask.ts'
 import { objectStoreRoutes } from './routes/objectStore.ts'
 import { policyRoutes } from './routes/policy.ts'
+import { realPersonRoutes } from './routes/realPerson.ts'
 import { speechRoutes } from './routes/speech.ts'
 import { sysOtherRoutes } from './routes/sysOther.ts'
 
@@ -48,6 +49,7 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
 
   await app.register(dubTaskRoutes, { services })
   await app.register(dubDubberRoutes)
+  await app.register(realPersonRoutes)
   await app.register(sysOtherRoutes, { iosShow: config.iosShow })
   await app.register(policyRoutes, { config })
   await app.register(objectStoreRoutes, { services })

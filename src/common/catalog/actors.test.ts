@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { builtinActors, portraitKey, sampleWorks, voiceActors } from './actors.ts'
+import { sampleTypes } from './sampleTypes.ts'
 
 describe('voiceActors', () => {
-  it('are at least 15 actors with unique ids', () => {
-    expect(voiceActors.length).toBeGreaterThanOrEqual(15)
+  it('are about two dozen actors with unique ids', () => {
+    expect(voiceActors.length).toBeGreaterThanOrEqual(24)
     expect(new Set(voiceActors.map((a) => a.id)).size).toBe(voiceActors.length)
   })
 
@@ -51,9 +52,11 @@ describe('sampleWorks', () => {
     expect(new Set(sampleWorks.map((w) => `${w.dubberName}/${w.name}`)).size).toBe(sampleWorks.length)
   })
 
-  it('cover the first subcategory of each listening category and both ring-tone kinds', () => {
-    for (const ttype of ['宣传片', '角色模仿', '企业类', '提示音', '方言', '粤语', '家用电器']) {
-      expect(sampleWorks.some((w) => w.ttype === ttype)).toBe(true)
-    }
+  it('cover every subcategory of the listening page', () => {
+    const missing = sampleTypes
+      .flatMap((c) => c.groups)
+      .filter((g) => !sampleWorks.some((w) => w.ttype === g))
+    expect(missing).toEqual([])
+    expect(sampleWorks.every((w) => sampleTypes.some((c) => c.groups.includes(w.ttype)))).toBe(true)
   })
 })

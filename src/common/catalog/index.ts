@@ -5,6 +5,7 @@ export { matchesCategory, categoryMembers, voiceNameOf, isHumanVoiceId } from '.
 export { webVoices } from './webVoices.ts'
 export { featuredVoices } from './featured.ts'
 export { voiceActors, builtinActors, sampleWorks, portraitKey } from './actors.ts'
+export { sampleTypes } from './sampleTypes.ts'
 export {
   bgType,
   bg,
