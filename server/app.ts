@@ -11,6 +11,7 @@ import { policyRoutes } from './routes/policy.ts'
 import { realPersonRoutes } from './routes/realPerson.ts'
 import { speechRoutes } from './routes/speech.ts'
 import { sysOtherRoutes } from './routes/sysOther.ts'
+import { sysUserRoutes } from './routes/sysUser.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,6 +55,7 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(policyRoutes, { config })
   await app.register(objectStoreRoutes, { services })
   await app.register(speechRoutes, { services })
+  await app.register(sysUserRoutes, { services })
   if (fs.existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true })
   }

@@ -9,6 +9,8 @@ import type { DubTools } from './media/dub.ts'
 import { ObjectStore } from './store/objects.ts'
 import { JobQueue } from './store/queue.ts'
 import { TaskStore } from './store/tasks.ts'
+import { UserStore } from './store/users.ts'
+import { AttemptLimiter } from './store/attempts.ts'
 
 /** Everything the routes call: stores, the job queue, the speech engine and the generated media. */
 export interface Services {
@@ -19,6 +21,10 @@ export interface Services {
   tools: DubTools
   library: MediaLibrary
   dub: DubService
+  /** Users of the app server and of the outside user service; `users.byId` tells who is signed in. */
+  users: UserStore
+  /** Failed sign-ins per name and address. */
+  signInAttempts: AttemptLimiter
   /** Stops background work and releases the database and the speech workers. */
   close(): Promise<void>
 }
@@ -47,6 +53,8 @@ export function createServices(config: ServerConfig): Services {
     tools,
     library,
     dub,
+    users: new UserStore(db),
+    signInAttempts: new AttemptLimiter(),
     async close() {
       dub.stop()
       library.stop()
