@@ -11,7 +11,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-function tts(patch: Record<string, string> = {}) {
+function tts(patch: Record<string, string> = {}, drop?: string) {
   const query = new URLSearchParams({
     appkey: server.config.ttsAppKey,
     token: server.config.ttsToken,
@@ -23,6 +23,7 @@ function tts(patch: Record<string, string> = {}) {
     sample_rate: '16000',
     ...patch,
   })
+  if (drop) query.delete(drop)
   return server.app.inject({ url: `/nls/stream/v1/tts?${query}` })
 }
 
@@ -37,12 +38,19 @@ describe('GET /nls/stream/v1/tts', () => {
     fs.rmSync(path.dirname(file), { recursive: true })
   })
 
+  it('refuses a request without a token as a wrong token', async () => {
+    const res = await tts({}, 'token')
+    expect(res.statusCode).toBe(403)
+    expect(res.json().message).toBe('Meta:TOKEN_INVALID')
+  })
+
   it.each([
     ['a wrong appkey', { appkey: 'nope' }, 403],
     ['a wrong token', { token: 'nope' }, 403],
     ['a voice id that is not a cloud voice', { voice: 'my_xiaoyan' }, 400],
     ['a catalogue id still carrying its prefix', { voice: 'ali_Aichu' }, 400],
     ['an empty text', { text: ' ' }, 400],
+    ['a text over its limit', { text: '好'.repeat(301) }, 400],
     ['an unknown format', { format: 'ogg' }, 400],
   ])('refuses %s with a JSON reason', async (_case, patch, status) => {
     const res = await tts(patch)

@@ -22,12 +22,13 @@ const ttsQuery = {
     format: { type: 'string', enum: ['mp3', 'wav'], default: 'mp3' },
     sample_rate: { type: 'integer', enum: [8000, 16000, 22050, 24000, 44100, 48000], default: 16000 },
   },
-  required: ['appkey', 'token', 'text', 'voice'],
+  // a missing token is the service's 403, not a malformed request
+  required: ['appkey', 'text', 'voice'],
 } as const
 
 interface TtsQuery {
   appkey: string
-  token: string
+  token?: string
   text: string
   voice: string
   speech_rate: number

@@ -1,0 +1,83 @@
+/**
+ * Cutting a long text into the pieces the cloud speech service speaks one by one: the marks stand
+ * alone (each has a shipped sound file), and every stretch between them is cut into pieces of at
+ * most 100 characters, preferably right after a separator.
+ */
+
+/** The marks and the shipped sound file each stands for (app paths of the app's own files). */
+export const MARK_FILES: Readonly<Record<string, string>> = Object.freeze({
+  '[1秒]': '_www/static/bg/1.mp3',
+  '[2秒]': '_www/static/bg/2.mp3',
+  '[5秒]': '_www/static/bg/5.mp3',
+  '[提示音]': '_www/static/bg/a.mp3',
+})
+
+/** Where a stretch may be cut; the separator at a cut is dropped. */
+export const SEPARATORS: ReadonlySet<string> = new Set(['.', '!', '?', '。', '，', ',', '？', '！', ' '])
+
+/** Longest piece of text, in characters (UTF-16 code units, as the text box counts them). */
+export const PIECE_LIMIT = 100
+
+/** One piece: a text to speak, or a mark with its sound file. */
+export interface TextPiece {
+  /** The piece's text, or the mark itself ("[1秒]"). */
+  text: string
+  /** The mark's sound file; null for a text piece. */
+  markFile: string | null
+}
+
+const MARK_PATTERN = /\[1秒\]|\[2秒\]|\[5秒\]|\[提示音\]/g
+
+/**
+ * Cuts one stretch (text without marks) with "。" appended: from each start the piece ends at the
+ * last separator within the next `limit` characters (dropped), or holds `limit` characters when
+ * there is none. A stretch of exactly `limit` characters gives one piece, not a second one holding
+ * only the appended "。".
+ */
+export function splitStretch(stretch: string, limit = PIECE_LIMIT): string[] {
+  const text = stretch + '。'
+  const pieces: string[] = []
+  let start = 0
+  // the appended "。" only ends the last piece: it never becomes a piece of its own
+  while (start < stretch.length) {
+    let cut = -1
+    for (let p = Math.min(start + limit - 1, text.length - 1); p > start; p--) {
+      if (SEPARATORS.has(text[p])) {
+        cut = p
+        break
+      }
+    }
+    if (cut === -1) {
+      pieces.push(text.slice(start, start + limit))
+      start += limit
+    } else {
+      pieces.push(text.slice(start, cut))
+      start = cut + 1
+    }
+  }
+  return pieces
+}
+
+/** The pieces of a whole text, in text order: the stretches' pieces with the marks between them. */
+export function cutText(content: string): TextPiece[] {
+  const pieces: TextPiece[] = []
+  const addStretch = (stretch: string) => {
+    if (stretch) for (const text of splitStretch(stretch)) pieces.push({ text, markFile: null })
+  }
+  let from = 0
+  for (const m of content.matchAll(MARK_PATTERN)) {
+    addStretch(content.slice(from, m.index))
+    pieces.push({ text: m[0], markFile: MARK_FILES[m[0]] })
+    from = m.index + m[0].length
+  }
+  addStretch(content.slice(from))
+  return pieces
+}
+
+/**
+ * Whether a text piece has nothing to speak (only blanks, line breaks and separators): such a piece
+ * is refused by the cloud service, so it is neither requested nor joined.
+ */
+export function isSilentPiece(piece: TextPiece): boolean {
+  return piece.markFile === null && [...piece.text].every((ch) => /\s/.test(ch) || SEPARATORS.has(ch))
+}
