@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTone, probe, tempDir } from '../test/fixtures/media.ts'
 import { spawnFfmpeg } from '../src/platform/fake/ffmpeg.ts'
+import { videoCommand } from '../src/common/video.ts'
 import { openFfmpegPage, type FfmpegPage } from './ffmpegPage.ts'
 import { launchBrowser, phoneContext, serveApp } from './browser.ts'
 
@@ -111,6 +112,21 @@ describe('FFmpeg in the browser', () => {
     const info = await probe(local('back.mp3'))
     expect(info.codec).toBe('mp3')
     expect(info.duration).toBeCloseTo(1.5, 0)
+  })
+
+  it("makes the player's video of a picture as long as its audio", async () => {
+    await makeTone(local('speech.mp3'), 5.6)
+    await ff.put('_doc/speech.mp3', local('speech.mp3'))
+    const { duration } = await probe(local('speech.mp3'))
+    const line = videoCommand({
+      picture: '/sonvela/doc/pic.png',
+      audio: '/sonvela/doc/speech.mp3',
+      output: '/sonvela/doc/player.mp4',
+      seconds: duration,
+    })
+    expect((await ff.run(line)).returnCode).toBe(0)
+    expect(await ff.get('_doc/player.mp4', local('player.mp4'))).toBe(true)
+    expect(Math.abs((await probe(local('player.mp4'))).duration - duration)).toBeLessThanOrEqual(0.5)
   })
 })
 

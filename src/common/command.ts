@@ -21,6 +21,8 @@ export interface CommandOptions {
   showCommandOnFail?: boolean
   /** Length of the input in seconds; when known the indicator shows the percentage done. */
   inputSeconds?: number
+  /** The waiting indicator already shows (a step before the command put it up). */
+  shown?: boolean
 }
 
 const WAITING = '开始...'
@@ -36,20 +38,18 @@ export function runCommand(
   opts: CommandOptions = {},
 ): void {
   const { dialogs, ffmpeg } = platform()
-  dialogs.showLoading({ title: WAITING, mask: true })
+  if (!opts.shown) dialogs.showLoading({ title: WAITING, mask: true })
   let shownPercent = -1
   const lastLines: string[] = []
   const finish = (returnCode: number) => {
+    if (returnCode !== 0) {
+      console.warn(`FFmpeg failed (${returnCode}): ${command}\n${lastLines.join('\n')}`)
+      return commandFailed(page, command, opts)
+    }
     if ('isDubbing' in page) page.isDubbing = false
     dialogs.hideLoading()
-    if (returnCode === 0) {
-      page.src = outputPath
-      page.commandOver(outputPath)
-    } else {
-      console.warn(`FFmpeg failed (${returnCode}): ${command}\n${lastLines.join('\n')}`)
-      const title = opts.showCommandOnFail ? FAILED + command : FAILED
-      dialogs.toast({ title, icon: 'none', duration: 2000 })
-    }
+    page.src = outputPath
+    page.commandOver(outputPath)
   }
   try {
     ffmpeg.run(
@@ -75,6 +75,15 @@ export function runCommand(
     console.error('FFmpeg command could not start', err)
     finish(1)
   }
+}
+
+/** The end of a failed command: the busy flag cleared, the indicator closed, the toast "失败了". */
+export function commandFailed(page: CommandPage, command: string, opts: CommandOptions = {}): void {
+  const { dialogs } = platform()
+  if ('isDubbing' in page) page.isDubbing = false
+  dialogs.hideLoading()
+  const title = opts.showCommandOnFail ? FAILED + command : FAILED
+  dialogs.toast({ title, icon: 'none', duration: 2000 })
 }
 
 /** Whole percent done (0–100) of an output position in ms over an input length; null when unknown. */

@@ -130,6 +130,28 @@ export function parseStatistics(line: string): { time: number; [k: string]: unkn
   return stats
 }
 
+/**
+ * The lengths in seconds of the inputs FFmpeg describes in its log ("  Duration: 00:01:02.50, …"),
+ * in input order; an input of unknown length ("Duration: N/A") counts 0.
+ */
+export function parseDurations(lines: readonly string[]): number[] {
+  const seconds: number[] = []
+  for (const line of lines) {
+    const m = /^\s*Duration: (?:(\d+):(\d{2}):(\d{2}(?:\.\d+)?)|N\/A)/.exec(line)
+    if (m) seconds.push(m[1] === undefined ? 0 : (Number(m[1]) * 60 + Number(m[2])) * 60 + Number(m[3]))
+  }
+  return seconds
+}
+
+/**
+ * How long one run may take, in ms, given the length of its longest input in seconds: ten times
+ * that plus 30 s (H.264 in the browser runs about fifteen times slower than the native FFmpeg, on
+ * a still picture well under real time).
+ */
+export function runTimeoutMs(inputSeconds: number): number {
+  return (10 * Math.max(0, inputSeconds) + 30) * 1000
+}
+
 /** Runs one parsed command, reporting each FFmpeg log line; resolves with FFmpeg's return code. */
 export type ExecuteCommand = (args: string[], log: (line: string) => void) => Promise<number>
 

@@ -208,6 +208,17 @@ describe('player making a new work', () => {
   })
 })
 
+/** The video commands the player starts, looked at and not run; the audio's length reads as 1 s. */
+function lookAtVideoCommands(): string[] {
+  const commands: string[] = []
+  vi.spyOn(fake.ffmpeg, 'run').mockImplementation((req, cb) => {
+    if (!req.command.startsWith('-hide_banner -i ')) return void commands.push(req.command)
+    cb.log({ message: '  Duration: 00:00:01.00, start: 0.000000, bitrate: 64 kb/s' })
+    cb.complete({ returnCode: 1 })
+  })
+  return commands
+}
+
 describe('player sharing', () => {
   const work = {
     filename: '我的 作品',
@@ -233,11 +244,10 @@ describe('player sharing', () => {
 
   it("makes the Android video from the app's own picture even when a picture was chosen elsewhere", async () => {
     fake.kv.set('tempFilePathImage', '_doc/chosen.png')
-    // the command is only looked at, not run
-    const run = vi.spyOn(fake.ffmpeg, 'run').mockImplementation(() => {})
+    const commands = lookAtVideoCommands()
     const vm = await openPlayer(work)
     await vm.saveVideoToLocal()
-    const command: string = run.mock.calls[0][0].command
+    const command = commands[0]
     expect([
       command.includes(fake.files.toAbsolute('_www/static/img/video.png')),
       command.includes('chosen'),
@@ -248,12 +258,12 @@ describe('player sharing', () => {
     fake.setOs('ios')
     fake.kv.set('tempFilePathImage', '_doc/gone.png')
     fake.album.queuePick([{ name: 'new.png', data: new Uint8Array(8) }])
-    const run = vi.spyOn(fake.ffmpeg, 'run').mockImplementation(() => {})
+    const commands = lookAtVideoCommands()
     const vm = await openPlayer(work)
     await vm.saveVideoToLocal()
     const kept = fake.kv.get<string>('tempFilePathImage')!
     expect([kept !== '_doc/gone.png', await fake.files.exists(kept)]).toEqual([true, true])
-    expect(run.mock.calls[0][0].command).toContain(fake.files.toAbsolute(kept))
+    expect(commands[0]).toContain(fake.files.toAbsolute(kept))
   })
 
   it('keeps the video to be made after a failed command', async () => {

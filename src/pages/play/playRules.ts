@@ -1,7 +1,6 @@
-/** The player's rules: its title, sample addresses, the record it hands the editors, the video command and the share link. */
+/** The player's rules: its title, sample addresses, the record it hands the editors and the share link. */
 import { settings } from '@/app/settings.ts'
 import { isHumanVoiceId } from '@/common/catalog/index.ts'
-import { quotePath } from '@/platform/ffmpegCommand.ts'
 
 /** Longest name the user may give a shared file, in characters. */
 export const MAX_SHARE_NAME = 20
@@ -37,19 +36,6 @@ export function makeTarget(q: Record<string, string | undefined>): { route: stri
   }
   const human = isHumanVoiceId(q.fyr ?? '')
   return { route: human ? '/pages/real/make' : '/pages/make/make', record }
-}
-
-/**
- * The video of a work: the still picture at one frame per second for as long as the audio lasts,
- * H.264 in the pixel format phones play (the picture scaled to even sides, which that format
- * needs), AAC audio, replacing an older file. Paths are absolute.
- */
-export function videoCommand(picture: string, audio: string, output: string): string {
-  return (
-    ` -y -loop 1 -r 1 -i ${quotePath(picture)} -i ${quotePath(audio)}` +
-    ' -vf scale=trunc(iw/2)*2:trunc(ih/2)*2 -vcodec libx264 -acodec aac -pix_fmt yuv420p -shortest ' +
-    quotePath(output)
-  )
 }
 
 /** The share page's link for an audio address: the page with the address's last segment. */

@@ -1,0 +1,98 @@
+/**
+ * The video of an audio file: one still picture shown for exactly as long as the audio lasts, in
+ * H.264 with the pixel format phones play and AAC audio. The player's "保存视频到相册" and the
+ * audio-to-video tool make their videos here.
+ *
+ * `-shortest` alone does not bound such a video: the encoder holds back tens of looped frames, so
+ * the picture went on for about 40 s after the speech. The audio's length is therefore read first
+ * and given as `-t`; a few frames a second keep the last frame from overshooting it.
+ */
+import { platform } from '@/platform/index.ts'
+import { parseDurations, quotePath } from '@/platform/ffmpegCommand.ts'
+import { commandFailed, runCommand, type CommandOptions, type CommandPage } from './command.ts'
+
+/** Frames per second of a still-picture video: its length is a multiple of 1/4 s. */
+export const VIDEO_FPS = 4
+
+export interface VideoCommand {
+  /** Absolute path of the picture. */
+  picture: string
+  /** Absolute path (or address) of the audio. */
+  audio: string
+  /** Absolute path of the video to write. */
+  output: string
+  /** The audio's length in seconds: the video ends there. */
+  seconds: number
+  /** Replace an existing output ("-y"); default true. */
+  overwrite?: boolean
+  /** AAC bit rate ("192k"); default the encoder's. */
+  audioBitrate?: string
+}
+
+/**
+ * The command line of a still-picture video: the picture looped, scaled to even sides (which the
+ * pixel format needs), cut at the audio's length.
+ */
+export function videoCommand(v: VideoCommand): string {
+  const seconds = Math.max(0.1, Math.ceil(v.seconds * 1000) / 1000)
+  return [
+    v.overwrite === false ? '' : ' -y',
+    ` -loop 1 -framerate ${VIDEO_FPS} -i ${quotePath(v.picture)} -i ${quotePath(v.audio)}`,
+    ' -vf scale=trunc(iw/2)*2:trunc(ih/2)*2 -c:v libx264 -tune stillimage -pix_fmt yuv420p',
+    ` -r ${VIDEO_FPS} -c:a aac`,
+    v.audioBitrate ? ` -b:a ${v.audioBitrate}` : '',
+    ` -t ${seconds} -shortest ${quotePath(v.output)}`,
+  ].join('')
+}
+
+/**
+ * The length in seconds of a media file as FFmpeg reads it, or null when FFmpeg cannot read one
+ * (no such file, not media). `path` is absolute (or an address, which the runner downloads).
+ */
+export function mediaSeconds(path: string): Promise<number | null> {
+  const lines: string[] = []
+  return new Promise((resolve) => {
+    const done = () => resolve(parseDurations(lines)[0] ?? null)
+    try {
+      platform().ffmpeg.run(
+        { command: `-hide_banner -i ${quotePath(path)}` },
+        {
+          // FFmpeg ends with an error here (there is no output): only the length it printed counts
+          complete: done,
+          statistics: () => {},
+          start: () => {},
+          log: ({ message }) => lines.push(message),
+        },
+      )
+    } catch (err) {
+      console.error('FFmpeg could not read the length of', path, err)
+      resolve(null)
+    }
+  })
+}
+
+/**
+ * `startCommand` for a video: reads the audio's length under the waiting indicator, then runs the
+ * video command, ending in the page's `commandOver(outputPath)` or the toast "失败了" as every
+ * command does.
+ */
+export async function runVideoCommand(
+  page: CommandPage,
+  v: Omit<VideoCommand, 'seconds'>,
+  outputPath: string,
+  opts: CommandOptions = {},
+): Promise<void> {
+  const { dialogs } = platform()
+  dialogs.showLoading({ title: '开始...', mask: true })
+  const seconds = await mediaSeconds(v.audio)
+  if (seconds === null) {
+    const command = videoCommand({ ...v, seconds: 0 })
+    console.warn('FFmpeg could not read the audio of the video', v.audio)
+    return commandFailed(page, command, opts)
+  }
+  runCommand(page, videoCommand({ ...v, seconds }), outputPath, {
+    ...opts,
+    inputSeconds: seconds,
+    shown: true,
+  })
+}
