@@ -1,0 +1,145 @@
+/**
+ * Laying a music bed under a voice: the timeline (a music intro, the voice repeated with gaps, a
+ * music tail), its drawing, and the chain of FFmpeg command lines that mixes it. Shared by the pages
+ * that put music under a voice; pure except `drawTimeline`, which draws on the phone's canvas.
+ */
+import { platform } from '@/platform/index.ts'
+import { toAbsolutePath } from '@/platform/paths.ts'
+import { quotePath } from '@/platform/ffmpegCommand.ts'
+
+/** The timeline's settings: whole seconds and counts, and the two music levels (0–100). */
+export interface BedSettings {
+  /** Music before the first voice, s. */
+  start: number
+  /** Times the voice plays. */
+  repeat: number
+  /** Music between two voices, s. */
+  between: number
+  /** Music after the last voice, s. */
+  last: number
+  /** Music level where the music plays alone. */
+  yl1: number
+  /** Music level under the voice. */
+  yl2: number
+}
+
+/** A field's value read as a whole number: its leading digits ("2.5" → 2, "" → 0). */
+export function wholeNumber(value: string | number): number {
+  const digits = /^\s*(\d+)/.exec(String(value))
+  return digits ? Number(digits[1]) : 0
+}
+
+/** Length of the mix in seconds: the intro, the voices with their gaps, the tail. */
+export function totalSeconds(
+  gyDuration: number,
+  s: Pick<BedSettings, 'start' | 'repeat' | 'between' | 'last'>,
+): number {
+  return (gyDuration + s.between) * s.repeat - s.between + s.start + s.last
+}
+
+/** A number in the shortest decimal form that reads back as the same number (0.4, 1, 17.5). */
+export function decimal(n: number): string {
+  return String(n)
+}
+
+/** One horizontal line of the timeline, in pixels. */
+export interface Segment {
+  x1: number
+  x2: number
+  y: number
+}
+
+/**
+ * The timeline on a drawing area `width` pixels wide: the voice line at height 20 (one segment per
+ * play) and the music line at height 22 (one segment per play of the music; the last may reach past
+ * the right edge). Empty when a length is unknown (0) or the mix has no length.
+ */
+export function timeline(gyDuration: number, bgDuration: number, s: BedSettings, width: number): Segment[] {
+  const total = totalSeconds(gyDuration, s)
+  if (!gyDuration || !bgDuration || !(total > 0)) return []
+  const x = (seconds: number) => (seconds / total) * width
+  const segments: Segment[] = []
+  for (let c = 0; c < s.repeat; c++) {
+    const from = s.start + (gyDuration + s.between) * c
+    segments.push({ x1: x(from), x2: x(from + gyDuration), y: 20 })
+  }
+  for (let k = 0; k < total / bgDuration; k++) {
+    segments.push({ x1: x(bgDuration * k), x2: x(bgDuration * (k + 1)), y: 22 })
+  }
+  return segments
+}
+
+/** Draws the segments in red, one pixel wide, replacing what the canvas showed. */
+export function drawTimeline(canvasId: string, segments: Segment[]): void {
+  const g = platform().canvas.context(canvasId)
+  g.clear()
+  g.setStrokeStyle('red')
+  g.setLineWidth(1)
+  g.beginPath()
+  for (const { x1, x2, y } of segments) {
+    g.moveTo(x1, y)
+    g.lineTo(x2, y)
+  }
+  g.stroke()
+  g.draw()
+}
+
+export interface BedInput extends BedSettings {
+  /** The voice and the music (any path form). */
+  voice: string
+  music: string
+  /** Their lengths in seconds. */
+  gyDuration: number
+  bgDuration: number
+  /** The clock in ms, which names this mix's files. */
+  stamp: number
+}
+
+export interface BedChain {
+  commands: string[]
+  /** The documents-folder path of the finished mix (the last command's output). */
+  result: string
+}
+
+/** The fixed file the music is joined into when it is shorter than the mix. */
+export const BG_CONCAT = '_doc/bgconcat.mp3'
+
+const path = (p: string) => quotePath(toAbsolutePath(p))
+const concat = (files: string[]) => `"concat:${files.map(toAbsolutePath).join('|')}"`
+
+/**
+ * The command lines of one mix, in order: the music joined to length when it is shorter than the
+ * mix, the intro, then per play the voice over the music and the music alone (for `between`, or
+ * `last` after the last play), and the join of them all. Every output is a new documents-folder file
+ * named by `stamp` and its role, so no command writes a file it or a later command reads.
+ */
+export function bedCommands(b: BedInput): BedChain {
+  const total = totalSeconds(b.gyDuration, b)
+  const doc = (role: string) => `_doc/${b.stamp}${role}.mp3`
+  const commands: string[] = []
+  let bed = b.music
+  const plays = total / b.bgDuration
+  if (plays > 1) {
+    commands.push(`-y -i ${concat(Array(1 + Math.ceil(plays)).fill(b.music))} ${path(BG_CONCAT)}`)
+    bed = BG_CONCAT
+  }
+  const intro = doc('intro')
+  commands.push(`-y -i ${path(bed)} -ss 00.000 -t ${b.start}.000 ${path(intro)}`)
+  const pieces = [intro]
+  const graph = (level: string) =>
+    `"[0:a]volume=1.0[a0]; [1:a]volume=${level}[a1]; [a0][a1]amix=inputs=2:duration=first:dropout_transition=2"`
+  for (let c = 0; c < b.repeat; c++) {
+    const at = b.start + (b.gyDuration + b.between) * c
+    const voiced = doc(`v${c}`)
+    const alone = doc(`m${c}`)
+    const length = c === b.repeat - 1 ? b.last : b.between
+    commands.push(
+      `-y -i ${path(b.voice)} -ss ${decimal(at)} -i ${path(bed)} -filter_complex ${graph(decimal(b.yl2 / 100))} ${path(voiced)}`,
+      `-ss ${decimal(at + b.gyDuration)} -t ${length}.000 -y -i ${path(bed)} -filter:a "volume=${decimal(b.yl1 / 100)}" ${path(alone)}`,
+    )
+    pieces.push(voiced, alone)
+  }
+  const result = doc('mix')
+  commands.push(`-y -i ${concat(pieces)} ${path(result)}`)
+  return { commands, result }
+}
