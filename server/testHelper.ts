@@ -5,6 +5,7 @@ import path from 'node:path'
 import { signWithKey } from '../src/script/signing.ts'
 import { build } from './app.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
+import { mediaDuration } from './media/ffmpeg.ts'
 
 export interface TestServer {
   app: FastifyInstance
@@ -71,4 +72,17 @@ export async function settle(server: TestServer, id: string): Promise<{ status: 
   await server.app.services.queue.idle()
   const res = await server.app.inject({ url: `/srv/dubTask/getTaskDub?id=${encodeURIComponent(id)}` })
   return res.json()
+}
+
+/** Submits a dub task, waits for it and gives the playing time of its MP3 in seconds. */
+export async function dubSeconds(server: TestServer, patch: Record<string, string>): Promise<number> {
+  const task = dubTask(server.config, patch)
+  const res = await server.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(task) })
+  if (res.body !== 'success') throw new Error(`task refused: ${res.body}`)
+  const done = await settle(server, task.id)
+  if (done.status !== '完成') throw new Error(`task ended ${done.status}`)
+  const key = decodeURIComponent(done.result.split(`/${server.config.resBucket}/`)[1])
+  const file = server.app.services.objects.get(server.config.resBucket, key)
+  if (!file) throw new Error(`no result file for ${key}`)
+  return mediaDuration(server.config.ffmpegPath, file.file)
 }

@@ -7,7 +7,7 @@ export const MAX_PAUSE_SECONDS = 60
 /** Length of the prompt tone "[提示音]". */
 export const TONE_SECONDS = 0.3
 
-const MARK = /\[(\d+(?:\.\d+)?)秒\]|\[提示音\]/g
+export const MARK = /\[(\d+(?:\.\d+)?)秒\]|\[提示音\]/g
 
 /** Cuts a text at its marks: "[N秒]" is a pause of N seconds, "[提示音]" the tone. Blank stretches are dropped. */
 export function splitMarks(content: string): DubPiece[] {

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readWav } from './wav.ts'
+import { engineText, readingOf } from '../speech/reading.ts'
 
 // A plain file path: bundlers that rewrite `new URL(…, import.meta.url)` into a web address
 // (as the DOM test environment does) must not change where the worker is loaded from.
@@ -69,8 +70,16 @@ export class SpeechEngine {
     }
   }
 
-  /** The samples of `text` spoken by a voice (mono, 22050 Hz). */
+  /**
+   * The samples of `text` spoken by a voice (mono, 22050 Hz). The text goes through the reading
+   * step first: numbers, units and words the engine would misread reach it written out or as phonemes.
+   */
   async speak(text: string, voice: VoiceParams): Promise<Int16Array> {
+    return this.speakRaw(engineText(readingOf(text)), voice)
+  }
+
+  /** The samples of the engine's own input, without the reading step. */
+  async speakRaw(text: string, voice: VoiceParams): Promise<Int16Array> {
     const id = ++this.next
     const args = ['-v', `cmn+${voice.variant}`, '-s', String(voice.speed), '-p', String(voice.pitch)]
     const wav = await new Promise<Uint8Array>((resolve, reject) => {
