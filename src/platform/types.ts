@@ -182,6 +182,8 @@ export interface AudioPlayer {
   onEnded(cb: () => void): void
   onError(cb: (err: { errMsg: string }) => void): void
   onTimeUpdate(cb: () => void): void
+  /** Called each time a new source's length is known (`duration` then holds it), without playing. */
+  onCanplay(cb: () => void): void
   /** Releases the player; later calls do nothing. */
   destroy(): void
 }

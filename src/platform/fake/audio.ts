@@ -4,7 +4,7 @@
  */
 import type { Audio, AudioPlayer, BackgroundAudioPlayer } from '../types.ts'
 
-type PlayerEvent = 'play' | 'pause' | 'stop' | 'ended' | 'error' | 'timeUpdate'
+type PlayerEvent = 'play' | 'pause' | 'stop' | 'ended' | 'error' | 'timeUpdate' | 'canplay'
 
 export interface FakePlayer extends BackgroundAudioPlayer {
   /** What the player was told, in order: "src:…", "loop:true", "play", "pause", "stop", "seek:3", "destroy". */
@@ -84,6 +84,7 @@ function createFakePlayer(): FakePlayer {
     onEnded: on('ended'),
     onError: (cb) => on('error')((arg) => cb(arg ?? { errMsg: '' })),
     onTimeUpdate: on('timeUpdate'),
+    onCanplay: on('canplay'),
     destroy() {
       if (told('destroy')) state.destroyed = true
     },

@@ -6,7 +6,9 @@
 import { isLocalPath } from '../paths.ts'
 import type { Audio, AudioPlayer, BackgroundAudioPlayer, Files } from '../types.ts'
 
-type Handlers = { [K in 'play' | 'pause' | 'stop' | 'ended' | 'timeUpdate']: Array<() => void> } & {
+type Handlers = {
+  [K in 'play' | 'pause' | 'stop' | 'ended' | 'timeUpdate' | 'canplay']: Array<() => void>
+} & {
   error: Array<(err: { errMsg: string }) => void>
 }
 
@@ -15,7 +17,7 @@ function createWebPlayer(
   onPlaying?: (playing: boolean) => void,
 ): AudioPlayer {
   const el = new window.Audio()
-  const on: Handlers = { play: [], pause: [], stop: [], ended: [], timeUpdate: [], error: [] }
+  const on: Handlers = { play: [], pause: [], stop: [], ended: [], timeUpdate: [], canplay: [], error: [] }
   const state = { src: '', ready: false, wanted: false, generation: 0, destroyed: false, quiet: false }
   const emit = (name: keyof Omit<Handlers, 'error'>) => on[name].forEach((cb) => cb())
   const fail = (errMsg: string) => on.error.forEach((cb) => cb({ errMsg }))
@@ -28,6 +30,7 @@ function createWebPlayer(
   })
   el.addEventListener('ended', () => emit('ended'))
   el.addEventListener('timeupdate', () => emit('timeUpdate'))
+  el.addEventListener('loadedmetadata', () => emit('canplay'))
   el.addEventListener('error', () => state.ready && fail(el.error?.message || `cannot play ${state.src}`))
 
   function start(): void {
@@ -106,6 +109,7 @@ function createWebPlayer(
     onEnded: (cb) => void on.ended.push(cb),
     onError: (cb) => void on.error.push(cb),
     onTimeUpdate: (cb) => void on.timeUpdate.push(cb),
+    onCanplay: (cb) => void on.canplay.push(cb),
     destroy() {
       if (state.destroyed) return
       el.pause()

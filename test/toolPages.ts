@@ -1,0 +1,73 @@
+/**
+ * What the tool pages' tests share: a tool page opened over the tool menu, an input chosen as the
+ * user does (the work chooser, then the phone's file chooser), media made by the native FFmpeg,
+ * and waiting for a command to end.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import { vi } from 'vitest'
+import type { FakePlatform, FakePlayer } from '@/platform/fake/index.ts'
+import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
+import { startApp, type TestApp } from './shell.ts'
+import { tempDir } from './fixtures/media.ts'
+
+export type Vm = Record<string, any>
+
+export async function openTool(fake: FakePlatform, route: string): Promise<{ app: TestApp; vm: Vm }> {
+  const app = await startApp({ platform: fake })
+  await app.switchTab('/pages/tool/tool')
+  await app.openPage(route)
+  await app.flush()
+  return { app, vm: app.currentPage().vm }
+}
+
+/** Presses the input's chooser, "其他文件" in the work chooser, and picks `file` in the phone's chooser. */
+export async function choosePhoneFile(
+  app: TestApp,
+  fake: FakePlatform,
+  file: { name: string; data: Uint8Array } | null,
+): Promise<Vm> {
+  const tool = app.currentPage().vm
+  fake.nativeFiles.queueChoice(file && [file])
+  tool.chooseAudio()
+  await app.flush()
+  await app.currentPage().vm.onClickItem({ currentIndex: 1 })
+  await app.flush()
+  return tool
+}
+
+/** Bytes of a media file made by the native FFmpeg from a lavfi source and output options. */
+export async function makeMedia(name: string, args: string[]): Promise<Uint8Array> {
+  const file = path.join(tempDir('sonvela-tool-'), name)
+  const lines: string[] = []
+  const code = await spawnFfmpeg(['-y', ...args, file], (l) => lines.push(l))
+  if (code !== 0) throw new Error(`could not make ${name}: ${lines.slice(-3).join('\n')}`)
+  const data = fs.readFileSync(file)
+  fs.rmSync(path.dirname(file), { recursive: true, force: true })
+  return new Uint8Array(data)
+}
+
+/** A tone of `seconds` in the format of `name`'s extension. */
+export function tone(name: string, seconds: number, hz = 440): Promise<Uint8Array> {
+  return makeMedia(name, ['-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=${seconds}:sample_rate=44100`])
+}
+
+/** Waits until the page's command (or chain) has ended. */
+export async function commandEnded(app: TestApp, vm: Vm): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (vm.isDubbing) throw new Error('still running')
+    },
+    { timeout: 30000, interval: 20 },
+  )
+  await app.flush()
+}
+
+/** The page's preview player. */
+export const previewOf = (vm: Vm) => vm.innerAudioContext as FakePlayer
+
+/** The preview reports the length of its source, as the phone does once it has read it. */
+export function reportLength(vm: Vm, seconds: number): void {
+  previewOf(vm).setTimes({ duration: seconds })
+  previewOf(vm).fire('canplay')
+}
