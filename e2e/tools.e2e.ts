@@ -1,0 +1,68 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { confirmModal, modalText, pageOf, pickFromSheet, screens, useRoadApp } from './roadHelpers.ts'
+import { addLocalWork, openTool, pickPhoneFile, pickWork, probeAppFile, toneFile } from './toolHelpers.ts'
+
+const GESHI = '/pages/tool/audioGeshi'
+const VOLUME = '/pages/tool/audioVolume'
+const SAVED = '/storage/emulated/0/Download/WeiXin/'
+const shot = screens('tools')
+
+describe('the audio tools in the browser', () => {
+  const app = useRoadApp()
+  let song: Buffer
+  beforeAll(async () => {
+    song = await toneFile('song.mp3', 3)
+  })
+
+  it('shows the tool menu', async () => {
+    await openTool(app.page, '格式转换', GESHI)
+    await app.page.goBack()
+    await shot(app.page, 'menu')
+  })
+
+  it('converts a phone file named with blanks and brackets to each format, and saves it', async () => {
+    await openTool(app.page, '格式转换', GESHI)
+    const tool = pageOf(app.page, GESHI)
+    await pickPhoneFile(app.page, GESHI, { name: 'my song (1).mp3', buffer: song })
+    await expect.poll(() => tool.locator('.tool-info').innerText()).toContain('my song (1).mp3')
+    await expect.poll(() => tool.locator('.tool-info').innerText()).toContain('0:3')
+    await shot(app.page, 'geshi-chosen')
+    const expected: Array<[string, string]> = [['wav', 'pcm_s16le'], ['amr', 'amr_nb'], ['flac', 'flac']] // prettier-ignore
+    for (const [format, codec] of expected) {
+      await tool.locator('.van-radio').getByText(format, { exact: true }).click()
+      await tool.getByText('确认转换', { exact: true }).click()
+      await pickFromSheet(app.page, '转换成功，请选择下一步操作', '保存音频到本机')
+      expect(await modalText(app.page)).toEqual({
+        title: '',
+        message: `分享成功,文件位置：/sdcard/Download/WeiXin/my song (1).${format}`,
+      })
+      await confirmModal(app.page)
+      const made = await probeAppFile(app.page, `${SAVED}my song (1).${format}`)
+      expect([made.codec, Math.round(made.duration)]).toEqual([codec, 3])
+      if (format === 'amr') expect([made.sampleRate, made.channels]).toEqual([8000, 'mono'])
+    }
+    await shot(app.page, 'geshi-done')
+    await app.page.goBack()
+  })
+
+  it('makes a work louder, plays it and exports it under the work name', async () => {
+    await addLocalWork(app.page, '店庆广告', '_doc/shop.mp3', song)
+    await openTool(app.page, '音量调整', VOLUME)
+    const tool = pageOf(app.page, VOLUME)
+    await pickWork(app.page, VOLUME, '店庆广告')
+    await expect.poll(() => tool.locator('.tool-info').innerText()).toContain('店庆广告.mp3')
+    await tool.locator('.tool-buttons__export').click()
+    await tool.locator('.tool-buttons__make').click()
+    await expect.poll(() => tool.locator('.tool-buttons__make').innerText(), { timeout: 30000 }).toBe('停止')
+    await shot(app.page, 'volume-made')
+    await tool.locator('.tool-buttons__export').click()
+    await pickFromSheet(app.page, '请选择下一步操作', '保存音频到本机')
+    expect((await modalText(app.page)).message).toBe(
+      '分享成功,文件位置：/sdcard/Download/WeiXin/店庆广告.mp3',
+    )
+    await confirmModal(app.page)
+    const made = await probeAppFile(app.page, `${SAVED}店庆广告.mp3`)
+    expect([made.codec, Math.round(made.duration)]).toEqual(['mp3', 3])
+    await app.page.goBack()
+  })
+})
