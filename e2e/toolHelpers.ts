@@ -98,11 +98,3 @@ export async function toneFile(name: string, seconds: number, hz = 440): Promise
   if (code !== 0) throw new Error(`could not make ${name}`)
   return fs.readFileSync(file)
 }
-
-/** The current tool page's field `field`. */
-export function field<T = unknown>(page: Page, field: string): Promise<T> {
-  return page.evaluate((f) => {
-    const vm = window.__sonvela!.nav.top()?.vm as Record<string, unknown> | undefined
-    return vm?.[f]
-  }, field) as Promise<T>
-}
