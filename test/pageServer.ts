@@ -39,7 +39,7 @@ function call(origin: string, opts: InjectOptions): Promise<{ statusCode: number
   return new Promise((resolve, reject) => {
     // addresses travel as the app writes them (the sample folder is "试听"); the wire needs them escaped
     const req = http.request(
-      origin + opts.url.replace(/[^\x00-\x7f]+/g, encodeURIComponent),
+      origin + opts.url.replace(/[\u0080-\uffff]+/g, encodeURIComponent),
       { method: opts.method ?? 'GET', headers: opts.headers },
       (res) => {
         const chunks: Buffer[] = []

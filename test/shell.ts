@@ -37,6 +37,7 @@ export interface CurrentPage {
   route: string
   query: Query
   /** The page's instance: its data and methods (`vm.content`, `vm.fnTry()`). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- page fields go unchecked until the page's own type is used
   vm: ComponentPublicInstance & Record<string, any>
 }
 

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3'
+import type Database from 'better-sqlite3'
 
 /** A dub task as submitted (every form field as text). */
 export type DubFields = Record<string, string>

@@ -19,10 +19,10 @@ export default defineComponent({
     // having rendered it true; pages often end the refresh in the same tick as it began.
     const refreshing = computed(() => props.navigator.state.refreshingId === props.entry.id)
     const shown = ref(false)
-    const release = () =>
-      nextTick(() => {
-        if (!refreshing.value) shown.value = false
-      })
+    const release = async () => {
+      await nextTick()
+      if (!refreshing.value) shown.value = false
+    }
     watch(refreshing, (on) => {
       if (!on) void release()
     })

@@ -4,6 +4,7 @@
  * handler registered for that name (so the opener may emit into a page that is still loading).
  */
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each event has its own payload shape, typed by its handler
 export type EventHandler = (payload: any) => void
 
 interface Listener {

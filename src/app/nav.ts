@@ -3,7 +3,7 @@
  * the test harness set it).
  */
 import type { EventChannel } from './eventChannel.ts'
-import { Navigator, type OpenOptions } from './navigator.ts'
+import type { Navigator, OpenOptions } from './navigator.ts'
 import type { Query } from './url.ts'
 
 export type { OpenOptions } from './navigator.ts'

@@ -28,6 +28,7 @@ export type PageThis<
   M extends MethodOptions,
 > = CreateComponentPublicInstanceWithMixins<{}, {}, D, C, M> & PageInstance
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each watcher types the value it watches
 type WatchHandler = (value: any, oldValue: any) => void
 
 export interface PageOptions<D, C extends ComputedOptions, M extends MethodOptions> extends PageHooks {

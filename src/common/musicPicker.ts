@@ -71,7 +71,7 @@ export async function toggleRow<R extends Row>(
 }
 
 /** Stops playback, gives the playing row its icon back and releases the player. */
-export function releaseRowPlayer(rp: RowPlayer<any>): void {
+export function releaseRowPlayer<R extends Row>(rp: RowPlayer<R>): void {
   stopRow(rp)
   rp.player.destroy()
 }

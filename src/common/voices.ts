@@ -26,13 +26,13 @@ let state: VoiceState = { webPerson: [], favPerson: [], loading: null }
 
 /** The web voices: empty until loading completes, then replaced by the stored or fetched list. */
 export function webPerson(): VoiceRecord[] {
-  loadVoices()
+  void loadVoices()
   return state.webPerson
 }
 
 /** The favourites list itself, in the order the voices were added; empty until loading has read it. */
 export function favPerson(): VoiceRecord[] {
-  loadVoices()
+  void loadVoices()
   return state.favPerson
 }
 

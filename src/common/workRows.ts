@@ -104,7 +104,7 @@ export interface WorksPlayback {
 export interface RowPlayHandlers {
   stop(): void
   start(i: number): void
-  ask(row: ShownWork): void
+  ask(row: ShownWork): Promise<void>
 }
 
 /**
@@ -121,7 +121,7 @@ export function tapRow(list: WorksPlayback, i: number, how: RowPlayHandlers): vo
     return
   }
   if (workAddress(row) !== '') return how.start(i)
-  how.ask(row)
+  void how.ask(row)
 }
 
 /** Plays row `i` from its address, once or in a loop, and makes it the playing row. */

@@ -52,7 +52,7 @@ export function baseName(path: string): string {
  * that file systems refuse become "_", and "", "." or ".." become "_".
  */
 export function safeFileName(text: string): string {
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what a file name must not hold
   const cleaned = text.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_').trim()
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? '_' : cleaned
 }

@@ -56,6 +56,7 @@ describe('bg', () => {
 
   it('gives every track an mp3 file name that is one path segment, unique in the store', () => {
     for (const t of tracks) {
+      // eslint-disable-next-line no-control-regex -- control characters are what a file name must not hold
       expect(t.title).toMatch(/^[^/\\\u0000-\u001f]+\.mp3$/)
       expect(t).toMatchObject({ subTitle: '', imgPath: 'static/image/icon1.png' })
     }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { EventHandler } from '@/app/eventChannel.ts'
 import { settings } from '@/app/settings.ts'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
@@ -32,7 +33,7 @@ function addWork(dtime: string, filename: string, fyr: string, filepath: string,
 }
 
 /** Opens the chooser over the home tab with `events`, once the works are read. */
-async function openChooser(events: Record<string, (p: any) => void> = {}) {
+async function openChooser(events: Record<string, EventHandler> = {}) {
   await dbIdle()
   app ??= await startApp({ platform: fake })
   await app.openPage('/pages/chooseWorks', { events })
@@ -43,7 +44,7 @@ async function openChooser(events: Record<string, (p: any) => void> = {}) {
   return app.currentPage().vm
 }
 
-const player = (vm: Record<string, any>) => vm.innerAudioContext as FakePlayer
+const player = (vm: Record<string, unknown>) => vm.innerAudioContext as FakePlayer
 
 describe('work chooser rows', () => {
   beforeEach(() => {

@@ -48,7 +48,7 @@ async function openHome(opts: { pages?: Record<string, Component> } = {}) {
   return app.currentPage().vm
 }
 
-const player = (vm: Record<string, any>) => vm.innerAudioContext as FakePlayer
+const player = (vm: Record<string, unknown>) => vm.innerAudioContext as FakePlayer
 const playing = (list: Array<{ avatar: string }>) => list.map((r) => r.avatar === PLAYING_ICON)
 
 describe('home recommendations', () => {

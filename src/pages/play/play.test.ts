@@ -37,7 +37,7 @@ async function openPlayer(record: Record<string, string>) {
   return app.currentPage().vm
 }
 
-const player = (vm: Record<string, any>) => vm.bgAudioManager as FakePlayer
+const player = (vm: Record<string, unknown>) => vm.bgAudioManager as FakePlayer
 const toasts = () => fake.log.toasts.map((t) => t.title)
 const modalTexts = () => fake.log.modals.map((m) => m.content)
 

@@ -67,9 +67,9 @@ async function storedWorks(): Promise<WorkRow[]> {
   return rows
 }
 
-const player = (vm: Record<string, any>) => vm.innerAudioContext as FakePlayer
-const pictures = (vm: Record<string, any>) =>
-  vm.works.map((w: { avatar: string }) => w.avatar === PLAYING_PICTURE)
+const player = (vm: Record<string, unknown>) => vm.innerAudioContext as FakePlayer
+const pictures = (vm: Record<string, unknown>) =>
+  (vm.works as { avatar: string }[]).map((w) => w.avatar === PLAYING_PICTURE)
 
 describe('works list rows', () => {
   it.each([
