@@ -12,6 +12,8 @@ import { realPersonRoutes } from './routes/realPerson.ts'
 import { speechRoutes } from './routes/speech.ts'
 import { sysOtherRoutes } from './routes/sysOther.ts'
 import { sysUserRoutes } from './routes/sysUser.ts'
+import { userServiceRoutes } from './routes/userService.ts'
+import { supportRoutes } from './routes/support.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -56,6 +58,8 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(objectStoreRoutes, { services })
   await app.register(speechRoutes, { services })
   await app.register(sysUserRoutes, { services })
+  await app.register(userServiceRoutes, { services })
+  await app.register(supportRoutes, { services })
   if (fs.existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true })
   }

@@ -30,6 +30,9 @@ export interface ServerConfig {
   musicBucket: string
   /** Largest form upload the store accepts, in bytes. */
   maxUploadBytes: number
+  /** App id and app key of the outside user service's request key. */
+  userServiceAppId: string
+  userServiceAppKey: string
   /** Generate the catalogue media in the background at start; addresses asked earlier are made on demand. */
   prepareMedia: boolean
   /** Folder of generated media kept across data folders (they are the same every time); "" for none. */
@@ -62,6 +65,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadBucket: env.SONVELA_UPLOAD_BUCKET ?? DEFAULT_SETTINGS.uploadBucket,
     musicBucket: env.SONVELA_MUSIC_BUCKET ?? DEFAULT_SETTINGS.musicBucket,
     maxUploadBytes: Number(env.SONVELA_MAX_UPLOAD_BYTES ?? 100 * 1024 * 1024),
+    userServiceAppId: env.SONVELA_USER_SERVICE_APP_ID ?? DEFAULT_SETTINGS.userServiceAppId,
+    userServiceAppKey: env.SONVELA_USER_SERVICE_APP_KEY ?? DEFAULT_SETTINGS.userServiceAppKey,
     prepareMedia: flag(env.SONVELA_PREPARE_MEDIA, true),
     mediaCacheDir:
       env.SONVELA_MEDIA_CACHE === ''

@@ -11,6 +11,8 @@ import { JobQueue } from './store/queue.ts'
 import { TaskStore } from './store/tasks.ts'
 import { UserStore } from './store/users.ts'
 import { AttemptLimiter } from './store/attempts.ts'
+import { GrantStore } from './store/grants.ts'
+import { SupportStore } from './store/support.ts'
 
 /** Everything the routes call: stores, the job queue, the speech engine and the generated media. */
 export interface Services {
@@ -23,8 +25,13 @@ export interface Services {
   dub: DubService
   /** Users of the app server and of the outside user service; `users.byId` tells who is signed in. */
   users: UserStore
-  /** Failed sign-ins per name and address. */
+  /** Failed sign-ins per name and address, at the app server and at the outside user service. */
   signInAttempts: AttemptLimiter
+  outsideAttempts: AttemptLimiter
+  /** WeChat authorisation codes and the outside user service's access tokens. */
+  grants: GrantStore
+  /** Feedback and custom voice requests. */
+  support: SupportStore
   /** Stops background work and releases the database and the speech workers. */
   close(): Promise<void>
 }
@@ -45,6 +52,9 @@ export function createServices(config: ServerConfig): Services {
   const library = new MediaLibrary(objects, config.resBucket, tools, config.mediaCacheDir)
   const { resBucket, musicBucket, signKey } = config
   const dub = new DubService({ tasks, queue, objects, library, tools, resBucket, musicBucket, signKey })
+  const users = new UserStore(db)
+  const grants = new GrantStore(db)
+  users.onDelete((user) => grants.dropTokens(user.id))
   return {
     config,
     objects,
@@ -53,8 +63,11 @@ export function createServices(config: ServerConfig): Services {
     tools,
     library,
     dub,
-    users: new UserStore(db),
+    users,
     signInAttempts: new AttemptLimiter(),
+    outsideAttempts: new AttemptLimiter(),
+    grants,
+    support: new SupportStore(db, config.dataDir),
     async close() {
       dub.stop()
       library.stop()

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { md5Hex } from '../../src/script/signing.ts'
+import { md5Hex, signWithKey } from '../../src/script/signing.ts'
 import { form, startServer, type TestServer } from '../testHelper.ts'
 
 let server: TestServer
@@ -87,5 +87,116 @@ describe('POST /srv/sysUser/register and /srv/sysUser/login', () => {
     expect((await login('13800138000', 'right', '10.0.0.9')).json()).toMatchObject({
       username: '13800138000',
     })
+  })
+})
+
+function signed(fields: Record<string, string>, signedText: string) {
+  return { ...fields, remark: signWithKey(signedText, server.config.signKey) }
+}
+
+async function wechatCode(account = 'browser-account-1') {
+  const res = await server.app.inject({ method: 'POST', url: '/wxsim/authorize', ...form({ account }) })
+  return res.json().code as string
+}
+
+function wechatLogin(code: string, remark?: string) {
+  const objectKey = '2024-01-05 09:03:07'
+  const fields = { objectKey, code, machineCode: 'device-1', appType: 'quillon20' }
+  return post(
+    'loginByWXCodeFromApp',
+    remark === undefined ? signed(fields, objectKey + code) : { ...fields, remark },
+  )
+}
+
+describe('POST /srv/sysUser/loginByWXCodeFromApp', () => {
+  it('accepts a simulator code once and signs the same WeChat account in as the same user', async () => {
+    const first = await wechatLogin(await wechatCode())
+    expect(first.json()).toMatchObject({ id: expect.stringMatching(/^[0-9a-f]{32}$/), nickname: '微信用户' })
+    const again = await wechatLogin(await wechatCode())
+    expect(again.json()).toEqual(first.json())
+    const other = await wechatLogin(await wechatCode('browser-account-2'))
+    expect(other.json().id).not.toBe(first.json().id)
+  })
+
+  it.each([
+    [
+      'a reused code',
+      async () => {
+        const c = await wechatCode()
+        await wechatLogin(c)
+        return wechatLogin(c)
+      },
+      '微信授权已失效，请重新授权',
+    ],
+    [
+      'a forged code',
+      async () => wechatLogin('0123456789abcdef0123456789abcdef'),
+      '微信授权已失效，请重新授权',
+    ],
+    ['a code of 1000 characters', async () => wechatLogin('a'.repeat(1000)), '微信授权已失效，请重新授权'],
+    ['a wrong signature', async () => wechatLogin(await wechatCode(), 'f'.repeat(40)), '签名错误'],
+  ])('refuses %s', async (_case, send, text) => {
+    expect((await send()).json()).toBe(text)
+  })
+})
+
+describe('POST /srv/sysUser/updatePW and /srv/sysUser/cancel', () => {
+  function changePassword(user: { id: string; username: string }, oldPass: string, newPass: string) {
+    const fields = {
+      userId: user.id,
+      username: user.username,
+      objectKey: '2024-01-05 09:03:07',
+      oldPassword: digest(oldPass),
+      newPassword: digest(newPass),
+      machineCode: 'device-1',
+      appType: 'quillon',
+    }
+    return post(
+      'updatePW',
+      signed(fields, fields.userId + fields.objectKey + fields.oldPassword + fields.newPassword),
+    )
+  }
+  function cancel(userId: string, remark?: string) {
+    const fields = { userId, objectKey: '2024-01-05 09:03:07', machineCode: 'device-1', appType: 'quillon' }
+    return post('cancel', remark ? { ...fields, remark } : signed(fields, userId + fields.objectKey))
+  }
+
+  it('changes the password: the old one no longer signs in, the new one does', async () => {
+    const user = (await register('13800138000', 'old')).json()
+    expect((await changePassword(user, 'old', 'new')).body).toBe('success')
+    expect((await login('13800138000', 'old')).json()).toBe('用户名或密码错误')
+    expect((await login('13800138000', 'new')).json()).toEqual(user)
+  })
+
+  it.each([
+    [
+      'a wrong old password',
+      (u: { id: string }) => ({ ...u, username: '13800138000' }),
+      'wrong',
+      '原密码错误',
+    ],
+    [
+      "another user's id",
+      (u: { id: string }) => ({ id: u.id, username: '13900139000' }),
+      'old',
+      '用户不存在',
+    ],
+    ['an unknown id', () => ({ id: '0'.repeat(32), username: '13800138000' }), 'old', '用户不存在'],
+  ])('refuses %s and keeps the password', async (_case, who, oldPass, text) => {
+    const user = (await register('13800138000', 'old')).json()
+    await register('13900139000', 'other')
+    expect((await changePassword(who(user), oldPass, 'new')).body).toBe(text)
+    expect((await login('13800138000', 'old')).json()).toEqual(user)
+  })
+
+  it('cancels the account: its sign-in and its id are gone; a wrong signature changes nothing', async () => {
+    const user = (await register('13800138000', 'pass')).json()
+    expect((await cancel(user.id, 'f'.repeat(40))).body).toBe('签名错误')
+    expect(server.app.services.users.byId(user.id)).not.toBeNull()
+    expect((await cancel(user.id)).body).toBe('success')
+    expect(server.app.services.users.byId(user.id)).toBeNull()
+    expect((await login('13800138000', 'pass')).json()).toBe('用户名或密码错误')
+    expect((await cancel(user.id)).body).toBe('用户不存在')
+    expect((await register('13800138000', 'again')).json()).toMatchObject({ username: '13800138000' })
   })
 })

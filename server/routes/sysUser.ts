@@ -1,7 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import crypto from 'node:crypto'
+import { signWithKey } from '../../src/script/signing.ts'
 import type { Services } from '../services.ts'
 import { TOO_MANY_ATTEMPTS } from '../store/attempts.ts'
 import { UserRefusal } from '../store/users.ts'
+import { textReply } from './http.ts'
 
 /** The phone sends passwords only as their MD5: 32 upper-case hex digits. */
 const PASSWORD_DIGEST = /^[0-9A-F]{32}$/
@@ -76,6 +79,74 @@ export const sysUserRoutes: FastifyPluginAsync<{ services: Services }> = async (
       }
       signInAttempts.succeed(username)
       return user
+    },
+  )
+
+  signedRoutes(app, services)
+}
+
+/** Whether `remark` is the request signature of `text`. */
+function signedBy(remark: string, text: string, key: string): boolean {
+  const expected = signWithKey(text, key)
+  return (
+    remark.length === expected.length && crypto.timingSafeEqual(Buffer.from(remark), Buffer.from(expected))
+  )
+}
+
+/** WeChat sign-in, password change and account cancellation; each request is signed in `remark`. */
+function signedRoutes(app: FastifyInstance, services: Services): void {
+  const { users, grants, signInAttempts, config } = services
+
+  app.post(
+    '/srv/sysUser/loginByWXCodeFromApp',
+    { schema: { body: formBody, response: { 200: userReply } }, attachValidation: true },
+    async (request, reply) => {
+      const objectKey = field(request.body, 'objectKey')
+      const code = field(request.body, 'code')
+      if (!signedBy(field(request.body, 'remark'), objectKey + code, config.signKey))
+        return refuse(reply, '签名错误')
+      const openid = code.length <= MAX_NAME ? grants.takeCode(code) : null
+      if (!openid) return refuse(reply, '微信授权已失效，请重新授权')
+      return users.byWeixin(openid)
+    },
+  )
+
+  app.post(
+    '/srv/sysUser/updatePW',
+    { schema: { body: formBody, response: { 200: textReply } }, attachValidation: true },
+    async (request, reply) => {
+      reply.type('text/plain; charset=utf-8')
+      const [userId, username, objectKey, oldPassword, newPassword] = [
+        'userId',
+        'username',
+        'objectKey',
+        'oldPassword',
+        'newPassword',
+      ].map((name) => field(request.body, name))
+      const text = userId + objectKey + oldPassword + newPassword
+      if (!signedBy(field(request.body, 'remark'), text, config.signKey)) return '签名错误'
+      if (!PASSWORD_DIGEST.test(newPassword) || !PASSWORD_DIGEST.test(oldPassword)) return '密码格式错误'
+      const user = users.byId(userId)
+      if (!user || user.username !== username) return '用户不存在'
+      if (!signInAttempts.allowed(userId, request.ip)) return TOO_MANY_ATTEMPTS
+      if (!(await users.check(userId, oldPassword))) {
+        signInAttempts.fail(userId, request.ip)
+        return '原密码错误'
+      }
+      await users.setSecret(userId, newPassword)
+      return 'success'
+    },
+  )
+
+  app.post(
+    '/srv/sysUser/cancel',
+    { schema: { body: formBody, response: { 200: textReply } }, attachValidation: true },
+    async (request, reply) => {
+      reply.type('text/plain; charset=utf-8')
+      const userId = field(request.body, 'userId')
+      const objectKey = field(request.body, 'objectKey')
+      if (!signedBy(field(request.body, 'remark'), userId + objectKey, config.signKey)) return '签名错误'
+      return users.delete(userId) ? 'success' : '用户不存在'
     },
   )
 }

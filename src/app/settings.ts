@@ -22,15 +22,26 @@ export interface Settings {
   ttsBase: string
   ttsAppKey: string
   ttsToken: string
-  /** The outside user service of the sign-in fallback. */
+  /** The outside user service of the sign-in fallback: its sign-in and user-record addresses, app id and app key. */
   userServiceBase: string
+  userServiceUserBase: string
   userServiceAppId: string
   userServiceAppKey: string
+  /** The WeChat sign-in simulator that stands in for the phone's WeChat; false: WeChat is unavailable. */
+  wechatSim: boolean
+  wechatSimBase: string
   /** The maker's share page folder ("/share.html?" is appended). */
   sharePageBase: string
+  /** Documents of the web page viewer: agreement, the two privacy policies, help, human dubbing, default. */
   agreementUrl: string
   privacyUrl: string
+  privacyIosUrl: string
   helpUrl: string
+  realDubUrl: string
+  defaultPageUrl: string
+  /** The publisher's name and the year on the about page. */
+  publisher: string
+  publishYear: string
   /** The fixed file of the download page. */
   downloadPageFile: string
   /** Forces the phone's system: "" (from the user agent), "android" or "ios". */
@@ -56,12 +67,20 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   ttsAppKey: 'sonvelaAppKey01',
   ttsToken: '0f3a9c5e7b1d4f2a8c6e0b9d3f5a7c1e',
   userServiceBase: '/usersvc',
-  userServiceAppId: 'sonvela',
-  userServiceAppKey: 'sonvela-user-key',
+  userServiceUserBase: '/usersvc',
+  userServiceAppId: 'A6000000000001',
+  userServiceAppKey: '5E1C7A2B-3D4F-4A6B-8C9D-0E1F2A3B4C5D',
+  wechatSim: true,
+  wechatSimBase: '/wxsim',
   sharePageBase: '/site',
   agreementUrl: '/site/agreement.html',
   privacyUrl: '/site/privacy.html',
+  privacyIosUrl: '/site/privacy-ios.html',
   helpUrl: '/site/help.html',
+  realDubUrl: '/site/realdub.html',
+  defaultPageUrl: '/site/index.html',
+  publisher: 'Sonvela',
+  publishYear: '2026',
   downloadPageFile: '/oss/sonvela-res/download/sonvela.mp3',
   forceOs: '',
   androidApiLevel: 30,

@@ -1,0 +1,83 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import crypto from 'node:crypto'
+import type { Services } from '../services.ts'
+import { messageReply, textReply } from './http.ts'
+
+const formBody = { type: 'object', additionalProperties: { type: 'string' } } as const
+const MAX_CONTACT = 200
+const MAX_MESSAGE = 5000
+const MAX_KEY_FIELD = 200
+/** A simulated WeChat account: what the simulator keeps for its browser. */
+const WECHAT_ACCOUNT = /^[A-Za-z0-9_-]{8,64}$/
+
+function field(body: unknown, name: string): string {
+  const value = (body as Record<string, unknown> | null | undefined)?.[name]
+  return typeof value === 'string' ? value : ''
+}
+
+function refuse(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(400).send({ message })
+}
+
+/** Feedback and invoice requests, custom voice requests, and the WeChat sign-in simulator's codes. */
+export const supportRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { support, grants } = services
+
+  app.post(
+    '/srv/sysOther/advice',
+    {
+      schema: {
+        body: formBody,
+        response: { 200: { type: 'object', properties: { result: { type: 'string' } } }, 400: messageReply },
+      },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const tel = field(request.body, 'tel')
+      const content = field(request.body, 'content')
+      if (!tel.trim() || !content.trim()) return refuse(reply, '内容不能为空')
+      if (tel.length > MAX_CONTACT || content.length > MAX_MESSAGE) return refuse(reply, '内容过长')
+      support.addAdvice(tel, content, field(request.body, 'registerCode').slice(0, 200))
+      return { result: 'success' }
+    },
+  )
+
+  // "0" is the refusal the page knows; the stand-in cannot reach the speech account, so it keeps the request.
+  app.post(
+    '/srv/tool/myVoice',
+    { schema: { body: formBody, response: { 200: textReply } }, attachValidation: true },
+    async (request, reply) => {
+      reply.type('text/plain; charset=utf-8')
+      const [appKey, accessKeyId, accessKeySecret] = ['appKey', 'accessKeyId', 'accessKeySecret'].map((n) =>
+        field(request.body, n),
+      )
+      const sizes = [appKey, accessKeyId, accessKeySecret].map((v) => v.length)
+      if (sizes.some((n) => n === 0 || n > MAX_KEY_FIELD)) return '0'
+      support.addVoiceRequest({
+        appKey,
+        accessKeyId,
+        accessKeySecret,
+        machineCode: field(request.body, 'machineCode').slice(0, MAX_KEY_FIELD),
+      })
+      return 'success'
+    },
+  )
+
+  app.post(
+    '/wxsim/authorize',
+    {
+      schema: {
+        body: formBody,
+        response: { 200: { type: 'object', properties: { code: { type: 'string' } } }, 400: messageReply },
+      },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const account = field(request.body, 'account')
+      if (!WECHAT_ACCOUNT.test(account)) return refuse(reply, '微信账号无效')
+      // the simulated account is hashed into the openid the app server sees, as WeChat hands out its own ids
+      const openid = crypto.createHash('sha256').update(`wx:${account}`).digest('hex').slice(0, 28)
+      return { code: grants.issueCode(openid) }
+    },
+  )
+}
