@@ -20,7 +20,7 @@ function call(
   method: 'GET' | 'POST',
   url: string,
   fields: Record<string, string> = {},
-  headers = keyHeaders(),
+  headers: Record<string, string> = keyHeaders(),
 ) {
   const body = form(fields)
   return server.app.inject({
