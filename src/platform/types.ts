@@ -44,6 +44,8 @@ export interface HttpRequest {
   responseType: 'json' | 'text'
   /** Milliseconds; default 60000. */
   timeout?: number
+  /** Further headers, sent beside the content type. */
+  headers?: Record<string, string>
 }
 
 export interface HttpResponse<T = unknown> {
@@ -367,6 +369,20 @@ export interface Ffmpeg {
   run(request: { command: string }, callbacks: FfmpegCallbacks): void
 }
 
+// ---------------------------------------------------------------- wechat
+
+export interface WechatAuthResult {
+  /** The one-time authorisation code for the app server; "" when none was given. */
+  code: string
+  /** The user refused, or WeChat is unavailable or failed (then nothing should happen). */
+  cancelled: boolean
+}
+
+export interface Wechat {
+  /** Asks the user to authorise the app with their WeChat account (authorisation only). Never throws. */
+  authorize(): Promise<WechatAuthResult>
+}
+
 // ---------------------------------------------------------------- the app itself
 
 export interface AppControl {
@@ -391,4 +407,5 @@ export interface Platform {
   nativeFiles: NativeFiles
   ffmpeg: Ffmpeg
   app: AppControl
+  wechat: Wechat
 }

@@ -91,7 +91,13 @@ export function createHttp(send: Transport, files: HttpFiles): Http {
     request<T>(req: Parameters<Http['request']>[0]) {
       return guarded(req.timeout, async (d) => {
         const answer = await wire(
-          { kind: 'request', method: req.method, url: req.url, fields: formPairs(req.data) },
+          {
+            kind: 'request',
+            method: req.method,
+            url: req.url,
+            fields: formPairs(req.data),
+            headers: req.headers,
+          },
           d.signal,
         )
         const body = text(await readAll(tapped(answer, d.touch)))

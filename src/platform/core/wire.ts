@@ -16,6 +16,8 @@ export interface WireRequest {
   fields: Array<[string, string]>
   /** Upload only: the file part, sent after the text parts. */
   file?: { field: string; fileName: string; data: Uint8Array }
+  /** Further headers of a request. */
+  headers?: Record<string, string>
   signal: AbortSignal
 }
 
@@ -59,7 +61,7 @@ export function wireBody(req: WireRequest): string | FormData | undefined {
 
 /** Headers of the request; a multipart body brings its own content type. */
 export function wireHeaders(req: WireRequest): Record<string, string> {
-  return req.kind === 'upload' ? {} : { 'content-type': FORM_TYPE }
+  return req.kind === 'upload' ? {} : { ...req.headers, 'content-type': FORM_TYPE }
 }
 
 /** The answer's text as JSON, or null when it is not JSON. */

@@ -61,7 +61,17 @@ function describe(req: WireRequest): FakeRequest {
   const [path, query = ''] = req.url.split('?', 2)
   const fields = Object.fromEntries([...new URLSearchParams(query), ...req.fields])
   const file = req.file && { field: req.file.field, fileName: req.file.fileName, size: req.file.data.length }
-  return { kind: req.kind, method: req.method, url: req.url, fields, file, path, fileData: req.file?.data }
+  const headers = req.headers && { ...req.headers }
+  return {
+    kind: req.kind,
+    method: req.method,
+    url: req.url,
+    fields,
+    file,
+    headers,
+    path,
+    fileData: req.file?.data,
+  }
 }
 
 export function createFakeHttp(log: FakeLog, files: HttpFiles): FakeHttp {

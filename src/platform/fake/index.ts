@@ -27,6 +27,7 @@ import {
   type FakeDevice,
 } from './small.ts'
 import { emptyLog, type FakeLog } from './log.ts'
+import { createFakeWechat, type FakeWechat } from './wechat.ts'
 import type { Canvas, Platform } from '../types.ts'
 
 export interface FakePlatformOptions {
@@ -48,6 +49,7 @@ export interface FakePlatform extends Platform {
   nativeFiles: FakeNativeFiles
   device: FakeDevice
   canvas: Canvas & { ops: CanvasOp[] }
+  wechat: FakeWechat
   /** Queues the answer of the next modal (default: confirmed). */
   answerModal(answer: { confirm: boolean; content?: string }): void
   /** Queues the next action-sheet choice, by index or by item text; null cancels (the default). */
@@ -85,6 +87,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     nativeFiles: createFakeNativeFiles(files, http, log),
     ffmpeg: createNativeFfmpeg(files),
     app: createFakeApp(log),
+    wechat: createFakeWechat(),
     answerModal: dialogs.answerModal,
     chooseAction: dialogs.chooseAction,
     failHttp: (how, o) => http!.fail(how, o),
@@ -99,3 +102,4 @@ export type { FakePlayer, FakeAudio } from './audio.ts'
 export type { PickedFile, FakeAlbum, FakeNativeFiles } from './media.ts'
 export type { FakeFiles } from './files.ts'
 export type { FakeDialogs, SheetChoice } from './dialogs.ts'
+export type { FakeWechat, WechatAnswer } from './wechat.ts'

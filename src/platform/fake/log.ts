@@ -8,6 +8,8 @@ export interface LoggedRequest {
   url: string
   /** The form fields, the GET query or the upload's text parts, by name. */
   fields: Record<string, string>
+  /** Further headers the caller set. */
+  headers?: Record<string, string>
   /** Upload only: the file part. */
   file?: { field: string; fileName: string; size: number }
 }

@@ -11,7 +11,7 @@ import ModalDialog from './ModalDialog.vue'
 import SheetDialog from './SheetDialog.vue'
 
 /** Mounts `component` in a node of its own until it calls `done`, then lets the closing animation run. */
-function mountUntilDone<T>(component: Component, props: Record<string, unknown>): Promise<T> {
+export function mountUntilDone<T>(component: Component, props: Record<string, unknown>): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

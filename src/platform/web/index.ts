@@ -14,6 +14,7 @@ import { createWebAlbum } from './album.ts'
 import { createWebCanvas } from './canvas.ts'
 import { createWebNativeFiles } from './nativeFiles.ts'
 import { createWebApp } from './app.ts'
+import { createWebWechat } from './wechat.ts'
 
 export interface WebPlatformOptions {
   /** Address of the app's static files, ending "/" (default "": beside the page). */
@@ -40,5 +41,6 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     nativeFiles: createWebNativeFiles(files),
     ffmpeg: createWebFfmpeg(files),
     app: createWebApp(),
+    wechat: createWebWechat(http),
   }
 }

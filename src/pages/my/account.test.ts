@@ -1,0 +1,310 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { resetSettings, settings } from '@/app/settings.ts'
+import { installPlatform } from '@/platform/index.ts'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { hex_md5 } from '@/script/mytools.ts'
+import { userServiceKey } from '@/common/account.ts'
+import { startApp, type TestApp } from '../../../test/shell.ts'
+import { startPageServer, type PageServer } from '../../../test/pageServer.ts'
+
+let server: PageServer
+let fake: FakePlatform
+let app: TestApp
+let seq = 0
+
+beforeAll(async () => {
+  server = await startPageServer()
+})
+afterAll(() => server.close())
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake)
+  fake.http.useServer(server.app, { origin: server.origin })
+})
+afterEach(() => {
+  app?.unmount()
+  fake.dispose()
+  resetSettings()
+  vi.restoreAllMocks()
+})
+
+/** A number no other test has registered. */
+function freshNumber(): string {
+  return `138${String(Date.now() % 1e5).padStart(5, '0')}${String(seq++ % 1000).padStart(3, '0')}`
+}
+
+async function registered(pass = 'pw-1') {
+  const username = freshNumber()
+  const res = await server.send('POST', '/srv/sysUser/register', { username, password: hex_md5(pass) })
+  return JSON.parse(res.body) as { id: string; username: string }
+}
+
+/** A stand-in opener page that opens `url` and records the events it gets back. */
+async function openFromHost(url: string) {
+  const events: Array<[string, unknown]> = []
+  const Host = defineComponent({ render: () => h('div', 'host') })
+  app = await startApp({ platform: fake, pages: { '/pages/real/real': Host } })
+  await app.openPage('/pages/real/real')
+  await app.openPage(url, {
+    events: {
+      login: (p: unknown) => events.push(['login', p]),
+      logOut: (p: unknown) => events.push(['logOut', p]),
+    },
+  })
+  await app.flush()
+  return { vm: app.currentPage().vm, events }
+}
+
+const toasts = () => fake.log.toasts.map((t) => t.title)
+const modals = () => fake.log.modals.map((m) => [m.title, m.content])
+const accountRequests = () => fake.log.requests.filter((r) => /sysUser|usersvc/.test(r.url))
+const sent = (path: string) => fake.log.requests.filter((r) => r.url.endsWith(path))
+
+describe('sign-in page', () => {
+  it('refuses with the box unticked before anything else, and an empty name after', async () => {
+    const { vm } = await openFromHost('/pages/my/login')
+    await vm.fnLogin()
+    await vm.fnLoginByWeixin()
+    vm.isAgree = true
+    await vm.fnLogin()
+    expect(toasts()).toEqual(['请先同意用户协议', '请先同意用户协议', '用户名不能为空'])
+    expect([accountRequests(), fake.wechat.asked]).toEqual([[], 0])
+  })
+
+  it('signs in with the MD5 of the password, stores the record, tells the opener and goes back', async () => {
+    const user = await registered('秘密 pw')
+    const { vm, events } = await openFromHost('/pages/my/login')
+    Object.assign(vm, { username: user.username, pass: '秘密 pw', isAgree: true })
+    await vm.fnLogin()
+    await app.flush()
+    expect(sent('/srv/sysUser/login')[0].fields).toEqual({
+      username: user.username,
+      password: hex_md5('秘密 pw'),
+      appType: 'quillon',
+      sign: 'sign',
+    })
+    expect(hex_md5('秘密 pw')).toMatch(/^[0-9A-F]{32}$/)
+    expect(toasts()).toEqual(['登录成功'])
+    expect(fake.kv.get('loginInfo')).toEqual(user)
+    expect(events).toEqual([['login', { data: user }]])
+    expect(app.stack()).toEqual(['/pages/home'])
+  })
+
+  it('falls back to the outside user service with the typed password, and signs in a user only it knows', async () => {
+    const time = Date.now()
+    const headers = {
+      'content-type': 'application/x-www-form-urlencoded',
+      'X-APICloud-AppId': settings().userServiceAppId,
+      'X-APICloud-AppKey': userServiceKey(time),
+    }
+    const name = `outside-${seq++}-${time}`
+    const created = await server.app.inject({
+      method: 'POST',
+      url: '/usersvc/mcm/api/user',
+      headers,
+      payload: new URLSearchParams({ username: name, password: 'typed pw' }).toString(),
+    })
+    const outsider = JSON.parse(created.rawPayload.toString())
+    const { vm, events } = await openFromHost('/pages/my/login')
+    Object.assign(vm, { username: name, pass: 'typed pw', isAgree: true })
+    await vm.fnLogin()
+    await app.flush()
+    const [login, record] = fake.log.requests.filter((r) => r.url.startsWith('/usersvc'))
+    expect(login.fields).toEqual({ username: name, password: 'typed pw' })
+    expect(login.headers!['X-APICloud-AppKey']).toMatch(/^[0-9a-f]{40}\.\d+$/)
+    expect(record.headers!['X-APICloud-AppKey']).toBe(login.headers!['X-APICloud-AppKey'])
+    expect(record.url).toBe(`/usersvc/mcm/api/user/${outsider.id}`)
+    expect(fake.kv.get('loginInfo')).toMatchObject({ id: outsider.id, username: name })
+    expect(events).toHaveLength(1)
+  })
+
+  it('shows "登录失败" when neither service knows the user, and keeps the fields and the record', async () => {
+    fake.kv.set('loginInfo', null)
+    const { vm } = await openFromHost('/pages/my/login')
+    Object.assign(vm, { username: `nobody-${seq++}`, pass: 'x', isAgree: true })
+    await vm.fnLogin()
+    expect(modals()).toEqual([['出错了', '登录失败']])
+    expect([fake.kv.get('loginInfo'), vm.pass, app.stack().length]).toEqual([null, 'x', 3])
+  })
+
+  it.each([
+    ['a request without an answer', 'network' as const, '网络连接失败'],
+    ['an empty answer', { status: 200, body: '' }, '未返回数据'],
+  ])('shows the error modal on %s', async (_case, how, text) => {
+    const { vm } = await openFromHost('/pages/my/login')
+    fake.failHttp(how, { url: '/srv/sysUser/login' })
+    Object.assign(vm, { username: 'a', isAgree: true })
+    await vm.fnLogin()
+    expect(modals()[0][1]).toContain(text)
+  })
+
+  it('signs in with WeChat through a simulator code, once per code', async () => {
+    const code = async () =>
+      JSON.parse((await server.send('POST', '/wxsim/authorize', { account: 'page-test-wechat-1' })).body).code
+    const first = await code()
+    fake.wechat.answer({ code: first, cancelled: false })
+    fake.wechat.answer({ code: first, cancelled: false })
+    fake.wechat.answer({ code: '', cancelled: true })
+    const { vm, events } = await openFromHost('/pages/my/login')
+    vm.isAgree = true
+    await vm.fnLoginByWeixin()
+    await app.flush()
+    expect(events[0][1]).toMatchObject({ data: { nickname: '微信用户' } })
+    const { vm: again } = await openFromHost('/pages/my/login')
+    again.isAgree = true
+    await again.fnLoginByWeixin()
+    expect(modals()).toEqual([['出错了', '远程服务器返回:微信授权已失效，请重新授权']])
+    await again.fnLoginByWeixin()
+    expect(fake.log.requests.filter((r) => r.url.includes('WXCode'))).toHaveLength(2)
+  })
+
+  it('on iOS hides WeChat until the switch says "true", and fills the stored user name', async () => {
+    fake.setOs('ios')
+    fake.kv.set('loginInfo', { id: '1', username: '13800000000' })
+    fake.http.route('/srv/sysOther/iosShow', () => ({ body: 'false' }))
+    const { vm } = await openFromHost('/pages/my/login')
+    expect([vm.iosIsShow, vm.username, app.text()]).toEqual([
+      false,
+      '13800000000',
+      expect.not.stringContaining('使用微信登录'),
+    ])
+  })
+})
+
+describe('registration page', () => {
+  it.each([
+    [{ username: '' }, '请输入用户名'],
+    [{ username: '1380013800' }, '请使用手机号注册'],
+    [{ username: '12800138000' }, '请使用手机号注册'],
+    [{ username: '138001380001' }, '请使用手机号注册'],
+    [{ username: '1380013800a' }, '请使用手机号注册'],
+    [{ pass: '' }, '请输入密码'],
+    [{ pass2: 'other' }, '两次密码不一致'],
+    [{ isAgree: false }, '请先同意服务条款'],
+  ])('refuses %o with "%s" and sends nothing', async (patch, text) => {
+    const { vm } = await openFromHost('/pages/my/register')
+    Object.assign(vm, { username: '13800138000', pass: 'p', pass2: 'p', isAgree: true }, patch)
+    await vm.fnRegister()
+    expect([toasts(), accountRequests()]).toEqual([[text], []])
+  })
+
+  it('registers, stores the record, tells the opener and goes back; a taken number shows the answer', async () => {
+    const username = freshNumber()
+    const { vm, events } = await openFromHost('/pages/my/register')
+    Object.assign(vm, { username, pass: 'p', pass2: 'p', isAgree: true })
+    await vm.fnRegister()
+    await app.flush()
+    expect(toasts()).toEqual(['注册成功'])
+    expect(fake.kv.get('loginInfo')).toMatchObject({ username, id: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(events).toEqual([['login', { data: fake.kv.get('loginInfo') }]])
+    expect(app.stack()).toEqual(['/pages/home', '/pages/real/real'])
+    const { vm: twice } = await openFromHost('/pages/my/register')
+    Object.assign(twice, { username, pass: 'p', pass2: 'p', isAgree: true })
+    await twice.fnRegister()
+    expect(modals()).toEqual([['出错了', '该手机号已注册']])
+  })
+})
+
+describe('password page', () => {
+  it('asks to sign in first, then checks the new password', async () => {
+    const { vm } = await openFromHost('/pages/my/password')
+    await vm.fnChange()
+    fake.kv.set('loginInfo', { id: 'x', username: 'y' })
+    const { vm: signedIn } = await openFromHost('/pages/my/password')
+    await signedIn.fnChange()
+    Object.assign(signedIn, { pass2: 'a', pass3: 'b' })
+    await signedIn.fnChange()
+    expect(toasts()).toEqual(['您尚未登录，请登录后再修改密码', '密码不能为空', '两次密码不一致'])
+    expect(fake.log.requests.filter((r) => r.url.includes('updatePW'))).toEqual([])
+  })
+
+  it('changes the password: "修改成功", the old one fails, the new one signs in', async () => {
+    const user = await registered('old')
+    fake.kv.set('loginInfo', user)
+    const { vm } = await openFromHost('/pages/my/password')
+    Object.assign(vm, { pass: 'old', pass2: 'new', pass3: 'new' })
+    await vm.fnChange()
+    expect(modals()).toEqual([['提示', '修改成功']])
+    const login = (pass: string) =>
+      server.send('POST', '/srv/sysUser/login', { username: user.username, password: hex_md5(pass) })
+    expect(JSON.parse((await login('old')).body)).toBe('用户名或密码错误')
+    expect(JSON.parse((await login('new')).body)).toEqual(user)
+    Object.assign(vm, { pass: 'wrong', pass2: 'x', pass3: 'x' })
+    await vm.fnChange()
+    expect(modals()[1]).toEqual(['提示', '原密码错误'])
+  })
+})
+
+describe('account page and cancellation', () => {
+  it('shows "未设置" and "去登录" when signed out', async () => {
+    fake.kv.set('loginInfo', null)
+    await openFromHost('/pages/my/userInfo')
+    expect(app.text()).toContain('未设置')
+    expect(app.text()).toContain('去登录')
+    expect(app.text()).not.toContain('退出登录')
+  })
+
+  it('signs out after the confirmation: null stored, "logOut" to the opener, back', async () => {
+    fake.kv.set('loginInfo', { id: 'abc', username: '13800138000' })
+    const { vm, events } = await openFromHost('/pages/my/userInfo')
+    expect(app.text()).toContain('13800138000')
+    fake.answerModal({ confirm: false })
+    await vm.logout()
+    expect(fake.kv.get('loginInfo')).toEqual({ id: 'abc', username: '13800138000' })
+    await vm.logout()
+    await app.flush()
+    expect([fake.kv.get('loginInfo'), toasts(), events]).toEqual([
+      null,
+      ['您已退出登录'],
+      [['logOut', { data: {} }]],
+    ])
+    expect(modals()).toEqual([
+      ['确认', '确认退出吗？'],
+      ['确认', '确认退出吗？'],
+    ])
+    expect(app.stack()).toEqual(['/pages/home', '/pages/real/real'])
+  })
+
+  it('cancels at the services first, then signs out and starts again on the My page', async () => {
+    const user = await registered('pw')
+    fake.kv.set('loginInfo', user)
+    const { vm } = await openFromHost('/pages/tool/deactivate')
+    await vm.nextStep()
+    await app.flush()
+    expect(modals()).toEqual([[undefined, '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销']])
+    expect([fake.kv.get('loginInfo'), toasts()]).toEqual([null, ['注销成功']])
+    expect(app.stack()).toEqual(['/pages/my/my'])
+    expect(app.text()).toContain('未登录')
+    const login = await server.send('POST', '/srv/sysUser/login', {
+      username: user.username,
+      password: hex_md5('pw'),
+    })
+    expect(JSON.parse(login.body)).toBe('用户名或密码错误')
+  })
+
+  it('keeps everything when the services refuse or cannot be reached, and goes back on cancel', async () => {
+    fake.kv.set('loginInfo', { id: 'f'.repeat(32), username: '13800138000' })
+    const { vm } = await openFromHost('/pages/tool/deactivate')
+    await vm.nextStep()
+    fake.failHttp('network')
+    await vm.nextStep()
+    expect(
+      modals()
+        .slice(1)
+        .filter((m) => m[0] === '出错了'),
+    ).toEqual([
+      ['出错了', '远程服务器返回:用户不存在'],
+      ['出错了', expect.stringContaining('网络连接失败')],
+    ])
+    expect([fake.kv.get('loginInfo'), toasts()]).toEqual([
+      { id: 'f'.repeat(32), username: '13800138000' },
+      [],
+    ])
+    fake.answerModal({ confirm: false })
+    await vm.nextStep()
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/home', '/pages/real/real'])
+  })
+})
