@@ -8,10 +8,10 @@ import path from 'node:path'
 import { vi } from 'vitest'
 import type { FakePlatform, FakePlayer } from '@/platform/fake/index.ts'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
-import { startApp, type TestApp } from './shell.ts'
+import { startApp, type CurrentPage, type TestApp } from './shell.ts'
 import { tempDir } from './fixtures/media.ts'
 
-export type Vm = Record<string, any>
+export type Vm = CurrentPage['vm']
 
 export async function openTool(fake: FakePlatform, route: string): Promise<{ app: TestApp; vm: Vm }> {
   const app = await startApp({ platform: fake })
