@@ -66,7 +66,13 @@ export function currentQuery(): Query {
 
 /** The title of the page in front. */
 export function currentTitle(): string {
-  return nav().top()?.meta.title ?? ''
+  return nav().top()?.title.value ?? ''
+}
+
+/** Replaces the title of the page in front (the title bar shows it at once). */
+export function setTitle(title: string): void {
+  const top = nav().top()
+  if (top) top.title.value = title
 }
 
 /** The routes of the page stack, bottom first. */

@@ -3,7 +3,7 @@
  * above it. Tab pages are created once and kept in `tabs` while the app runs. Operations run one
  * after another, each ending with the page handlers (hide, show) of the change it made.
  */
-import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
+import { markRaw, nextTick, shallowReactive, shallowRef, type Component } from 'vue'
 import { platform } from '@/platform/index.ts'
 import { EventChannel, type EventHandler } from './eventChannel.ts'
 import type { BackPressEvent, PageEntry, PageHooks } from './pageEntry.ts'
@@ -176,6 +176,7 @@ export class Navigator {
       route: meta.route,
       query,
       meta,
+      title: shallowRef(meta.title),
       component,
       channel,
       animation,

@@ -1,4 +1,4 @@
-import type { Component, ComponentPublicInstance, InjectionKey } from 'vue'
+import type { Component, ComponentPublicInstance, InjectionKey, Ref } from 'vue'
 import type { EventChannel } from './eventChannel.ts'
 import type { RouteEntry } from './routes.ts'
 import type { Query } from './url.ts'
@@ -30,6 +30,8 @@ export interface PageEntry {
   route: string
   query: Query
   meta: RouteEntry
+  /** The title bar's text: the route's title until the page sets its own. */
+  title: Ref<string>
   component: Component
   /** The channel of the opening that created the page (an unused one for tabs and relaunches). */
   channel: EventChannel
