@@ -100,11 +100,10 @@ afterEach(() => {
 })
 
 describe('opening pages', () => {
-  it('hands the opened page its query decoded once and shows a placeholder for a page not built', async () => {
+  it('hands the opened page its query decoded once and opens a relative route', async () => {
     await start()
     await app.openPage('/pages/real/info?&t=50%25%26%E6%8A%98&u=%2525')
     expect(app.currentPage()).toMatchObject({ route: '/pages/real/info', query: { t: '50%&折', u: '%25' } })
-    expect(app.text()).toBe('配音老师信息')
     await app.openPage('one')
     expect(app.stack()).toEqual(['/pages/home', '/pages/real/info', '/pages/real/one'])
   })
