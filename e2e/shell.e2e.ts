@@ -108,7 +108,8 @@ describe('the app shell in a phone browser', () => {
       return nav.currentQuery()
     }, sent)
     expect(query).toEqual(sent)
-    expect(await title(page)).toBe('配音老师信息')
+    // the actor details page titles itself with the actor's name (none in this query)
+    expect(await title(page)).toBe('配音老师的信息')
     await page.waitForTimeout(400) // the page slides in
     await screenshot(page, 'shell-opened-page')
     await page.goBack()
