@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3'
+import type Database from 'better-sqlite3'
 import crypto from 'node:crypto'
 
 /** Lifetime of a WeChat authorisation code: five minutes, as WeChat's own. */
