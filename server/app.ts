@@ -9,6 +9,7 @@ import { dubTaskRoutes } from './routes/dubTask.ts'
 import { objectStoreRoutes } from './routes/objectStore.ts'
 import { policyRoutes } from './routes/policy.ts'
 import { realPersonRoutes } from './routes/realPerson.ts'
+import { realAccountRoutes } from './routes/realAccount.ts'
 import { speechRoutes } from './routes/speech.ts'
 import { sysOtherRoutes } from './routes/sysOther.ts'
 import { sysUserRoutes } from './routes/sysUser.ts'
@@ -53,6 +54,7 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(dubTaskRoutes, { services })
   await app.register(dubDubberRoutes)
   await app.register(realPersonRoutes)
+  await app.register(realAccountRoutes, { services })
   await app.register(sysOtherRoutes, { iosShow: config.iosShow })
   await app.register(policyRoutes, { config })
   await app.register(objectStoreRoutes, { services })

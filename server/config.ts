@@ -35,6 +35,14 @@ export interface ServerConfig {
   userServiceAppKey: string
   /** Generate the catalogue media in the background at start; addresses asked earlier are made on demand. */
   prepareMedia: boolean
+  /** Milliseconds until a human dubbing order's recording is made. */
+  realDelayMs: number
+  /** Key that signs top-up prepayments ("" : generated at first start into the data folder). */
+  payKey: string
+  /** Merchant identity in the prepayment answers. */
+  wxAppId: string
+  wxMchId: string
+  aliAppId: string
   /** Folder of generated media kept across data folders (they are the same every time); "" for none. */
   mediaCacheDir: string
 }
@@ -68,6 +76,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     userServiceAppId: env.SONVELA_USER_SERVICE_APP_ID ?? DEFAULT_SETTINGS.userServiceAppId,
     userServiceAppKey: env.SONVELA_USER_SERVICE_APP_KEY ?? DEFAULT_SETTINGS.userServiceAppKey,
     prepareMedia: flag(env.SONVELA_PREPARE_MEDIA, true),
+    realDelayMs: Number(env.SONVELA_REAL_DELAY_MS ?? 20000),
+    payKey: env.SONVELA_PAY_KEY ?? '',
+    wxAppId: env.SONVELA_WX_APP_ID ?? 'wxsonvela0000001',
+    wxMchId: env.SONVELA_WX_MCH_ID ?? '1600000001',
+    aliAppId: env.SONVELA_ALI_APP_ID ?? '2021000000000001',
     mediaCacheDir:
       env.SONVELA_MEDIA_CACHE === ''
         ? ''

@@ -10,6 +10,10 @@ import { ObjectStore } from './store/objects.ts'
 import { JobQueue } from './store/queue.ts'
 import { TaskStore } from './store/tasks.ts'
 import { UserStore } from './store/users.ts'
+import { AccountStore } from './store/accounts.ts'
+import { OrderService } from './real/orders.ts'
+import { PaymentService } from './real/payments.ts'
+import { keptSecret } from './real/secret.ts'
 import { AttemptLimiter } from './store/attempts.ts'
 import { GrantStore } from './store/grants.ts'
 import { SupportStore } from './store/support.ts'
@@ -25,6 +29,10 @@ export interface Services {
   dub: DubService
   /** Users of the app server and of the outside user service; `users.byId` tells who is signed in. */
   users: UserStore
+  /** Human dubbing: balances and trials, orders, top-ups. */
+  accounts: AccountStore
+  orders: OrderService
+  payments: PaymentService
   /** Failed sign-ins per name and address, at the app server and at the outside user service. */
   signInAttempts: AttemptLimiter
   outsideAttempts: AttemptLimiter
@@ -51,8 +59,21 @@ export function createServices(config: ServerConfig): Services {
   const tools: DubTools = { speech, ffmpegPath: config.ffmpegPath }
   const library = new MediaLibrary(objects, config.resBucket, tools, config.mediaCacheDir)
   const { resBucket, musicBucket, signKey } = config
-  const dub = new DubService({ tasks, queue, objects, library, tools, resBucket, musicBucket, signKey })
   const users = new UserStore(db)
+  const accounts = new AccountStore(db)
+  users.onDelete((user) => accounts.deleteUser(user.id))
+  const orders = new OrderService({
+    accounts,
+    tasks,
+    isUser: (id) => users.byId(id) !== null,
+    delayMs: config.realDelayMs,
+    record: (row) => dub.record(row),
+  })
+  const payKey = keptSecret(config.dataDir, 'pay', config.payKey)
+  const { wxAppId, wxMchId, aliAppId } = config
+  const payments = new PaymentService(accounts, { payKey, wxAppId, wxMchId, aliAppId })
+  const deps = { tasks, queue, objects, library, tools, resBucket, musicBucket, signKey, orders }
+  const dub = new DubService(deps)
   const grants = new GrantStore(db)
   users.onDelete((user) => grants.dropTokens(user.id))
   return {
@@ -64,6 +85,9 @@ export function createServices(config: ServerConfig): Services {
     library,
     dub,
     users,
+    accounts,
+    orders,
+    payments,
     signInAttempts: new AttemptLimiter(),
     outsideAttempts: new AttemptLimiter(),
     grants,

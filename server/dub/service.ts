@@ -11,7 +11,7 @@ import {
   type DubTaskRow,
   type TaskStore,
 } from '../store/tasks.ts'
-import { checkDubTask, MACHINE_STATUS, type Refusal } from './validate.ts'
+import { checkDubTask, HUMAN_STATUSES, MACHINE_STATUS, type Refusal } from './validate.ts'
 
 export interface DubServiceDeps {
   tasks: TaskStore
@@ -22,6 +22,15 @@ export interface DubServiceDeps {
   resBucket: string
   musicBucket: string
   signKey: string
+  /** Human orders: priced, charged and recorded with their task; their recording comes later. */
+  orders?: HumanOrders
+}
+
+/** What the dub path needs of the human orders. */
+export interface HumanOrders {
+  place(fields: DubFields): Refusal | null
+  resume(): void
+  stop(): void
 }
 
 /** The object key of a task's result: one segment made of the id, with the version against stale copies. */
@@ -38,6 +47,7 @@ export class DubService {
   /** Queued tasks are no longer synthesised (the services are closing). */
   stop(): void {
     this.stopped = true
+    this.d.orders?.stop()
   }
 
   /** Records a task; gives a refusal, or null when it was accepted. */
@@ -45,8 +55,11 @@ export class DubService {
     const refusal = checkDubTask(fields, this.d.signKey)
     if (refusal) return refusal
     const machine = fields.status === MACHINE_STATUS
-    if (machine && fields.bgmusic && !this.musicKnown(fields.bgmusic)) {
+    if (fields.bgmusic && !this.musicKnown(fields.bgmusic)) {
       return { code: 400, reason: '背景音乐不存在' }
+    }
+    if (HUMAN_STATUSES.has(fields.status)) {
+      return this.d.orders ? this.d.orders.place(fields) : { code: 400, reason: '暂不接受真人配音' }
     }
     const row = this.d.tasks.put(fields, fields.status)
     if (machine) this.enqueue(row)
@@ -60,6 +73,12 @@ export class DubService {
   /** Queues the machine tasks left waiting by an earlier run. */
   resume(): void {
     for (const row of this.d.tasks.waiting()) this.enqueue(row)
+    this.d.orders?.resume()
+  }
+
+  /** Makes the recording of a human order now, as a machine task is made. */
+  record(row: DubTaskRow): void {
+    this.enqueue(row)
   }
 
   private enqueue(row: DubTaskRow): void {

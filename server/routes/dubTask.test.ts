@@ -87,11 +87,11 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     expect(row?.fields.content).toBe('第二条[1秒]')
   })
 
-  it('records human orders without synthesising them', async () => {
+  it('hands human orders to the order handling, which refuses a user nobody signed in as', async () => {
     for (const status of ['配音新建', '试音新建']) {
       const id = status === '配音新建' ? '2024-02-01 08:00:00' : '2024-02-01 08:00:01'
-      expect((await submit({ id, status, fyr: '101_NV_XIAO_YU', registerCode: '7' })).body).toBe('success')
-      expect(await settle(server, id)).toEqual({ status, result: '' })
+      const res = await submit({ id, status, fyr: '101_NV_XIAO_YU', registerCode: '7' })
+      expect([res.statusCode, res.body]).toEqual([403, '请先登录'])
     }
     expect(server.app.services.queue.size).toBe(0)
   })

@@ -1,0 +1,246 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { signWithKey } from '../../src/script/signing.ts'
+import { dubTask, form, settle, startServer, type TestServer } from '../testHelper.ts'
+
+let server: TestServer | undefined
+afterEach(() => server?.close())
+
+const ACTOR = { id: '101_NV_XIAO_YU', price: 10, minPrice: 3000 }
+
+async function start(env: Record<string, string> = {}) {
+  server = await startServer({ SONVELA_REAL_DELAY_MS: '50', ...env })
+  const user = await server.app.services.users.create('app', '13800000000', 'secret')
+  return { s: server, user: user.id }
+}
+
+function order(s: TestServer, user: string, patch: Record<string, string> = {}) {
+  return dubTask(s.config, {
+    fyr: ACTOR.id,
+    status: '配音新建',
+    registerCode: user,
+    content: '欢'.repeat(600),
+    bgMusicAudioFile: '',
+    ...patch,
+  })
+}
+
+async function submit(s: TestServer, fields: Record<string, string>) {
+  const res = await s.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(fields) })
+  return res.body
+}
+
+async function balance(s: TestServer, code: string) {
+  return (await s.app.inject({ url: `/srv/xfYun/getTime?registerCode=${code}` })).json()
+}
+
+function prePay(
+  s: TestServer,
+  user: string,
+  subject: string,
+  payType = 'weiXin',
+  id = '2024-01-05 09:03:07',
+) {
+  const fields = {
+    payType,
+    userId: user,
+    subject,
+    id,
+    remark: signWithKey(user + id, s.config.signKey),
+    appType: 'dub',
+  }
+  return s.app.inject({ method: 'POST', url: '/srv/appPay/prePay', ...form(fields) })
+}
+
+/** The order information the phone hands its payment service, as the simulator sends it back. */
+function wxOrderInfo(answer: Record<string, string>): string {
+  return JSON.stringify({
+    appid: answer.apiKey,
+    noncestr: answer.nonceStr,
+    package: answer.package,
+    partnerid: answer.mchId,
+    prepayid: answer.orderId,
+    timestamp: answer.timeStamp,
+    sign: answer.sign,
+  })
+}
+
+function confirm(s: TestServer, orderInfo: string) {
+  return s.app.inject({ method: 'POST', url: '/srv/appPay/simulator/confirm', ...form({ orderInfo }) })
+}
+
+async function topUp(s: TestServer, user: string, subject: string) {
+  const answer = (await prePay(s, user, subject)).json()
+  expect((await confirm(s, wxOrderInfo(answer))).body).toBe('success')
+}
+
+describe('balance and orders', () => {
+  it('answers an empty account for nobody signed in and for a new user', async () => {
+    const { s, user } = await start()
+    expect(await balance(s, '123')).toEqual({ words: 0, tryTimes: 0 })
+    expect(await balance(s, user)).toEqual({ words: 0, tryTimes: 0 })
+    const log = await s.app.inject({ url: '/srv/xfYun/getS2TLog?type=dub&registerCode=undefined' })
+    expect(log.json()).toEqual([])
+  })
+
+  it('refuses an order of nobody, of an unknown actor or sample, or beyond the balance', async () => {
+    const { s, user } = await start()
+    expect(await submit(s, order(s, 'undefined'))).toBe('请先登录')
+    expect(await submit(s, order(s, user))).toBe('余额不足')
+    await topUp(s, user, '50元')
+    expect(await submit(s, order(s, user, { fyr: '999_NV_NOBODY' }))).toBe('配音员不存在')
+    expect(await submit(s, order(s, user, { bgMusicAudioFile: 'w9999' }))).toBe('样音不存在')
+    expect(await submit(s, order(s, user, { content: '欢'.repeat(100001) }))).toMatch(/^每次不得超过/)
+    expect(await balance(s, user)).toEqual({ words: 5000, tryTimes: 1 })
+  })
+
+  it('charges the price of the rule, not a price the phone names, and records the order', async () => {
+    const { s, user } = await start()
+    await topUp(s, user, '100元')
+    // 600 characters at a sample of rate 10 and the actor's rate 10: 6000 fen
+    const fields = order(s, user, { bgMusicAudioFile: 'w1001', price: '1', words: '1' })
+    expect(await submit(s, fields)).toBe('success')
+    expect(await balance(s, user)).toEqual({ words: 4000, tryTimes: 2 })
+    const [record] = (
+      await s.app.inject({ url: `/srv/xfYun/getS2TLog?type=dub&registerCode=${user}` })
+    ).json()
+    expect(record).toMatchObject({
+      id: fields.id,
+      fyr: ACTOR.id,
+      words: 600,
+      price: 6000,
+      status: '配音制作中',
+    })
+    expect(record.result).toBe('')
+  })
+
+  it('charges once of two orders sent at the same moment against a balance that covers one', async () => {
+    const { s, user } = await start()
+    await topUp(s, user, '100元')
+    const a = order(s, user, { id: '2024-01-05 09:03:07', content: '欢'.repeat(700) })
+    const b = order(s, user, { id: '2024-01-05 09:03:08', content: '欢'.repeat(700) })
+    const answers = await Promise.all([submit(s, a), submit(s, b)])
+    expect(answers.sort()).toEqual(['success', '余额不足'])
+    expect(await balance(s, user)).toEqual({ words: 3000, tryTimes: 2 })
+    // the same task sent again is not charged twice
+    expect(await submit(s, answers[0] === 'success' ? a : b)).toBe('该任务已提交，请勿重复提交')
+  })
+
+  it('takes a trial of 500 characters off the trials, and refuses shorter texts or no trials left', async () => {
+    const { s, user } = await start()
+    const trial = (id: string, n: number) =>
+      order(s, user, { id, status: '试音新建', content: '欢'.repeat(n) })
+    expect(await submit(s, trial('2024-01-05 09:03:01', 500))).toBe('免费试音次数不足')
+    await topUp(s, user, '50元')
+    expect(await submit(s, trial('2024-01-05 09:03:02', 499))).toBe('试音不少于500字')
+    expect(await submit(s, trial('2024-01-05 09:03:03', 500))).toBe('success')
+    expect(await balance(s, user)).toEqual({ words: 5000, tryTimes: 0 })
+    expect(await submit(s, trial('2024-01-05 09:03:04', 500))).toBe('免费试音次数不足')
+  })
+
+  it('completes an order after the delay with a recording in the actor voice', async () => {
+    const { s, user } = await start()
+    await topUp(s, user, '1000元')
+    const fields = order(s, user, { content: '欢迎光临本店，全场八折。' })
+    expect(await submit(s, fields)).toBe('success')
+    expect((await settle(s, fields.id)).status).toBe('配音新建')
+    await new Promise((r) => setTimeout(r, 100))
+    const done = await settle(s, fields.id)
+    expect(done.status).toBe('完成')
+    const file = await s.app.inject({ url: new URL(done.result).pathname })
+    expect(file.headers['content-type']).toMatch(/audio\/mpeg/)
+    expect(file.rawPayload.length).toBeGreaterThan(1000)
+    const [record] = (
+      await s.app.inject({ url: `/srv/xfYun/getS2TLog?type=dub&registerCode=${user}` })
+    ).json()
+    expect(record).toMatchObject({ status: '配音完成', result: done.result })
+  }, 30000)
+})
+
+describe('top-up', () => {
+  it.each([
+    ['20元', 2000, 0],
+    ['50元', 5000, 1],
+    ['100元', 10000, 2],
+    ['1000元', 100000, 5],
+  ])('credits %s as %i fen and %i trials once the simulator confirms', async (subject, fen, tries) => {
+    const { s, user } = await start()
+    const answer = (await prePay(s, user, subject)).json()
+    expect(Object.keys(answer).sort()).toEqual([
+      'apiKey',
+      'mchId',
+      'nonceStr',
+      'orderId',
+      'package',
+      'sign',
+      'timeStamp',
+    ])
+    expect(await balance(s, user)).toEqual({ words: 0, tryTimes: 0 })
+    expect((await confirm(s, wxOrderInfo(answer))).body).toBe('success')
+    expect(await balance(s, user)).toEqual({ words: fen, tryTimes: tries })
+  })
+
+  it('credits nothing for a replayed, forged or tampered confirmation', async () => {
+    const { s, user } = await start()
+    const answer = (await prePay(s, user, '20元')).json()
+    expect((await confirm(s, wxOrderInfo(answer))).body).toBe('success')
+    expect((await confirm(s, wxOrderInfo(answer))).body).toBe('该订单已支付')
+    const other = (await prePay(s, user, '1000元')).json()
+    expect((await confirm(s, wxOrderInfo({ ...other, sign: 'A'.repeat(64) }))).body).toBe('支付订单无效')
+    expect((await confirm(s, wxOrderInfo({ ...answer, orderId: other.orderId }))).body).toBe('支付订单无效')
+    expect((await confirm(s, 'not a record')).statusCode).toBe(400)
+    expect(await balance(s, user)).toEqual({ words: 2000, tryTimes: 0 })
+  })
+
+  it('pays by Alipay with a signed order text', async () => {
+    const { s, user } = await start()
+    const answer = (await prePay(s, user, '50元', 'aliPay')).json()
+    expect(Object.keys(answer)).toEqual(['data'])
+    const tampered = answer.data.replace('50.00', '0.01')
+    expect((await confirm(s, tampered)).body).toBe('支付订单无效')
+    expect((await confirm(s, answer.data)).body).toBe('success')
+    expect(await balance(s, user)).toEqual({ words: 5000, tryTimes: 1 })
+  })
+
+  it.each([
+    ['an unknown amount', '30元', 400],
+    ['a negative amount', '-20元', 400],
+    ['a fractional amount', '20.5元', 400],
+    ['a huge amount', '1000000000元', 400],
+    ['a name of the object prototype', 'constructor', 400],
+  ])('refuses %s', async (_case, subject, status) => {
+    const { s, user } = await start()
+    const res = await prePay(s, user, subject)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ message: '充值金额错误' })
+  })
+
+  it('refuses a prepayment of nobody or with a bad signature', async () => {
+    const { s, user } = await start()
+    expect((await prePay(s, '123', '20元')).json()).toEqual({ message: '请先登录' })
+    const fields = {
+      payType: 'weiXin',
+      userId: user,
+      subject: '20元',
+      id: '2024-01-05 09:03:07',
+      remark: 'x',
+      appType: 'dub',
+    }
+    const res = await s.app.inject({ method: 'POST', url: '/srv/appPay/prePay', ...form(fields) })
+    expect(res.statusCode).toBe(403)
+  })
+
+  it('lists the top-ups with their payment state, newest first', async () => {
+    const { s, user } = await start()
+    await topUp(s, user, '20元')
+    await new Promise((r) => setTimeout(r, 5))
+    await prePay(s, user, '50元')
+    const log = (
+      await s.app.inject({ url: `/srv/xfYun/getRechargeLog?type=dub&registerCode=${user}&logType=充值记录` })
+    ).json()
+    expect(log.map((r: { payStatus: string; subject: string }) => [r.payStatus, r.subject])).toEqual([
+      ['dubJSAPI待支付', '50元'],
+      ['dubJSAPI支付成功', '20元'],
+    ])
+    expect(typeof log[0].createTime).toBe('number')
+  })
+})

@@ -1,0 +1,117 @@
+/**
+ * The human dubbing order page's rules: the balance query, the order task record, the texts of
+ * its confirmations and the attachment keys.
+ */
+import { platform } from '@/platform/index.ts'
+import { safeFileName } from '@/platform/paths.ts'
+import { getNowFormatDate, serverUrl, sign, type DubTask } from '@/script/mytools.ts'
+
+/** The statuses a human order and a trial are sent with. */
+export const ORDER_STATUS = '配音新建'
+export const TRIAL_STATUS = '试音新建'
+/** A trial needs at least this many characters. */
+export const TRIAL_MIN_CHARS = 500
+
+/** The chosen actor as the page keeps it (numbers may be text when they came through a query). */
+export interface OrderPerson {
+  name: string
+  id: string
+  ys: number
+  yd: number
+  head: string
+  price?: number | string
+  minPrice?: number | string
+}
+
+export interface OrderExample {
+  name: string
+  id: string
+  price?: number | string
+  dubber?: string
+}
+
+/** The login record's id, or undefined when nobody is signed in. */
+export function loginId(): string | undefined {
+  const info = platform().kv.get<{ id?: unknown }>('loginInfo')
+  return info && info.id !== undefined && info.id !== null ? String(info.id) : undefined
+}
+
+/** The balance record: fen and trials left; each field may be missing. */
+export interface Balance {
+  words?: number
+  tryTimes?: number
+}
+
+/**
+ * Asks the balance of the signed-in user ("123" when nobody is). Gives the record on status 200,
+ * null on another status; the transport's failure passes on.
+ */
+export async function fetchBalance(): Promise<Balance | null> {
+  const res = await platform().http.request({
+    url: serverUrl('/xfYun/getTime'),
+    method: 'GET',
+    data: { registerCode: loginId() ?? '123' },
+    responseType: 'json',
+  })
+  if (res.status !== 200 || !res.data || typeof res.data !== 'object') return null
+  return res.data as Balance
+}
+
+/** The dub task record of an order or a trial; `fujian` names the attachments' object keys. */
+export function orderTask(
+  status: string,
+  f: { person: OrderPerson; example: OrderExample; bgid: string; content: string; fujian: string },
+): DubTask & { bgMusicAudioFile: string; fujian: string } {
+  const id = getNowFormatDate()
+  const registerCode = String(loginId())
+  return {
+    id,
+    fyr: f.person.id,
+    bgmusic: f.bgid,
+    bgMusicAudioFile: f.example.id,
+    content: f.content,
+    fyrYusu: 50,
+    fyrYudiao: 50,
+    fyrYinliang: 100,
+    bgYinliang1: 100,
+    bgYinliang2: 26,
+    status,
+    registerCode,
+    machineCode: platform().device.id(),
+    remark: sign(registerCode + id),
+    bgAll: 0,
+    fujian: f.fujian,
+  }
+}
+
+/** The order confirmation's five lines. */
+export function orderSummary(
+  words: number,
+  person: string,
+  example: string,
+  price: number,
+  yue: number,
+): string {
+  return [
+    `配音字数：${words}`,
+    `配音老师：${person}`,
+    `参考模板：${example}`,
+    `扣费金额：${price}`,
+    `您的余额：${yue}`,
+  ].join('\n')
+}
+
+/** The trial confirmation's four lines, each ending with a line feed. */
+export function trialSummary(words: number, person: string, example: string, tryTimes: number): string {
+  return `配音字数：${words}\n配音老师：${person}\n参考模板：${example}\n剩余免费试音次数：${tryTimes}\n`
+}
+
+/**
+ * The object key of an attachment: the user (or the phone), a random part, then the file's own
+ * name, so files of the same name from different users or phones never meet.
+ */
+export function attachmentKey(name: string): string {
+  const owner = (loginId() ?? platform().device.id()).replace(/[^0-9A-Za-z_-]/g, '_')
+  const random = Math.random().toString(36).slice(2, 10)
+  return `real/${owner}/${random}/${safeFileName(name)}`
+}
