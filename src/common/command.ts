@@ -14,6 +14,8 @@ export interface CommandPage {
   isDubbing?: boolean
   /** The next step, given the output path. */
   commandOver(outputPath: string): void
+  /** Called after the failure toast (pages whose busy state needs more than `isDubbing` cleared). */
+  onCommandFail?(): void
 }
 
 export interface CommandOptions {
@@ -84,6 +86,7 @@ export function commandFailed(page: CommandPage, command: string, opts: CommandO
   dialogs.hideLoading()
   const title = opts.showCommandOnFail ? FAILED + command : FAILED
   dialogs.toast({ title, icon: 'none', duration: 2000 })
+  page.onCommandFail?.()
 }
 
 /** Whole percent done (0–100) of an output position in ms over an input length; null when unknown. */

@@ -1,0 +1,253 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { h } from 'vue'
+import { definePage } from '@/app/page.ts'
+import { goBack } from '@/app/nav.ts'
+import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
+import { REPO_STATIC_DIR } from '@/platform/fake/files.ts'
+import { startServer, type TestServer } from '../../../server/testHelper.ts'
+import { probe } from '../../../test/fixtures/media.ts'
+import { sign } from '@/script/mytools.ts'
+import { startApp, type TestApp } from '../../../test/shell.ts'
+
+/**
+ * In a page test the bundler serves a worker's file address as a page address; the speech workers
+ * of the local services are started from the file it stands for.
+ */
+vi.mock('node:worker_threads', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:worker_threads')>()
+  const { pathToFileURL } = await import('node:url')
+  const asFile = (file: string | URL) =>
+    String(file).startsWith('http:') ? pathToFileURL(process.cwd() + new URL(String(file)).pathname) : file
+  class Worker extends real.Worker {
+    constructor(file: string | URL, opts?: import('node:worker_threads').WorkerOptions) {
+      super(asFile(file), opts)
+    }
+  }
+  return { ...real, Worker, default: { ...real, Worker } }
+})
+
+const EDITOR = '/pages/makeNew/makeNew'
+const BED = '/pages/makeNewAddBg/makeNewAddBg'
+const CLOUD_VOICE = { value: '艾厨', id: 'ali_Aichu', type: '1' }
+let fake: FakePlatform
+let app: TestApp
+let server: TestServer | null = null
+/** The voice the stand-in picker hands back. */
+let picked = CLOUD_VOICE
+
+beforeEach(async () => {
+  fake = createFakePlatform()
+  picked = CLOUD_VOICE
+  app = await startApp({
+    platform: fake,
+    pages: {
+      '/pages/home': definePage({ render: () => h('p', 'home') }),
+      [BED]: definePage({ render: () => h('p', 'bed') }),
+      '/pages/choosePerson': definePage({
+        onLoad() {
+          this.getOpenerEventChannel().emit('acceptDataFromOpenedPage', { data: picked })
+          void goBack()
+        },
+        render: () => h('p', 'picker'),
+      }),
+    },
+  })
+  await app.openPage(EDITOR)
+  await app.flush()
+})
+
+afterEach(async () => {
+  app.unmount()
+  await server?.close()
+  server = null
+  fake.dispose()
+})
+
+const vm = () => app.currentPage().vm
+const player = () => vm().player as FakePlayer
+const toasts = () => fake.log.toasts.map((t) => t.title)
+const ttsRequests = () => fake.log.requests.filter((r) => r.url.includes('/stream/v1/tts'))
+const joins = () => fake.log.loadings.filter((t) => t === '开始...').length
+
+async function useServices(): Promise<void> {
+  server = await startServer()
+  fake.http.useServer(server.app)
+}
+
+/** Types into the text area as a user does. */
+function type(text: string): void {
+  const area = app.root.querySelector('textarea')!
+  area.value = text
+  area.dispatchEvent(new Event('input'))
+}
+
+async function chooseVoice(voice: typeof CLOUD_VOICE): Promise<void> {
+  picked = voice
+  await vm().fnChoosePerson()
+  await app.flush()
+}
+
+/** A real MP3 the scripted cloud answers with (the shipped tone). */
+const TONE = new Uint8Array(fs.readFileSync(path.join(REPO_STATIC_DIR, 'bg/a.mp3')))
+
+/** Presses "试听" and waits until the try has played or failed (the join runs outside the page's requests). */
+async function tryAndSettle(): Promise<void> {
+  await vm().fnTry()
+  await vi.waitFor(() => expect(vm().tryState).not.toBe('synthesising'), { timeout: 20000 })
+}
+
+describe('long-text editor: try through the cloud service', () => {
+  it('speaks the text pieces, joins them with the marks in text order and plays the result', async () => {
+    await useServices()
+    await chooseVoice(CLOUD_VOICE)
+    type('欢迎光临[1秒]本店新开张，全场八折[提示音]' + '好'.repeat(120) + '[2秒]')
+    const trying = tryAndSettle()
+    expect(vm()).toMatchObject({ tryBtnTitle: '合成中.', isDubbing: true })
+    await trying
+    expect(vm().parts.map((p: { text: string }) => p.text)).toEqual([
+      '欢迎光临',
+      '[1秒]',
+      '本店新开张，全场八折',
+      '[提示音]',
+      '好'.repeat(100),
+      '好'.repeat(20),
+      '[2秒]',
+    ])
+    expect(ttsRequests().map((r) => r.fields.text)).toHaveLength(4)
+    expect(ttsRequests()[0].fields).toMatchObject({ voice: 'Aichu', speech_rate: '0', sample_rate: '16000' })
+    expect(vm()).toMatchObject({ tryBtnTitle: '停止', isDubbing: false, isChanged: false })
+    const result: string = vm().savedFilePath
+    expect(result).toMatch(/^_doc\/\d+\.mp3$/)
+    expect(player().src).toBe(result)
+    expect([player().paused, player().loop]).toEqual([false, true])
+    const { duration } = await probe(fake.files.realPath(fake.files.toAbsolute(result)))
+    expect(duration).toBeGreaterThan(3.3) // the marks alone are 3.3 s
+    expect(app.text()).not.toContain('该发音人不支持长文本合成')
+
+    vm().fnTry()
+    expect([vm().tryBtnTitle, player().paused]).toEqual(['试听', true])
+    await tryAndSettle()
+    expect([vm().tryBtnTitle, player().src, player().paused]).toEqual(['停止', result, false])
+    expect(ttsRequests()).toHaveLength(4)
+    expect(joins()).toBe(1)
+  })
+
+  it('joins a text of marks only without any request', async () => {
+    type('[1秒][提示音]')
+    await tryAndSettle()
+    expect(ttsRequests()).toEqual([])
+    expect(vm().tryBtnTitle).toBe('停止')
+    const { duration } = await probe(fake.files.realPath(fake.files.toAbsolute(vm().savedFilePath)))
+    expect(duration).toBeGreaterThan(1.25)
+  })
+
+  it('fails with the default voice, noting it, and plays once a cloud voice is chosen', async () => {
+    await useServices()
+    expect(app.text()).toContain('该发音人不支持长文本合成')
+    type('你好，世界')
+    await tryAndSettle()
+    expect(toasts()).toEqual(['出错了，请重新操作'])
+    expect(fake.log.toasts[0].duration).toBe(2000)
+    expect(vm()).toMatchObject({ tryBtnTitle: '试听', isDubbing: false, isChanged: true })
+    vm().fnMake()
+    expect(toasts().at(-1)).toBe('请先试听')
+
+    await chooseVoice(CLOUD_VOICE)
+    expect(app.text()).not.toContain('该发音人不支持长文本合成')
+    await tryAndSettle()
+    expect(vm().tryBtnTitle).toBe('停止')
+    expect(joins()).toBe(1)
+  })
+
+  it.each([
+    ['an error page answered with 200', { status: 200, body: '<html>502 Bad Gateway</html>' }],
+    ['a refused token', { status: 403, body: '{"message":"Meta:TOKEN_INVALID"}' }],
+  ])('ends the try on %s without joining', async (_case, failure) => {
+    fake.http.route('/nls/stream/v1/tts', () => ({ body: TONE }))
+    fake.failHttp(failure, { url: '/nls/stream/v1/tts' })
+    await chooseVoice(CLOUD_VOICE)
+    type('第一句。第二句')
+    await tryAndSettle()
+    expect(toasts()).toEqual(['出错了，请重新操作'])
+    expect(joins()).toBe(0)
+    expect(vm().tryBtnTitle).toBe('试听')
+  })
+
+  it('ignores the pieces of a failed try that arrive during the next one', async () => {
+    let release: () => void = () => {}
+    const late = new Promise<void>((r) => (release = r))
+    let slowOnce = true
+    fake.http.route('/nls/stream/v1/tts', async (req) => {
+      if (req.fields.text === '慢' && slowOnce) {
+        slowOnce = false
+        await late
+      }
+      if (req.fields.text === '坏') return { status: 400, body: '{"message":"bad"}' }
+      return { body: TONE }
+    })
+    await chooseVoice(CLOUD_VOICE)
+    type('慢[1秒]坏')
+    await tryAndSettle()
+    expect(toasts()).toEqual(['出错了，请重新操作'])
+    type('慢[1秒]好')
+    await tryAndSettle()
+    const result = vm().savedFilePath
+    expect([vm().tryBtnTitle, joins()]).toEqual(['停止', 1])
+    release()
+    await app.flush()
+    expect(vm().parts.every((p: { savedFilePath?: string }) => p.savedFilePath)).toBe(true)
+    expect([vm().tryBtnTitle, vm().savedFilePath, joins(), toasts().length]).toEqual(['停止', result, 1, 1])
+  })
+
+  it('ends the try with the command line when the join fails', async () => {
+    vi.spyOn(fake.ffmpeg, 'run').mockImplementation((_req, cb) => cb.complete({ returnCode: 1 }))
+    type('[1秒]')
+    await tryAndSettle()
+    expect(toasts()[0]).toMatch(
+      /^失败了-y -i "concat:\/sonvela\/www\/static\/bg\/1\.mp3" \/sonvela\/doc\/\d+\.mp3$/,
+    )
+    expect(vm()).toMatchObject({ tryBtnTitle: '试听', isDubbing: false, isChanged: true })
+  })
+
+  it('speaks a 5000-character text with a mark every few characters', async () => {
+    fake.http.route('/nls/stream/v1/tts', () => ({ body: TONE }))
+    await chooseVoice(CLOUD_VOICE)
+    type('欢迎光临本店[1秒]'.repeat(500))
+    await tryAndSettle()
+    expect(vm().parts).toHaveLength(1000)
+    expect(ttsRequests()).toHaveLength(500)
+    expect(vm().tryBtnTitle).toBe('停止')
+  })
+})
+
+describe('long-text editor: make', () => {
+  it('asks for a try first, then hands the joined file and the task to the music-bed page', async () => {
+    vm().fnMake()
+    expect(toasts()).toEqual(['请先试听'])
+    type('[2秒]')
+    await tryAndSettle()
+    vm().fnMake()
+    await app.flush()
+    expect(app.currentPage().route).toBe(BED)
+    const q = app.currentPage().query
+    expect(q).toMatchObject({
+      fyr: 'my_xiaoyan',
+      fyrName: '小燕女1',
+      bgmusic: '',
+      bgname: '无背景音',
+      content: '[2秒]',
+      fyrYusu: '50',
+      fyrYinliang: '100',
+      bgYinliang2: '26',
+      status: '新建',
+      bgAll: '0',
+      machineCode: 'fake-device-0001',
+    })
+    expect(q.audioFilePath).toMatch(/^_doc\/\d+\.mp3$/)
+    expect(q.id).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(q.remark).toBe(sign(q.registerCode + q.id))
+  })
+})
