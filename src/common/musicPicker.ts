@@ -5,7 +5,7 @@
  */
 import { settings } from '@/app/settings.ts'
 import { platform, type AudioPlayer } from '@/platform/index.ts'
-import { cachedOrRemote } from './downAndShare.ts'
+import { cachedOrRemote, cachePath } from './downAndShare.ts'
 import { publicUrl } from './oss.ts'
 import { bg, bgType, isCustomMusic, musicKey, musicShortTitle, TRACK_ICON } from './catalog/index.ts'
 import type { MusicRecord } from './catalog/index.ts'
@@ -101,7 +101,39 @@ export function bgMusicRows(title: string): MusicRecord[] {
 
 /** What a catalogue track plays: its cached copy, else the music area's file (cached meanwhile). */
 export function trackSource(row: MusicRecord): Promise<string> {
-  return cachedOrRemote(row.uid, publicUrl(settings().resBase, musicKey(row)))
+  return cachedOrRemote(row.uid, musicAddress(row))
+}
+
+/** Where a track's file lies: a custom track in the custom-music bucket, a catalogue track in the music area. */
+export function musicAddress(row: Pick<MusicRecord, 'uid' | 'imgPath' | 'remark1' | 'title'>): string {
+  const { musicPublicBase, resBase } = settings()
+  return isCustomMusic(row) ? publicUrl(musicPublicBase, row.uid) : publicUrl(resBase, musicKey(row))
+}
+
+/**
+ * Fetches a track into its cache file ("_downloads/" + `uid` + ".mp3"), reporting progress (0–100).
+ * Resolves with the cache path, at once when the file is already there; null when it could not be
+ * fetched (nothing is left in the cache then). Never rejects.
+ */
+export async function fetchTrack(
+  row: Pick<MusicRecord, 'uid' | 'imgPath' | 'remark1' | 'title'>,
+  onProgress?: (percent: number) => void,
+): Promise<string | null> {
+  const { files, http } = platform()
+  const local = cachePath(row.uid)
+  if (await files.exists(local)) return local
+  try {
+    const got = await http.download({ url: musicAddress(row) }, (p) => onProgress?.(p.progress))
+    if (got.status !== 200) return null
+    const target = files.toAbsolute(local)
+    const slash = target.lastIndexOf('/') + 1
+    await files.copy(got.tempFilePath, target.slice(0, slash), target.slice(slash))
+    await files.remove(got.tempFilePath).catch(() => undefined)
+    return local
+  } catch (err) {
+    console.warn('music: the track could not be fetched', err)
+    return null
+  }
 }
 
 /** Whether the row is the custom row (also while it plays and shows the animated icon). */

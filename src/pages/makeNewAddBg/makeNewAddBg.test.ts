@@ -1,0 +1,204 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { h } from 'vue'
+import { definePage } from '@/app/page.ts'
+import { goBack } from '@/app/nav.ts'
+import { bg } from '@/common/catalog/index.ts'
+import { dbIdle, GetWorks, type WorkRow } from '@/common/db.ts'
+import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
+import { urlEncode } from '@/script/mytools.ts'
+import { makeTone, probe, tempDir } from '../../../test/fixtures/media.ts'
+import { startApp, type TestApp } from '../../../test/shell.ts'
+
+const BED = '/pages/makeNewAddBg/makeNewAddBg'
+const TRACK = bg.find((r) => r.uid === 'bg-60')!
+const NO_MUSIC = bg.find((r) => r.title === '无背景音乐')!
+const TASK = {
+  id: '2024-01-05 09:03:07',
+  fyr: 'ali_Aichu',
+  fyrName: '艾厨',
+  bgmusic: '',
+  bgname: '无背景音',
+  content: '欢迎光临\n本店新开张，全场八折',
+  audioFilePath: '_doc/voice.mp3',
+}
+let fake: FakePlatform
+let app: TestApp
+/** What the stand-in music picker hands back. */
+let picked = TRACK
+let musicBytes: Uint8Array
+/** Holds the music's answer back until released (when set). */
+let musicGate: Promise<void> | null = null
+
+beforeEach(async () => {
+  fake = createFakePlatform()
+  const dir = tempDir()
+  await makeTone(path.join(dir, 'music.mp3'), 4, 220)
+  musicBytes = new Uint8Array(fs.readFileSync(path.join(dir, 'music.mp3')))
+  fs.rmSync(dir, { recursive: true })
+  await makeTone(fake.files.realPath('/sonvela/doc/voice.mp3'), 3, 660)
+  picked = TRACK
+  musicGate = null
+  fake.http.route(/^\/oss\/sonvela-res\/music\//, async () => {
+    await musicGate
+    return { body: musicBytes }
+  })
+  app = await startApp({
+    platform: fake,
+    pages: {
+      '/pages/home': definePage({ render: () => h('p', 'home') }),
+      '/pages/chooseBg': definePage({
+        onLoad() {
+          this.getOpenerEventChannel().emit('acceptDataFromChooseBgPage', { data: picked })
+          void goBack()
+        },
+        render: () => h('p', 'picker'),
+      }),
+    },
+  })
+  await app.openPage(BED + '?' + urlEncode(TASK))
+  await app.flush()
+})
+
+afterEach(async () => {
+  app.unmount()
+  await dbIdle()
+  fake.dispose()
+})
+
+const vm = () => app.currentPage().vm
+const player = () => vm().innerAudioContext as FakePlayer
+const toasts = () => fake.log.toasts.map((t) => t.title)
+
+/** The player learns the length of what it loaded. */
+function ready(seconds: number): void {
+  player().setTimes({ duration: seconds })
+  player().fire('canplay')
+}
+
+async function chooseMusic(record = TRACK): Promise<void> {
+  picked = record
+  await vm().chooseBg()
+  await vi.waitFor(() => expect(app.currentPage().route).toBe(BED))
+}
+
+/** Presses the mix button and waits for the chain to end (it runs outside the page's requests). */
+async function mix(): Promise<void> {
+  await vm().fnMake()
+  await vi.waitFor(() => expect(vm().isDubbing).toBe(false), { timeout: 30000 })
+}
+
+async function works(): Promise<WorkRow[]> {
+  await dbIdle()
+  let rows: WorkRow[] = []
+  GetWorks((r) => (rows = r))
+  await dbIdle()
+  return rows
+}
+
+describe('music-bed page', () => {
+  it('plays the handed voice only until its length is known', () => {
+    expect(vm()).toMatchObject({ name: '欢迎光临\n本店新开张...', savedFilePath: '_doc/voice.mp3' })
+    expect([player().src, player().paused]).toEqual(['/sonvela/doc/voice.mp3', false])
+    ready(3)
+    expect(vm()).toMatchObject({ gyDuration: 3, isChooseGy: false, playTitle: '播放' })
+    expect(player().paused).toBe(true)
+    expect(app.text()).toContain('干音:欢迎光临')
+  })
+
+  it('before any music plays the voice on the mix button and exports the voice itself', async () => {
+    ready(3)
+    await vm().fnMake()
+    expect([player().src, player().paused, vm().makeTitle]).toEqual(['_doc/voice.mp3', false, '停止'])
+    fake.chooseAction('分享到其它')
+    await vm().fnExport()
+    expect(fake.log.actionSheets[0]).toMatchObject({ title: '请选择下一步操作' })
+    expect(fake.log.actionSheets[0].itemList.at(-1)).toBe('保存到作品列表')
+    expect(fake.log.shares).toEqual([{ type: 'SYSTEM', filePath: '/sonvela/doc/voice.mp3' }])
+  })
+
+  it('mixes the voice over the downloaded music, draws the timeline and saves the work', async () => {
+    ready(3)
+    await chooseMusic()
+    expect(vm()).toMatchObject({ bgName: TRACK.title, bgTitle: '停止', isChanged: true })
+    await vi.waitFor(() => expect(vm().bgLoad).toBe('ready'))
+    expect(vm().tempFilePathBg).toBe('_downloads/bg-60.mp3')
+    ready(4)
+    expect(vm()).toMatchObject({ bgDuration: 4, bgTitle: '播放' })
+    const lines = fake.canvas.ops.filter((op) => op[1] === 'lineTo')
+    expect(lines).toHaveLength(1 + 4) // the voice once, the music four times over a 13 s mix
+    Object.assign(vm(), { start: '2', last: '2.5' })
+    await mix()
+    expect(toasts()).toEqual([])
+    expect(vm()).toMatchObject({ makeTitle: '停止', isChanged: false })
+    const result: string = vm().savedFilePath
+    expect(result).toMatch(/^_doc\/\d+mix\.mp3$/)
+    expect(player().src).toBe(result)
+    const { duration } = await probe(fake.files.realPath(fake.files.toAbsolute(result)))
+    expect(duration).toBeGreaterThan(3 + 2 + 2 - 0.3)
+    expect(duration).toBeLessThan(3 + 2 + 2 + 0.6)
+
+    fake.chooseAction('保存到作品列表')
+    await vm().fnExport()
+    fake.chooseAction('保存到作品列表')
+    await vm().fnExport()
+    expect(toasts()).toEqual(['保存成功', '保存成功'])
+    const rows = await works()
+    expect(rows).toHaveLength(2)
+    expect(rows[0]).toMatchObject({
+      dtime: TASK.id,
+      filename: '欢迎光临本店新开张',
+      status: '完成',
+      pyy: '艾厨',
+      fyr: 'ali_Aichu',
+      bgname: '无背景音',
+      content: TASK.content,
+      filepath: result,
+    })
+  })
+
+  it('keeps the music when "无背景音乐" comes back', async () => {
+    await chooseMusic()
+    await chooseMusic(NO_MUSIC)
+    expect(vm()).toMatchObject({ bgName: TRACK.title, isChooseBg: false })
+    expect(vm().bg.uid).toBe('bg-60')
+  })
+
+  it('waits for the music download under the indicator before mixing', async () => {
+    let release: () => void = () => {}
+    musicGate = new Promise((r) => (release = r))
+    ready(3)
+    await chooseMusic()
+    ready(4)
+    const mixing = vm().fnMake()
+    await vi.waitFor(() => expect(fake.dialogs.isLoading()).toBe(true))
+    expect(fake.log.loadings[0]).toMatch(/^背景音乐下载中/)
+    expect(vm().isDubbing).toBe(true)
+    release()
+    await mixing
+    await vi.waitFor(() => expect(vm().makeTitle).toBe('停止'), { timeout: 30000 })
+  })
+
+  it.each([
+    ['without music', async () => ready(3)],
+    ['before the voice length is known', async () => chooseMusic().then(() => ready(4))],
+  ])('refuses to mix %s', async (_case, setUp) => {
+    await setUp()
+    vm().isChanged = true
+    await vm().fnMake()
+    expect(toasts()).toEqual(['请先选择干音跟背景音乐文件'])
+  })
+
+  it('tells when the music cannot be downloaded, and mixes nothing', async () => {
+    fake.failHttp({ status: 404 }, { url: /^\/oss\/sonvela-res\/music\//, times: 2 })
+    ready(3)
+    await chooseMusic()
+    ready(4)
+    await vm().fnMake()
+    expect(toasts()).toEqual(['背景音乐下载失败，请重试'])
+    expect(vm()).toMatchObject({ isDubbing: false, bgLoad: 'failed', makeTitle: '试听' })
+    expect(app.text()).toContain('下载失败')
+  })
+})
