@@ -12,22 +12,10 @@ import { probe } from '../../../test/fixtures/media.ts'
 import { sign } from '@/script/mytools.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
 
-/**
- * In a page test the bundler serves a worker's file address as a page address; the speech workers
- * of the local services are started from the file it stands for.
- */
-vi.mock('node:worker_threads', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:worker_threads')>()
-  const { pathToFileURL } = await import('node:url')
-  const asFile = (file: string | URL) =>
-    String(file).startsWith('http:') ? pathToFileURL(process.cwd() + new URL(String(file)).pathname) : file
-  class Worker extends real.Worker {
-    constructor(file: string | URL, opts?: import('node:worker_threads').WorkerOptions) {
-      super(asFile(file), opts)
-    }
-  }
-  return { ...real, Worker, default: { ...real, Worker } }
-})
+// the services' speech workers start from their files (see the helper)
+vi.mock('node:worker_threads', async (real) =>
+  (await import('../../../test/speechWorkers.ts')).workersFromFiles(real),
+)
 
 const EDITOR = '/pages/makeNew/makeNew'
 const BED = '/pages/makeNewAddBg/makeNewAddBg'
