@@ -156,6 +156,7 @@ describe('music-bed page', () => {
       bgname: '无背景音',
       content: TASK.content,
       filepath: result,
+      localpath: result,
     })
   })
 
