@@ -1,9 +1,9 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import type { ServerConfig } from './config.ts'
 import { createServices, type Services } from './services.ts'
+import { serveAppFiles } from './appFiles.ts'
 import { dubDubberRoutes } from './routes/dubDubber.ts'
 import { dubTaskRoutes } from './routes/dubTask.ts'
 import { objectStoreRoutes } from './routes/objectStore.ts'
@@ -63,7 +63,7 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(userServiceRoutes, { services })
   await app.register(supportRoutes, { services })
   if (fs.existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', wildcard: true })
+    await serveAppFiles(app, config.appDir)
   }
   app.addHook('onReady', async () => {
     services.dub.resume()
