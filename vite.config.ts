@@ -4,10 +4,12 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { APP_IDENTITY } from './src/app/identity.ts'
 import { precompress } from './build/precompress.ts'
+import { iconFontLater } from './build/iconFont.ts'
 
 export default defineConfig({
   base: './',
   plugins: [
+    iconFontLater(),
     vue(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -35,6 +37,12 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/(srv|oss|policy|nls|usersvc|site)\//],
         runtimeCaching: [
+          {
+            // read at every start: the cached copy at once, the served one for the next start
+            urlPattern: ({ url }) => url.pathname.endsWith('/settings.json'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'settings' },
+          },
           {
             urlPattern: ({ url }) => /\.wasm$|ffmpeg-core/.test(url.pathname),
             handler: 'CacheFirst',

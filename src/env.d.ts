@@ -4,3 +4,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'virtual:icon-font' {
+  /** The @font-face rule of the UI kit's icon font. */
+  const rule: string
+  export default rule
+}
