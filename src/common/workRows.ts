@@ -59,6 +59,14 @@ export function prepareRows(rows: readonly WorkRow[]): ShownWork[] {
   }))
 }
 
+/**
+ * Gives rows without a voice name the catalogue's name, in place: the list is shown before the
+ * server's voices have arrived, and named when they do.
+ */
+export function nameVoices(rows: ShownWork[]): void {
+  for (const row of rows) if (!row.pyy) row.pyy = voiceName(row.fyr ?? '') || ''
+}
+
 /** The address of a row: its `filepath`; a row without that field, its `result`. */
 export function workAddress(row: { filepath?: string | null; result?: string | null }): string {
   return ('filepath' in row && row.filepath != null ? row.filepath : row.result) ?? ''

@@ -7,6 +7,7 @@ import { dbIdle, GetWorks, insert2DB, type WorkRow } from '@/common/db.ts'
 import { resetVoices } from '@/common/voices.ts'
 import { settings } from '@/app/settings.ts'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import WorksRow from '@/components/works/WorksRow.vue'
 import { badgeOf, PLAYING_PICTURE, STILL_PICTURE } from '@/common/workRows.ts'
 import { dubTask } from '../../../server/testHelper.ts'
@@ -96,6 +97,33 @@ describe('works list rows', () => {
     expect(vm.works.every((w: { avatar: string }) => w.avatar === STILL_PICTURE)).toBe(true)
     expect(app!.text()).toContain('真')
     expect(app!.text()).toContain('操作')
+  })
+
+  it("shows the rows before the server's voices arrive and names them once they do", async () => {
+    fake.kv.remove('webPerson')
+    resetVoices()
+    let answer: (rows: unknown) => void = () => {}
+    fake.http.route(/selectByMachine/, (req) =>
+      req.url.includes('morePhone')
+        ? new Promise((resolve) => (answer = (rows) => resolve({ body: rows })))
+        : { body: [] },
+    )
+    addWork(1, { pyy: '', fyr: 'web_1' })
+    addWork(2)
+    await dbIdle()
+    app = await startApp({ platform: fake })
+    // not flush(): the voices' request is held on purpose
+    await app.switchTab('/pages/works')
+    await dbIdle()
+    await nextTick()
+    const vm = app.currentPage().vm
+    expect(vm.works.map((w: WorkRow) => [w.filename, w.pyy])).toEqual([
+      ['作品2', '小燕女1'],
+      ['作品1', ''],
+    ])
+    answer([{ id: 'web_1', name: '网络男声', type: '通用男', scene: '' }])
+    await app.flush()
+    expect(vm.works.map((w: WorkRow) => w.pyy)).toEqual(['小燕女1', '网络男声'])
   })
 })
 
