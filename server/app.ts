@@ -15,6 +15,7 @@ import { sysOtherRoutes } from './routes/sysOther.ts'
 import { sysUserRoutes } from './routes/sysUser.ts'
 import { userServiceRoutes } from './routes/userService.ts'
 import { supportRoutes } from './routes/support.ts'
+import { documentRoutes } from './routes/documents.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +63,7 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(sysUserRoutes, { services })
   await app.register(userServiceRoutes, { services })
   await app.register(supportRoutes, { services })
+  await app.register(documentRoutes)
   if (fs.existsSync(config.appDir)) {
     await serveAppFiles(app, config.appDir)
   }

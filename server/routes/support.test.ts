@@ -71,3 +71,25 @@ describe('POST /srv/tool/myVoice', () => {
     expect((await post('/srv/tool/myVoice', { ...request, accessKeySecret: '' })).body).toBe('0')
   })
 })
+
+describe('GET /site documents', () => {
+  it.each([
+    ['/site/agreement.html', '用户协议'],
+    ['/site/privacy.html', '隐私政策'],
+    ['/site/privacy-ios.html', '隐私政策（iOS）'],
+    ['/site/help.html', '使用帮助'],
+    ['/site/realdub.html', '真人配音'],
+    ['/site/index.html', 'Sonvela'],
+  ])('serves %s as an HTML page', async (url, title) => {
+    const res = await server.app.inject({ url })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
+    expect(res.body).toContain(title)
+  })
+
+  it('tells in both privacy policies what the services keep', async () => {
+    for (const url of ['/site/privacy.html', '/site/privacy-ios.html']) {
+      const body = (await server.app.inject({ url })).body
+      for (const kept of ['设备标识', '作品', '登录记录', '上传的文件', '付款']) expect(body).toContain(kept)
+    }
+  })
+})

@@ -48,6 +48,15 @@ export function clearLogin(): void {
   platform().kv.set(LOGIN_KEY, null)
 }
 
+/** The sign-out confirmation "确认退出吗？"; confirmed, this phone is signed out. Gives whether it was. */
+export async function confirmSignOut(): Promise<boolean> {
+  const { confirm } = await platform().dialogs.modal({ title: '确认', content: '确认退出吗？' })
+  if (!confirm) return false
+  clearLogin()
+  toast('您已退出登录')
+  return true
+}
+
 /** The record's name to show: its nickname, else its user name, else its mobile number. */
 export function displayName(record: LoginRecord): string {
   return record.nickname || record.username || record.mobile || ''

@@ -5,7 +5,7 @@
 import { platform, type DownloadProgress } from '@/platform/index.ts'
 import { baseName, PUBLIC_ROOT, safeFileName } from '@/platform/paths.ts'
 
-const DEFAULT_SAVE_FOLDER = 'Download/WeiXin'
+export const DEFAULT_SAVE_FOLDER = 'Download/WeiXin'
 const MEDIA_ENDINGS = ['mp4', 'MP4', 'jpg', 'png']
 
 function toast(title: string, mask = false, duration?: number): void {
