@@ -47,9 +47,15 @@ export function textRefusal(content: string): string | null {
   return null
 }
 
-/** A work's title: the first 10 characters of its text, every CR and LF removed. */
-export function getTitle(content: string): string {
-  return content.slice(0, 10).replace(/[\r\n]/g, '')
+/**
+ * A work's title: the first 10 characters of its text (characters, so an emoji is never cut in
+ * half), every CR and LF removed; "" for no text.
+ */
+export function getTitle(content: string | null | undefined): string {
+  return [...(content ?? '')]
+    .slice(0, 10)
+    .join('')
+    .replace(/[\r\n]/g, '')
 }
 
 /** Seconds as whole minutes ":" whole seconds, without leading zeros (65 → "1:5"). */

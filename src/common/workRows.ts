@@ -8,6 +8,7 @@ import { isHumanVoiceId } from '@/common/catalog/index.ts'
 import { updateStatus, type WorkRow } from '@/common/db.ts'
 import { voiceName } from '@/common/voices.ts'
 import { getQuery, type TaskStatus } from '@/script/mytools.ts'
+import { getTitle } from './editor.ts'
 import type { AudioPlayer } from '@/platform/index.ts'
 
 /** The row picture of a work, and the one shown while that work plays. */
@@ -24,18 +25,6 @@ export interface ShownWork extends WorkRow {
   badgeText: string
   /** Rows handed over by other pages may carry the address here instead of in `filepath`. */
   result?: string
-}
-
-/**
- * The title of a text: a text shorter than 10 characters with every CR and LF removed, otherwise
- * its first 10 characters with every CR and LF removed.
- */
-export function getTitle(text: string | null | undefined): string {
-  const chars = [...(text ?? '')]
-  return chars
-    .slice(0, 10)
-    .join('')
-    .replace(/[\r\n]/g, '')
 }
 
 /** The badge fields of a row: "真" for a voice actor's id ("_NV_" or "_NAN_"), else none. */

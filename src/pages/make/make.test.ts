@@ -454,7 +454,7 @@ describe('make editor: text, pickers, snapshot and load', () => {
     player().fire('timeUpdate')
     await app.flush()
     expect(vm()).toMatchObject({ curTime: '1:5', totalTime: '2:10', current: 65.4, duration: 130 })
-    vm().tryBtnTitle = '停止'
+    vm().tryState = 'playing'
     player().fire('ended')
     expect(vm().tryBtnTitle).toBe('试听')
     await app.back()
