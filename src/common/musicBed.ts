@@ -3,9 +3,9 @@
  * music tail), its drawing, and the chain of FFmpeg command lines that mixes it. Shared by the pages
  * that put music under a voice; pure except `drawTimeline`, which draws on the phone's canvas.
  */
-import { platform } from '@/platform/index.ts'
-import { toAbsolutePath } from '@/platform/paths.ts'
-import { quotePath } from '@/platform/ffmpegCommand.ts'
+import { platform } from '../platform/index.ts'
+import { toAbsolutePath } from '../platform/paths.ts'
+import { quotePath } from '../platform/ffmpegCommand.ts'
 
 /** The timeline's settings: whole seconds and counts, and the two music levels (0–100). */
 export interface BedSettings {
