@@ -106,6 +106,8 @@ describe('music-bed page', () => {
     expect(vm()).toMatchObject({ gyDuration: 3, isChooseGy: false, playTitle: '播放' })
     expect(player().paused).toBe(true)
     expect(app.text()).toContain('干音:欢迎光临')
+    // the voice is the one handed over: nothing offers to choose another
+    expect(app.text()).not.toContain('重新选择')
   })
 
   it('before any music plays the voice on the mix button and exports the voice itself', async () => {
