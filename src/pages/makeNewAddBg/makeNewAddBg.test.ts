@@ -90,6 +90,14 @@ async function mix(): Promise<void> {
   await vi.waitFor(() => expect(vm().isDubbing).toBe(false), { timeout: 30000 })
 }
 
+/** Types into the `nth` number field and leaves it, as a user confirms a value. */
+function typeField(nth: number, text: string): void {
+  const input = app.root.querySelectorAll<HTMLInputElement>('.van-field input')[nth]
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  input.dispatchEvent(new Event('blur'))
+}
+
 async function works(): Promise<WorkRow[]> {
   await dbIdle()
   let rows: WorkRow[] = []
@@ -131,7 +139,12 @@ describe('music-bed page', () => {
     expect(vm()).toMatchObject({ bgDuration: 4, bgTitle: '播放' })
     const lines = fake.canvas.ops.filter((op) => op[1] === 'lineTo')
     expect(lines).toHaveLength(1 + 4) // the voice once, the music four times over a 13 s mix
-    Object.assign(vm(), { start: '2', last: '2.5' })
+    const drawings = () => fake.canvas.ops.filter((op) => op[1] === 'draw').length
+    const drawn = drawings()
+    typeField(0, '2')
+    typeField(3, '2.5')
+    await app.flush()
+    expect([vm().start, vm().last, drawings()]).toEqual(['2', '2.5', drawn + 2])
     await mix()
     expect(toasts()).toEqual([])
     expect(vm()).toMatchObject({ makeTitle: '停止', isChanged: false })
