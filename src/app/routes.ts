@@ -105,8 +105,10 @@ export interface TabBarItem {
 }
 
 export const TAB_BAR = {
-  color: '#7A7E83',
-  selectedColor: '#007AFF',
+  // a shade darker than the grey of the design, so the captions read on white (contrast 4.9:1)
+  color: '#6E7277',
+  // the design's blue, darkened to read on white (contrast 5.8:1)
+  selectedColor: '#0062CC',
   backgroundColor: '#ffffff',
   /** Pixels. */
   height: 50,
