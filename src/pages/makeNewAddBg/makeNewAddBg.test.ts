@@ -151,6 +151,10 @@ describe('music-bed page', () => {
     const result: string = vm().savedFilePath
     expect(result).toMatch(/^_doc\/\d+mix\.mp3$/)
     expect(player().src).toBe(result)
+    player().fire('ended')
+    expect([vm().makeTitle, vm().playTitle]).toEqual(['播放', '播放'])
+    await vm().fnMake()
+    expect([vm().makeTitle, player().src, player().paused]).toEqual(['停止', result, false])
     const { duration } = await probe(fake.files.realPath(fake.files.toAbsolute(result)))
     expect(duration).toBeGreaterThan(3 + 2 + 2 - 0.3)
     expect(duration).toBeLessThan(3 + 2 + 2 + 0.6)
