@@ -33,12 +33,22 @@ export interface StartAppOptions {
   privacy?: boolean
 }
 
-export interface CurrentPage {
+/** A page instance whose fields go unchecked (`currentPage()` without the page's type). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped on purpose: the caller did not name the page
+export type AnyPageVm = ComponentPublicInstance & Record<string, any>
+
+/** The instance type of page component `P` (its data, computed values and methods), or `AnyPageVm`. */
+export type PageVm<P> = [P] extends [never]
+  ? AnyPageVm
+  : P extends abstract new (...args: never) => infer I
+    ? I
+    : AnyPageVm
+
+export interface CurrentPage<V = AnyPageVm> {
   route: string
   query: Query
   /** The page's instance: its data and methods (`vm.content`, `vm.fnTry()`). */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- page fields go unchecked until the page's own type is used
-  vm: ComponentPublicInstance & Record<string, any>
+  vm: V
 }
 
 export interface TestApp {
@@ -47,7 +57,8 @@ export interface TestApp {
   relaunch(url: string): Promise<void>
   /** Presses the phone's back button. */
   back(): Promise<void>
-  currentPage(): CurrentPage
+  /** The page in front; `currentPage<typeof Make>()` types `vm` as that page's instance. */
+  currentPage<P = never>(): CurrentPage<PageVm<P>>
   /** Routes of the page stack, bottom first. */
   stack(): string[]
   /** The rendered text of the page in front. */
@@ -98,7 +109,7 @@ export async function startApp(opts: StartAppOptions): Promise<TestApp> {
     switchTab: (url) => nav.switchTab(url),
     relaunch: (url) => nav.relaunch(url),
     back: () => nav.hardwareBack(),
-    currentPage: () => ({ route: top().route, query: { ...top().query }, vm: top().vm as CurrentPage['vm'] }),
+    currentPage: <P>() => ({ route: top().route, query: { ...top().query }, vm: top().vm as PageVm<P> }),
     stack: () => nav.state.stack.map((e) => e.route),
     text: () => root.querySelector(`[data-page-id="${top().id}"]`)?.textContent ?? '',
     pullDown() {

@@ -1,9 +1,7 @@
 /**
  * Page tests that run the local services in process: the bundler serves a worker's file address
  * as a page address, so the speech workers of the services are started from the file it stands
- * for. In the test file:
- *
- *   vi.mock('node:worker_threads', async (real) => (await import('…/test/speechWorkers.ts')).workersFromFiles(real))
+ * for. `test/setup.ts` mocks `node:worker_threads` with it for every test file.
  */
 import type * as WorkerThreads from 'node:worker_threads'
 

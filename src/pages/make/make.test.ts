@@ -8,11 +8,6 @@ import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platfo
 import { startServer, type TestServer } from '../../../server/testHelper.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
 
-// the services' speech workers start from their files (see the helper)
-vi.mock('node:worker_threads', async (real) =>
-  (await import('../../../test/speechWorkers.ts')).workersFromFiles(real),
-)
-
 const EDITOR = '/pages/make/make'
 let fake: FakePlatform
 let app: TestApp

@@ -12,11 +12,6 @@ import { probe } from '../../../test/fixtures/media.ts'
 import { sign } from '@/script/mytools.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
 
-// the services' speech workers start from their files (see the helper)
-vi.mock('node:worker_threads', async (real) =>
-  (await import('../../../test/speechWorkers.ts')).workersFromFiles(real),
-)
-
 const EDITOR = '/pages/makeNew/makeNew'
 const BED = '/pages/makeNewAddBg/makeNewAddBg'
 const CLOUD_VOICE = { value: '艾厨', id: 'ali_Aichu', type: '1' }

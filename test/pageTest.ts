@@ -1,0 +1,91 @@
+/**
+ * The set-up every page test shares. Before each test the app's module state is reset (settings,
+ * the voice lists, the player's last address) and a fresh fake platform is installed; after it
+ * the app is taken down and the database has settled. With `services: true` the local services
+ * run in process for the whole file, and each test's fake reaches them.
+ *
+ *   // @vitest-environment happy-dom
+ *   import type Make from '@/pages/make/make.vue'
+ *   const t = usePageTest({ services: true })
+ *
+ *   it('shows the toast when …', async () => {
+ *     const app = await t.start({ pages: { '/pages/home': stub } })
+ *     await app.openPage('/pages/make/make')
+ *     const vm = app.currentPage<typeof Make>().vm   // the page's own fields, type-checked
+ *     vm.fnTry()
+ *     await app.flush()
+ *     expect(t.fake.log.toasts).toMatchObject([{ title: '内容不能为空' }])
+ *   })
+ */
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { resetSettings } from '@/app/settings.ts'
+import { dbIdle } from '@/common/db.ts'
+import { resetVoices } from '@/common/voices.ts'
+import { rememberPlayed } from '@/pages/play/playRules.ts'
+import { installPlatform } from '@/platform/index.ts'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { startPageServer, type PageServer } from './pageServer.ts'
+import { startApp, type StartAppOptions, type TestApp } from './shell.ts'
+
+export interface PageTest {
+  /** This test's fake platform (installed). */
+  readonly fake: FakePlatform
+  /** This test's app; throws before `start`. */
+  readonly app: TestApp
+  /** The local services of the file; throws without `services: true`. */
+  readonly server: PageServer
+  /** Starts the app on this test's fake platform (the home tab in front). */
+  start(opts?: Omit<StartAppOptions, 'platform'>): Promise<TestApp>
+}
+
+/** Resets what the app keeps for a whole run, as a fresh start of the app would have it. */
+export function resetAppState(): void {
+  resetSettings()
+  resetVoices()
+  rememberPlayed('')
+}
+
+export function usePageTest(opts: { services?: boolean } = {}): PageTest {
+  let fake: FakePlatform | undefined
+  let app: TestApp | undefined
+  let server: PageServer | undefined
+
+  if (opts.services) {
+    beforeAll(async () => {
+      server = await startPageServer()
+    })
+    afterAll(() => server?.close())
+  }
+  beforeEach(() => {
+    resetAppState()
+    fake = createFakePlatform()
+    installPlatform(fake)
+    if (server) fake.http.useServer(server.app, { origin: server.origin })
+  })
+  afterEach(async () => {
+    app?.unmount()
+    app = undefined
+    await dbIdle()
+    fake?.dispose()
+  })
+
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`page test: ${what}`)
+    return value
+  }
+  return {
+    get fake() {
+      return need(fake, 'no fake platform outside a test')
+    },
+    get app() {
+      return need(app, 'start the app first')
+    },
+    get server() {
+      return need(server, 'the services run only with usePageTest({ services: true })')
+    },
+    async start(startOpts = {}) {
+      app = await startApp({ ...startOpts, platform: need(fake, 'no fake platform outside a test') })
+      return app
+    },
+  }
+}
