@@ -29,6 +29,7 @@ beforeEach(async () => {
     pages: {
       '/pages/home': definePage({ render: () => h('p', 'home') }),
       [BED]: definePage({ render: () => h('p', 'bed') }),
+      '/pages/wenan/wenan': definePage({ render: () => h('p', 'copy library') }),
       '/pages/choosePerson': definePage({
         onLoad() {
           this.getOpenerEventChannel().emit('acceptDataFromOpenedPage', { data: picked })
@@ -183,6 +184,27 @@ describe('long-text editor: try through the cloud service', () => {
     await app.flush()
     expect(vm().parts.every((p: { savedFilePath?: string }) => p.savedFilePath)).toBe(true)
     expect([vm().tryBtnTitle, vm().savedFilePath, joins(), toasts().length]).toEqual(['停止', result, 1, 1])
+  })
+
+  it('keeps a result that arrives while another page is in front silent until the next 试听', async () => {
+    let release: () => void = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    fake.http.route('/nls/stream/v1/tts', async () => {
+      await gate
+      return { body: TONE }
+    })
+    await chooseVoice(CLOUD_VOICE)
+    type('欢迎光临')
+    const editor = vm()
+    const trying = editor.fnTry()
+    await editor.fnWenan()
+    release()
+    await trying
+    await vi.waitFor(() => expect(editor.tryState).toBe('idle'), { timeout: 20000 })
+    expect([editor.player.paused, editor.isDubbing, toasts()]).toEqual([true, false, []])
+    await app.back()
+    await tryAndSettle()
+    expect([vm().tryBtnTitle, player().paused, ttsRequests().length]).toEqual(['停止', false, 1])
   })
 
   it('ends the try with the command line when the join fails', async () => {
