@@ -65,7 +65,7 @@ function wxOrderInfo(answer: Record<string, string>): string {
 }
 
 function confirm(s: TestServer, orderInfo: string) {
-  return s.app.inject({ method: 'POST', url: '/srv/appPay/simulator/confirm', ...form({ orderInfo }) })
+  return s.app.inject({ method: 'POST', url: '/paysim/confirm', ...form({ orderInfo }) })
 }
 
 async function topUp(s: TestServer, user: string, subject: string) {

@@ -111,7 +111,7 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
   )
 
   app.post<{ Body: { orderInfo: string } }>(
-    '/srv/appPay/simulator/order',
+    '/paysim/order',
     { schema: { body: simulatorBody, response: { 404: messageReply } } },
     async (request, reply) => {
       const row = payments.lookUp(parseOrderInfo(request.body.orderInfo))
@@ -121,7 +121,7 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
   )
 
   app.post<{ Body: { orderInfo: string } }>(
-    '/srv/appPay/simulator/confirm',
+    '/paysim/confirm',
     { schema: { body: simulatorBody, response: { 200: textReply, 400: textReply } } },
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8')

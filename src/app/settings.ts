@@ -30,6 +30,9 @@ export interface Settings {
   /** The WeChat sign-in simulator that stands in for the phone's WeChat; false: WeChat is unavailable. */
   wechatSim: boolean
   wechatSimBase: string
+  /** The payment simulator that stands in for the phone's payment service; off: every payment fails. */
+  paySim: boolean
+  paySimBase: string
   /** The maker's share page folder ("/share.html?" is appended). */
   sharePageBase: string
   /** Documents of the web page viewer: agreement, the two privacy policies, help, human dubbing, default. */
@@ -72,6 +75,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   userServiceAppKey: '5E1C7A2B-3D4F-4A6B-8C9D-0E1F2A3B4C5D',
   wechatSim: true,
   wechatSimBase: '/wxsim',
+  paySim: true,
+  paySimBase: '/paysim',
   sharePageBase: '/site',
   agreementUrl: '/site/agreement.html',
   privacyUrl: '/site/privacy.html',

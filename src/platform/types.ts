@@ -383,6 +383,27 @@ export interface Wechat {
   authorize(): Promise<WechatAuthResult>
 }
 
+// ---------------------------------------------------------------- payment
+
+export interface PaymentRequest {
+  /** WeChat Pay or Alipay. */
+  provider: 'wxpay' | 'alipay'
+  /** The provider's order information: WeChat Pay's record, or Alipay's signed order text as it came. */
+  orderInfo: string | Record<string, string>
+}
+
+export interface PaymentResult {
+  /** The payment went through. */
+  paid: boolean
+  /** "requestPayment:ok", or why it did not (the user cancelled, the service failed). */
+  errMsg: string
+}
+
+export interface Payment {
+  /** Hands an order to the phone's payment service; resolves with its outcome. Never throws. */
+  requestPayment(req: PaymentRequest): Promise<PaymentResult>
+}
+
 // ---------------------------------------------------------------- the app itself
 
 export interface AppControl {
@@ -408,4 +429,5 @@ export interface Platform {
   ffmpeg: Ffmpeg
   app: AppControl
   wechat: Wechat
+  payment: Payment
 }

@@ -46,7 +46,7 @@ describe('sampleWorks', () => {
       const own = sampleWorks.filter((w) => w.dubber === a.id)
       expect(own.length).toBeGreaterThanOrEqual(2)
       expect(own.length).toBeLessThanOrEqual(4)
-      expect(own.every((w) => w.dubberName === a.name && w.price === a.price)).toBe(true)
+      expect(own.every((w) => w.dubberName === a.name && w.price >= a.price)).toBe(true)
     }
     expect(new Set(sampleWorks.map((w) => w.id)).size).toBe(sampleWorks.length)
     expect(new Set(sampleWorks.map((w) => `${w.dubberName}/${w.name}`)).size).toBe(sampleWorks.length)

@@ -75,11 +75,12 @@ export const builtinActors: ReadonlyArray<Readonly<HomeEntry>> = voiceActors.sli
   rWork: a.rWork,
 }))
 
-type SampleRow = readonly [actorIndex: number, ttype: string, name: string, scene: string]
+/** A sample row; a sample recorded in a dearer style has its own rate, else the actor's. */
+type SampleRow = readonly [actorIndex: number, ttype: string, name: string, scene: string, price?: number]
 
 // prettier-ignore
 const sampleRows: ReadonlyArray<SampleRow> = [
-  [0, '超市百货', '超市周年庆.mp3', '超市促销'], [0, '家用电器', '家电以旧换新.mp3', '家电促销'],
+  [0, '超市百货', '超市周年庆.mp3', '超市促销'], [0, '家用电器', '家电以旧换新.mp3', '家电促销', 20],
   [0, '水果生鲜', '新鲜水果到店.mp3', '门店叫卖'],
   [1, '宣传片', '科技园区宣传片.mp3', '企业宣传'], [1, '企业类', '集团形象片.mp3', '企业专题'],
   [1, '解说类', '产品发布解说.mp3', '解说'],
@@ -88,7 +89,7 @@ const sampleRows: ReadonlyArray<SampleRow> = [
   [3, '方言', '东北铁锅炖.mp3', '东北方言'], [3, '抖音广告', '老铁来一单.mp3', '搞笑带货'],
   [4, '母婴玩具', '积木乐园.mp3', '儿童产品'], [4, '角色模仿', '小兔子找萝卜.mp3', '动画角色'],
   [4, '课件类', '拼音儿歌.mp3', '儿童课件'],
-  [5, '新闻类', '早间新闻.mp3', '新闻播报'], [5, '城市类', '古城印象.mp3', '城市纪录片'],
+  [5, '新闻类', '早间新闻.mp3', '新闻播报', 60], [5, '城市类', '古城印象.mp3', '城市纪录片'],
   [5, '科技类', '芯片的故事.mp3', '科技专题'], [5, '舌尖类', '一碗热汤面.mp3', '美食纪录'],
   [6, '粤语', '茶餐厅开张.mp3', '粤语广告'], [6, '餐饮美食', '早茶点心.mp3', '餐饮广告'],
   [7, '游戏类', '王城之战.mp3', '游戏预告'], [7, '影视类', '悬疑片预告.mp3', '影视旁白'],
@@ -118,13 +119,13 @@ const sampleRows: ReadonlyArray<SampleRow> = [
 
 /** The actors' sample recordings, each filed under one sample subcategory (`ttype`). */
 export const sampleWorks: ReadonlyArray<Readonly<SampleWork>> = sampleRows.map(
-  ([i, ttype, name, scene], n) => ({
+  ([i, ttype, name, scene, price], n) => ({
     id: `w${1001 + n}`,
     name,
     scene,
     dubberName: voiceActors[i].name,
     dubber: voiceActors[i].id,
-    price: voiceActors[i].price,
+    price: price ?? voiceActors[i].price,
     ttype,
   }),
 )

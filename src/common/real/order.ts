@@ -1,10 +1,11 @@
 /**
- * The human dubbing order page's rules: the balance query, the order task record, the texts of
+ * The human dubbing order page's rules: the order task record, the texts of
  * its confirmations and the attachment keys.
  */
 import { platform } from '@/platform/index.ts'
 import { safeFileName } from '@/platform/paths.ts'
-import { getNowFormatDate, serverUrl, sign, type DubTask } from '@/script/mytools.ts'
+import { getNowFormatDate, sign, type DubTask } from '@/script/mytools.ts'
+import { loginId } from './account.ts'
 
 /** The statuses a human order and a trial are sent with. */
 export const ORDER_STATUS = '配音新建'
@@ -28,33 +29,6 @@ export interface OrderExample {
   id: string
   price?: number | string
   dubber?: string
-}
-
-/** The login record's id, or undefined when nobody is signed in. */
-export function loginId(): string | undefined {
-  const info = platform().kv.get<{ id?: unknown }>('loginInfo')
-  return info && info.id !== undefined && info.id !== null ? String(info.id) : undefined
-}
-
-/** The balance record: fen and trials left; each field may be missing. */
-export interface Balance {
-  words?: number
-  tryTimes?: number
-}
-
-/**
- * Asks the balance of the signed-in user ("123" when nobody is). Gives the record on status 200,
- * null on another status; the transport's failure passes on.
- */
-export async function fetchBalance(): Promise<Balance | null> {
-  const res = await platform().http.request({
-    url: serverUrl('/xfYun/getTime'),
-    method: 'GET',
-    data: { registerCode: loginId() ?? '123' },
-    responseType: 'json',
-  })
-  if (res.status !== 200 || !res.data || typeof res.data !== 'object') return null
-  return res.data as Balance
 }
 
 /** The dub task record of an order or a trial; `fujian` names the attachments' object keys. */

@@ -28,6 +28,7 @@ import {
 } from './small.ts'
 import { emptyLog, type FakeLog } from './log.ts'
 import { createFakeWechat, type FakeWechat } from './wechat.ts'
+import { createFakePayment, type FakePayment } from './payment.ts'
 import type { Canvas, Platform } from '../types.ts'
 
 export interface FakePlatformOptions {
@@ -50,6 +51,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice
   canvas: Canvas & { ops: CanvasOp[] }
   wechat: FakeWechat
+  payment: FakePayment
   /** Queues the answer of the next modal (default: confirmed). */
   answerModal(answer: { confirm: boolean; content?: string }): void
   /** Queues the next action-sheet choice, by index or by item text; null cancels (the default). */
@@ -88,6 +90,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     ffmpeg: createNativeFfmpeg(files),
     app: createFakeApp(log),
     wechat: createFakeWechat(),
+    payment: createFakePayment(),
     answerModal: dialogs.answerModal,
     chooseAction: dialogs.chooseAction,
     failHttp: (how, o) => http!.fail(how, o),
@@ -103,3 +106,4 @@ export type { PickedFile, FakeAlbum, FakeNativeFiles } from './media.ts'
 export type { FakeFiles } from './files.ts'
 export type { FakeDialogs, SheetChoice } from './dialogs.ts'
 export type { FakeWechat, WechatAnswer } from './wechat.ts'
+export type { FakePayment, PaymentAnswer } from './payment.ts'

@@ -15,6 +15,7 @@ import { createWebCanvas } from './canvas.ts'
 import { createWebNativeFiles } from './nativeFiles.ts'
 import { createWebApp } from './app.ts'
 import { createWebWechat } from './wechat.ts'
+import { createWebPayment } from './payment.ts'
 
 export interface WebPlatformOptions {
   /** Address of the app's static files, ending "/" (default "": beside the page). */
@@ -42,5 +43,6 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     ffmpeg: createWebFfmpeg(files),
     app: createWebApp(),
     wechat: createWebWechat(http),
+    payment: createWebPayment(http),
   }
 }

@@ -1,0 +1,30 @@
+/** The signed-in user of the human dubbing pages and the balance the app server keeps for them. */
+import { platform } from '@/platform/index.ts'
+import { serverUrl } from '@/script/mytools.ts'
+
+/** The login record's id, or undefined when nobody is signed in. */
+export function loginId(): string | undefined {
+  const info = platform().kv.get<{ id?: unknown }>('loginInfo')
+  return info && info.id !== undefined && info.id !== null ? String(info.id) : undefined
+}
+
+/** The balance record: fen and trials left; each field may be missing. */
+export interface Balance {
+  words?: number
+  tryTimes?: number
+}
+
+/**
+ * Asks the balance of the signed-in user ("123" when nobody is). Gives the record on status 200,
+ * null on another status; the transport's failure passes on.
+ */
+export async function fetchBalance(): Promise<Balance | null> {
+  const res = await platform().http.request({
+    url: serverUrl('/xfYun/getTime'),
+    method: 'GET',
+    data: { registerCode: loginId() ?? '123' },
+    responseType: 'json',
+  })
+  if (res.status !== 200 || !res.data || typeof res.data !== 'object') return null
+  return res.data as Balance
+}

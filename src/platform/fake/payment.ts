@@ -1,0 +1,26 @@
+/** The tests' payment service: each payment takes the next queued answer; with none queued the user cancels. */
+import type { Payment, PaymentRequest, PaymentResult } from '../types.ts'
+
+export type PaymentAnswer = PaymentResult | ((req: PaymentRequest) => Promise<PaymentResult>)
+
+export interface FakePayment extends Payment {
+  /** Queues the answer of the next payment (a result, or a function giving one). */
+  answer(next: PaymentAnswer): void
+  /** Every payment asked for, in order. */
+  readonly requests: PaymentRequest[]
+}
+
+export function createFakePayment(): FakePayment {
+  const queue: PaymentAnswer[] = []
+  const requests: PaymentRequest[] = []
+  return {
+    requests,
+    answer: (next) => void queue.push(next),
+    async requestPayment(req) {
+      requests.push(req)
+      const next = queue.shift()
+      if (!next) return { paid: false, errMsg: 'requestPayment:fail cancel' }
+      return typeof next === 'function' ? next(req) : next
+    },
+  }
+}
