@@ -1,26 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
 import { currentTitle } from '@/app/nav.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import { startServer, type TestServer } from '../../../server/testHelper.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
-
-// In a page test the bundler serves a worker's file address as a page address; the speech workers
-// of the local services are started from the file it stands for.
-vi.mock('node:worker_threads', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:worker_threads')>()
-  const { pathToFileURL } = await import('node:url')
-  const asFile = (file: string | URL) =>
-    String(file).startsWith('http:') ? pathToFileURL(process.cwd() + new URL(String(file)).pathname) : file
-  class Worker extends real.Worker {
-    constructor(file: string | URL, opts?: import('node:worker_threads').WorkerOptions) {
-      super(asFile(file), opts)
-    }
-  }
-  return { ...real, Worker, default: { ...real, Worker } }
-})
 
 const stub = (name: string) => definePage({ render: () => h('p', name) })
 
