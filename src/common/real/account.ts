@@ -1,6 +1,6 @@
 /** The signed-in user of the human dubbing pages and the balance the app server keeps for them. */
 import { platform } from '@/platform/index.ts'
-import { serverUrl } from '@/script/mytools.ts'
+import { serverUrl, showServerError } from '@/script/mytools.ts'
 
 /** The login record's id, or undefined when nobody is signed in. */
 export function loginId(): string | undefined {
@@ -27,4 +27,21 @@ export async function fetchBalance(): Promise<Balance | null> {
   })
   if (res.status !== 200 || !res.data || typeof res.data !== 'object') return null
   return res.data as Balance
+}
+
+/**
+ * The balance as the pages show it: yuan and trials left, each only when the answer holds it
+ * (nothing on another status than 200). A failed request shows the error modal and gives nothing.
+ */
+export async function askBalance(): Promise<{ yue?: number; tryTimes?: number }> {
+  try {
+    const balance = await fetchBalance()
+    const shown: { yue?: number; tryTimes?: number } = {}
+    if (balance?.words !== undefined) shown.yue = balance.words / 100
+    if (balance?.tryTimes !== undefined) shown.tryTimes = balance.tryTimes
+    return shown
+  } catch (err) {
+    await showServerError(err)
+    return {}
+  }
 }
