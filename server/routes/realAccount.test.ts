@@ -8,7 +8,8 @@ afterEach(() => server?.close())
 const ACTOR = { id: '101_NV_XIAO_YU', price: 10, minPrice: 3000 }
 
 async function start(env: Record<string, string> = {}) {
-  server = await startServer({ SONVELA_REAL_DELAY_MS: '50', ...env })
+  // recordings are made only where a test waits for one (closing drops the timers of the others)
+  server = await startServer({ SONVELA_REAL_DELAY_MS: '600000', ...env })
   const user = await server.app.services.users.create('app', '13800000000', 'secret')
   return { s: server, user: user.id }
 }
@@ -138,7 +139,7 @@ describe('balance and orders', () => {
   })
 
   it('completes an order after the delay with a recording in the actor voice', async () => {
-    const { s, user } = await start()
+    const { s, user } = await start({ SONVELA_REAL_DELAY_MS: '50' })
     await topUp(s, user, '1000元')
     const fields = order(s, user, { content: '欢迎光临本店，全场八折。' })
     expect(await submit(s, fields)).toBe('success')
