@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { featuredVoices, localPerson, webVoices } from '../../src/common/catalog/index.ts'
+import { exampleSamples } from '../../src/common/catalog/examples.ts'
 import { musicKey, portraitKey, sampleWorks, tracks, voiceActors } from '../catalog.ts'
 import { startServer, type TestServer } from '../testHelper.ts'
 
@@ -23,6 +24,7 @@ function impliedKeys(): Array<[string, string]> {
     ...voiceActors.map((a): [string, string] => [portraitKey(a.name), 'image/jpeg']),
     ...voiceActors.map((a): [string, string] => [`RealPerson/${a.name}/${a.rWork}`, 'audio/mpeg']),
     ...sampleWorks.map((w): [string, string] => [`RealPerson/${w.dubberName}/${w.name}`, 'audio/mpeg']),
+    ...exampleSamples.map((s): [string, string] => [`试听/${s.filepath}.mp3`, 'audio/mpeg']),
     ['download/sonvela.mp3', 'audio/mpeg'],
   ]
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { machineVoices, musicKey, portraitKey, sampleWorks, tracks, voiceActors } from '../catalog.ts'
+import { exampleSamples } from '../../src/common/catalog/examples.ts'
 import type { ObjectStore } from '../store/objects.ts'
 import { renderDub, type DubTools } from './dub.ts'
 import { runFfmpeg } from './ffmpeg.ts'
@@ -50,6 +51,9 @@ export function catalogueRecipes(): Map<string, Recipe> {
   for (const w of sampleWorks) {
     const text = `${w.name.replace(/\.mp3$/, '')}。${w.scene}样音，欢迎选用。`
     recipes.set(`RealPerson/${w.dubberName}/${w.name}`, { kind: 'speech', voiceId: w.dubber, text })
+  }
+  for (const s of exampleSamples) {
+    recipes.set(`试听/${s.filepath}.mp3`, { kind: 'speech', voiceId: s.fyr, text: s.content })
   }
   recipes.set(DOWNLOAD_KEY, { kind: 'speech', voiceId: 'my_xiaoyan', text: '感谢下载，欢迎使用配音。' })
   return recipes
