@@ -170,4 +170,26 @@ describe('accounts: register, sign in and out, change the password, cancel, outs
     await expect.poll(() => frame.locator('h1').innerText()).toBe('Sonvela 隐私政策')
     await shot(page, 'privacy')
   })
+
+  it('shows the help with its pictures and the about page with its QR code', async () => {
+    const { page } = app
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe(MY)
+    for (const [title, r] of [
+      ['使用帮助', '/pages/help/help'],
+      ['关于', '/pages/about/about'],
+    ]) {
+      await row(page, title).click()
+      await expect.poll(() => route(page)).toBe(r)
+      const pictures = pageOf(page, r).locator('img')
+      await expect
+        .poll(() =>
+          pictures.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+        )
+        .toEqual(Array((await pictures.count()) || 1).fill(true))
+      await shot(page, title)
+      await page.goBack()
+      await expect.poll(() => route(page)).toBe(MY)
+    }
+  })
 })
