@@ -154,6 +154,7 @@ describe('accounts: register, sign in and out, change the password, cancel, outs
     expect(await form.getByPlaceholder('请在这里填写您的意见或建议').inputValue()).toBe('希望增加更多发音人')
     await shot(page, 'advice-failed')
     await page.unroute('**/srv/sysOther/advice')
+    await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await form.getByRole('button', { name: '提交', exact: true }).click()
     expect(await toast(page)).toBe('反馈成功')
     expect(app.served.app.services.support.advice()).toEqual([

@@ -76,6 +76,7 @@ export function createServices(config: ServerConfig): Services {
   const dub = new DubService(deps)
   const grants = new GrantStore(db)
   users.onDelete((user) => grants.dropTokens(user.id))
+  users.onDelete((user) => tasks.forgetUser(`${user.id}@${user.username}`))
   return {
     config,
     objects,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex, signWithKey } from '../../src/script/signing.ts'
-import { form, startServer, type TestServer } from '../testHelper.ts'
+import { dubTask, form, startServer, type TestServer } from '../testHelper.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -193,8 +193,14 @@ describe('POST /srv/sysUser/updatePW and /srv/sysUser/cancel', () => {
     const user = (await register('13800138000', 'pass')).json()
     expect((await cancel(user.id, 'f'.repeat(40))).body).toBe('签名错误')
     expect(server.app.services.users.byId(user.id)).not.toBeNull()
+    const task = dubTask(server.config, { registerCode: `${user.id}@${user.username}` })
+    expect(
+      (await server.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(task) })).body,
+    ).toBe('success')
     expect((await cancel(user.id)).body).toBe('success')
     expect(server.app.services.users.byId(user.id)).toBeNull()
+    const kept = server.app.services.tasks.get(task.id)!
+    expect([kept.fields.registerCode, kept.fields.content]).toEqual(['undefined@undefined', task.content])
     expect((await login('13800138000', 'pass')).json()).toBe('用户名或密码错误')
     expect((await cancel(user.id)).body).toBe('用户不存在')
     expect((await register('13800138000', 'again')).json()).toMatchObject({ username: '13800138000' })

@@ -64,6 +64,16 @@ export class TaskStore {
     return this.db.prepare('SELECT 1 FROM dub_task WHERE id = ? AND seq = ?').get(id, seq) !== undefined
   }
 
+  /** Takes a user code off every task that carries it (the account was cancelled): the text stays, the name goes. */
+  forgetUser(registerCode: string): void {
+    this.db
+      .prepare(
+        `UPDATE dub_task SET fields = json_set(fields, '$.registerCode', 'undefined@undefined')
+         WHERE json_extract(fields, '$.registerCode') = ?`,
+      )
+      .run(registerCode)
+  }
+
   /** Machine tasks still waiting (after a restart they are synthesised again). */
   waiting(): DubTaskRow[] {
     const rows = this.db
