@@ -130,6 +130,45 @@ describe('FFmpeg in the browser', () => {
   })
 })
 
+describe('FFmpeg in the browser with remote inputs and time-outs', () => {
+  let dir: string
+  let ff: FfmpegPage
+  beforeAll(async () => {
+    dir = tempDir('sonvela-ffmpeg-remote-')
+    await makeTone(path.join(dir, 'r.mp3'), 2)
+    ff = await openFfmpegPage()
+  })
+  afterAll(async () => {
+    await ff?.close()
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('downloads a remote input first, and fails at once on one that is not there', async () => {
+    const address = ff.serve('r.mp3', path.join(dir, 'r.mp3'))
+    const ok = await ff.run(`-y -i ${address} /sonvela/doc/r.wav`)
+    expect(ok.returnCode).toBe(0)
+    expect(await ff.get('_doc/r.wav', path.join(dir, 'r.wav'))).toBe(true)
+    expect((await probe(path.join(dir, 'r.wav'))).duration).toBeCloseTo(2, 0)
+    const gone = await ff.run(`-y -i ${address.replace('r.mp3', 'gone.mp3')} /sonvela/doc/g.wav`)
+    expect(gone.returnCode).not.toBe(0)
+    expect(gone.order).toEqual(['start', 'complete'])
+    expect(await ff.fetchedLeft()).toBe(0)
+  })
+
+  it('drops a core that outlasts its time-out, leaves no output, and runs the next command', async () => {
+    await ff.put('_doc/t.mp3', path.join(dir, 'r.mp3'))
+    // an endless loop of the input: only the time-out ends it
+    const slow = await ff.runLimited(
+      '-y -i /sonvela/doc/t.mp3 -af aloop=loop=-1:size=44100 /sonvela/doc/t.wav',
+      1500,
+    )
+    expect(slow.returnCode).not.toBe(0)
+    expect(slow.ms).toBeLessThan(15000)
+    expect(await ff.get('_doc/t.wav', path.join(dir, 't.wav'))).toBe(false)
+    expect((await ff.run('-y -i /sonvela/doc/t.mp3 /sonvela/doc/t2.wav')).returnCode).toBe(0)
+  })
+})
+
 describe.skipIf(!webPlatformBuilt)("FFmpeg through the built app's platform", () => {
   it("joins two MP3s kept in the app's files", async () => {
     const dir = tempDir('sonvela-ffmpeg-app-')

@@ -22,6 +22,10 @@ export interface FfmpegPage {
   /** The page's file at `appPath` written to `realFile`; false when there is none. */
   get(appPath: string, realFile: string): Promise<boolean>
   run(command: string): Promise<RunReport>
+  runLimited(command: string, runMs: number): Promise<RunReport>
+  fetchedLeft(): Promise<number>
+  /** Serves a real file beside the page; resolves with its address. */
+  serve(name: string, realFile: string): string
   /** Milliseconds the page takes to load a fresh FFmpeg core. */
   loadCore(): Promise<number>
   close(): Promise<void>
@@ -64,6 +68,13 @@ export async function openFfmpegPage(): Promise<FfmpegPage> {
       return true
     },
     run: (command) => page.evaluate((c) => window.__ffmpeg.run(c), command),
+    runLimited: (command, ms) =>
+      page.evaluate(([c, m]) => window.__ffmpeg.runLimited(c, m), [command, ms] as const),
+    fetchedLeft: () => page.evaluate(() => window.__ffmpeg.fetchedLeft()),
+    serve(name, realFile) {
+      fs.copyFileSync(realFile, path.join(dir, name))
+      return `${url}/${name}`
+    },
     loadCore: () => page.evaluate(() => window.__ffmpeg.loadCore()),
     async close() {
       await browser.close()

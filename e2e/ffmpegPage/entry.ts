@@ -8,6 +8,8 @@ import wasmUrl from '@ffmpeg/core/wasm?url'
 import { toAbsolutePath } from '@/platform/paths.ts'
 import { PlatformError } from '@/platform/types.ts'
 import { createWebFfmpeg, type RunnerFiles } from '@/platform/web/ffmpeg.ts'
+import type { RemoteInputs } from '@/platform/ffmpegCommand.ts'
+import type { Ffmpeg } from '@/platform/types.ts'
 
 export interface RunReport {
   returnCode: number
@@ -29,16 +31,32 @@ const files: RunnerFiles = {
   },
   writeFile: async (p, data) => void store.set(toAbsolutePath(p), data),
 }
-const ffmpeg = createWebFfmpeg(files)
+/** Remote inputs fetched straight into the memory files. */
+let fetchedCount = 0
+const remote: RemoteInputs = {
+  async fetch(url, onProgress) {
+    const answer = await fetch(url)
+    if (!answer.ok) throw new PlatformError('http', `${url} answered ${answer.status}`, answer.status)
+    const path = `/sonvela/temp/fetched${++fetchedCount}${/\.\w+$/.exec(url)?.[0] ?? ''}`
+    store.set(path, new Uint8Array(await answer.arrayBuffer()))
+    onProgress(100)
+    return path
+  },
+  discard: async (path) => void store.delete(path),
+}
+const ffmpeg = createWebFfmpeg(files, remote)
+/** A runner whose commands may take only `runMs` each. */
+const limited = (runMs: number) =>
+  createWebFfmpeg(files, remote, { loadMs: 120_000, prepareMs: 30_000, runMs: () => runMs })
 
 const toBase64 = (data: Uint8Array) => btoa(Array.from(data, (b) => String.fromCharCode(b)).join(''))
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
 
-function run(command: string): Promise<RunReport> {
+function run(command: string, runner: Ffmpeg = ffmpeg): Promise<RunReport> {
   const report: RunReport = { returnCode: -1, order: [], logs: [], times: [], ms: 0 }
   const t0 = performance.now()
   return new Promise((resolve) => {
-    ffmpeg.run(
+    runner.run(
       { command },
       {
         start: () => report.order.push('start'),
@@ -72,7 +90,11 @@ const api = {
   put: (path: string, base64: string) => files.writeFile(path, fromBase64(base64)),
   get: async (path: string) =>
     store.has(toAbsolutePath(path)) ? toBase64(store.get(toAbsolutePath(path))!) : null,
-  run,
+  run: (command: string) => run(command),
+  /** Runs `command` with a time-out of `runMs`. */
+  runLimited: (command: string, runMs: number) => run(command, limited(runMs)),
+  /** Files fetched for commands and not yet removed. */
+  fetchedLeft: () => [...store.keys()].filter((p) => p.startsWith('/sonvela/temp/')).length,
   loadCore,
 }
 export type FfmpegPageApi = typeof api

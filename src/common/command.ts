@@ -59,6 +59,9 @@ export function runCommand(
       {
         complete: ({ returnCode }) => finish(returnCode),
         statistics: (stats) => {
+          if (typeof stats.download === 'number') {
+            return dialogs.updateLoading(`${WAITING} 下载 ${Math.floor(stats.download)}%`)
+          }
           const percent = progressPercent(stats.time, opts.inputSeconds)
           if (percent === null || percent === shownPercent) return
           shownPercent = percent

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import {
+  createRunner,
   inputFiles,
+  isRemoteInput,
+  parseDurations,
+  runTimeoutMs,
+  type RemoteInputs,
   outputFiles,
   overwrites,
   parseCommand,
@@ -110,5 +115,90 @@ describe('parseStatistics', () => {
       bitrate: '128.3kbits/s',
     })
     expect(parseStatistics('Stream #0:0: Audio: mp3, 44100 Hz, mono')).toBeNull()
+  })
+})
+
+describe('parseDurations', () => {
+  it("reads each input's length, unknown ones as 0", () => {
+    const log = [
+      "Input #0, mp3, from 'in1.mp3':",
+      '  Duration: 00:00:05.64, start: 0.025057, bitrate: 64 kb/s',
+      "Input #1, image2, from 'in2.png':",
+      '  Duration: 00:00:00.04, start: 0.000000, bitrate: N/A',
+      '  Duration: N/A, start: 0.000000, bitrate: N/A',
+      '  Duration: 01:02:03.50, start: 0',
+      'size=  12kB time=00:00:01.50 bitrate=65.5kbits/s',
+    ]
+    expect(parseDurations(log)).toEqual([5.64, 0.04, 0, 3723.5])
+    expect(runTimeoutMs(5.64)).toBeCloseTo(86_400)
+  })
+})
+
+describe('isRemoteInput', () => {
+  it.each([
+    ['http://h/oss/r/a.mp3', true],
+    ['HTTPS://h/a.mp3', true],
+    ['/oss/sonvela-res/试听/x.mp3', true],
+    ['/sonvela/doc/a.mp3', false],
+    ['_doc/a.mp3', false],
+    ['/storage/emulated/0/Music/a.mp3', false],
+    ['file://storage/emulated/0/a.mp3', false],
+    ['sine=frequency=440', false],
+    ['in1.mp3', false],
+  ])('%s: %s', (arg, remote) => {
+    expect(isRemoteInput(arg)).toBe(remote)
+  })
+})
+
+describe('createRunner with remote inputs', () => {
+  /** A runner whose `execute` records the arguments it gets; fetches are scripted. */
+  function runner(fetch: RemoteInputs['fetch']) {
+    const executed: string[][] = []
+    const discarded: string[] = []
+    const ffmpeg = createRunner(async (args) => (executed.push(args), 0), {
+      fetch,
+      discard: async (p) => void discarded.push(p),
+    })
+    const run = (command: string) =>
+      new Promise<{ code: number; downloads: number[] }>((resolve) => {
+        const downloads: number[] = []
+        ffmpeg.run(
+          { command },
+          {
+            start() {},
+            log() {},
+            statistics: (s) => typeof s.download === 'number' && downloads.push(s.download),
+            complete: ({ returnCode }) => resolve({ code: returnCode, downloads }),
+          },
+        )
+      })
+    return { run, executed, discarded }
+  }
+
+  it('downloads each remote input once, runs on the copies, and removes them afterwards', async () => {
+    const r = runner(async (url, progress) => {
+      progress(50)
+      progress(100)
+      return url.endsWith('a.mp3') ? '_temp/1.mp3' : '_temp/2.png'
+    })
+    const out = await r.run(
+      '-y -i http://h/a.mp3 -i "concat:http://h/a.mp3|/sonvela/doc/b.mp3" -i /oss/p.png /sonvela/doc/o.mp4',
+    )
+    expect(out).toEqual({ code: 0, downloads: [50, 100, 50, 100] })
+    expect(r.executed[0]).toEqual([
+      '-y', '-i', '_temp/1.mp3', '-i', 'concat:_temp/1.mp3|/sonvela/doc/b.mp3', '-i', '_temp/2.png', '/sonvela/doc/o.mp4',
+    ]) // prettier-ignore
+    expect(r.discarded).toEqual(['_temp/1.mp3', '_temp/2.png'])
+  })
+
+  it('fails a command whose download fails, without running it, and goes on with the next', async () => {
+    const r = runner(async (url) => {
+      if (url.includes('gone')) throw new Error('404')
+      return '_temp/ok.mp3'
+    })
+    expect((await r.run('-i http://h/gone.mp3 /sonvela/doc/o.wav')).code).toBe(1)
+    expect(r.executed).toEqual([])
+    expect((await r.run('-i http://h/ok.mp3 /sonvela/doc/o.wav')).code).toBe(0)
+    expect(r.executed).toHaveLength(1)
   })
 })

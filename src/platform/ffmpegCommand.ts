@@ -1,13 +1,14 @@
 /**
  * Reading FFmpeg command lines: splitting them into arguments, finding the files they name, and
- * the progress lines FFmpeg prints. Pure; shared by the browser runner, the native runner and the
- * pages that build command lines.
+ * the progress and length lines FFmpeg prints; and the runner around them (one command at a time,
+ * remote inputs fetched first, the time-out rule). Shared by the browser runner, the native runner
+ * and the pages that build command lines.
  */
-import { toAbsolutePath } from './paths.ts'
+import { isLocalPath, toAbsolutePath } from './paths.ts'
+import { PlatformError, type Ffmpeg, type FfmpegCallbacks, type Files, type Http } from './types.ts'
 
 /** A command's file argument: any absolute path or app path (not an address with a scheme). */
 const isFileArgument = (p: string) => toAbsolutePath(p).startsWith('/')
-import type { Ffmpeg, FfmpegCallbacks } from './types.ts'
 
 /**
  * Splits a command line into arguments. Arguments are separated by one or more blanks; leading and
@@ -152,15 +153,46 @@ export function runTimeoutMs(inputSeconds: number): number {
   return (10 * Math.max(0, inputSeconds) + 30) * 1000
 }
 
+/**
+ * Whether an input names a file elsewhere, which FFmpeg on the phone cannot open: an http(s)
+ * address, or a path of the app's own site ("/oss/…"), which is no file of the phone.
+ */
+export function isRemoteInput(arg: string): boolean {
+  return /^https?:\/\//i.test(arg) || (arg.startsWith('/') && !arg.startsWith('//') && !isLocalPath(arg))
+}
+
 /** Runs one parsed command, reporting each FFmpeg log line; resolves with FFmpeg's return code. */
 export type ExecuteCommand = (args: string[], log: (line: string) => void) => Promise<number>
+
+/** How a runner fetches a remote input before the command runs. */
+export interface RemoteInputs {
+  /** Downloads `url` into a local file, reporting 0–100; resolves with its path, throws on failure. */
+  fetch(url: string, onProgress: (percent: number) => void): Promise<string>
+  /** Removes a fetched file after the command. Never throws. */
+  discard(path: string): Promise<void>
+}
+
+/** Remote inputs fetched by the app's HTTP client into temporary files. */
+export function httpInputs(http: Pick<Http, 'download'>, files: Pick<Files, 'remove'>): RemoteInputs {
+  return {
+    async fetch(url, onProgress) {
+      const { status, tempFilePath } = await http.download({ url }, (p) => onProgress(p.progress))
+      if (status !== 200) throw new PlatformError('http', `download of ${url} answered ${status}`, status)
+      return tempFilePath
+    },
+    discard: (path) => files.remove(path).catch(() => {}),
+  }
+}
 
 /**
  * An FFmpeg runner over `execute`: commands run one after another in the order given; each calls
  * `start` once, then `log` per line (with `statistics` for progress lines), then `complete` once.
- * A command line that cannot be read, or an `execute` that throws, completes with return code 1.
+ * With `remote`, a remote input is downloaded first (`statistics` then carry `download`, the
+ * percentage) and the command reads the local copy; a download that fails ends the command at
+ * once. A command line that cannot be read, or an `execute` that throws, completes with return
+ * code 1.
  */
-export function createRunner(execute: ExecuteCommand): Ffmpeg {
+export function createRunner(execute: ExecuteCommand, remote?: RemoteInputs): Ffmpeg {
   let queue: Promise<void> = Promise.resolve()
   let sessions = 0
   const runOne = async (command: string, callbacks: FfmpegCallbacks): Promise<void> => {
@@ -171,12 +203,19 @@ export function createRunner(execute: ExecuteCommand): Ffmpeg {
       const stats = parseStatistics(line)
       if (stats) safely(() => callbacks.statistics(stats))
     }
+    const fetched: string[] = []
     let returnCode = 1
     try {
-      returnCode = await execute(parseCommand(command), log)
+      let args = parseCommand(command)
+      if (remote) {
+        const progress = (download: number) => safely(() => callbacks.statistics({ download }))
+        args = await fetchRemoteInputs(args, remote, fetched, progress, log)
+      }
+      returnCode = await execute(args, log)
     } catch (err) {
       log(`failed: ${(err as Error).message}`)
     }
+    for (const path of fetched) await remote?.discard(path)
     safely(() => callbacks.complete({ returnCode }))
   }
   return {
@@ -184,6 +223,31 @@ export function createRunner(execute: ExecuteCommand): Ffmpeg {
       queue = queue.then(() => runOne(request.command, callbacks))
     },
   }
+}
+
+/** The command with each remote input replaced by a downloaded copy, listed in `fetched`. */
+async function fetchRemoteInputs(
+  args: string[],
+  remote: RemoteInputs,
+  fetched: string[],
+  progress: (percent: number) => void,
+  log: (line: string) => void,
+): Promise<string[]> {
+  const copies = new Map<string, string>()
+  for (const url of inputFiles(args).filter(isRemoteInput)) {
+    if (copies.has(url)) continue
+    log(`downloading ${url}`)
+    const path = await remote.fetch(url, progress)
+    fetched.push(path)
+    copies.set(url, path)
+  }
+  if (copies.size === 0) return args
+  const r = roles(args)
+  return args.map((arg, i) => {
+    if (r[i] !== 'input') return arg
+    const members = inputMembers(arg).map((m) => copies.get(m) ?? m)
+    return arg.startsWith(CONCAT) ? CONCAT + members.join('|') : members[0]
+  })
 }
 
 /** Calls a caller's callback so that its failure cannot break the runner's queue. */

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
+import { probe } from '../../../test/fixtures/media.ts'
 import { settings } from '@/app/settings.ts'
 import { dbIdle, GetWorks, insert2DB, type WorkRow } from '@/common/db.ts'
 import { urlEncode } from '@/script/mytools.ts'
@@ -264,6 +265,22 @@ describe('player sharing', () => {
     const kept = fake.kv.get<string>('tempFilePathImage')!
     expect([kept !== '_doc/gone.png', await fake.files.exists(kept)]).toEqual([true, true])
     expect(commands[0]).toContain(fake.files.toAbsolute(kept))
+  })
+
+  it('makes the video from the remote address when the download of the work failed', async () => {
+    await mp3('_temp/served.mp3')
+    const bytes = await fake.files.readFile('_temp/served.mp3')
+    fake.failHttp('network', { times: 1, url: '/oss/r/result/w1.mp3' })
+    fake.http.route('/oss/r/result/w1.mp3', () => ({ body: bytes }))
+    const vm = await openPlayer({ ...work, filepath: '/oss/r/result/w1.mp3', localpath: '' })
+    await vi.waitFor(() => expect(toasts()).toEqual(['下载失败']))
+    expect(vm.aUrl).toBe('/oss/r/result/w1.mp3')
+    await vm.saveVideoToLocal()
+    await vi.waitFor(() => expect(fake.log.albumSaves).toHaveLength(1), { timeout: 20000 })
+    expect(await probe(fake.files.realPath(fake.files.toAbsolute(vm.videoPath)))).toMatchObject({
+      codec: 'aac',
+    })
+    expect(modalTexts()).toEqual(['视频已保存到相册'])
   })
 
   it('keeps the video to be made after a failed command', async () => {

@@ -87,4 +87,19 @@ describe('createNativeFfmpeg', () => {
     expect(first.events[0]).not.toBe(second.events[0])
     expect((await probe(real('/sonvela/doc/b.mp3'))).duration).toBeCloseTo(1, 0)
   })
+
+  it('kills a run that outlasts its time-out, leaves no output, and runs the next command', async () => {
+    const slow = createNativeFfmpeg(folderFiles(root), undefined, (seconds) => 200 + seconds)
+    // "-re" reads the 60 s input in real time: far beyond the time-out
+    const r = run(
+      slow,
+      '-y -re -i /sonvela/doc/one.mp3 -af aloop=loop=-1:size=44100 -t 60 /sonvela/doc/slow.wav',
+    )
+    const t0 = Date.now()
+    expect(await r.done).toBe(1)
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(200)
+    expect(Date.now() - t0).toBeLessThan(5000)
+    expect(fs.existsSync(real('/sonvela/doc/slow.wav'))).toBe(false)
+    expect(await run(slow, '-y -i /sonvela/doc/one.mp3 /sonvela/doc/quick.wav').done).toBe(0)
+  })
 })

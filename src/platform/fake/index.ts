@@ -11,6 +11,7 @@
  */
 import { createFakeSqlite } from './sqlite.ts'
 import { createNativeFfmpeg } from './ffmpeg.ts'
+import { httpInputs } from '../ffmpegCommand.ts'
 import { createFakeFiles, type FakeFiles } from './files.ts'
 import { createFakeHttp, type FakeFailure, type FakeHttp } from './http.ts'
 import { createFakeDialogs, type FakeDialogs, type SheetChoice } from './dialogs.ts'
@@ -87,7 +88,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     album: createFakeAlbum(files, log),
     canvas: createFakeCanvas(),
     nativeFiles: createFakeNativeFiles(files, http, log),
-    ffmpeg: createNativeFfmpeg(files),
+    ffmpeg: createNativeFfmpeg(files, httpInputs(http, files)),
     app: createFakeApp(log),
     wechat: createFakeWechat(),
     payment: createFakePayment(),

@@ -4,15 +4,39 @@
  * unstable after a few dozen runs. The inputs the command names are copied into the core's memory
  * file system under plain names, the outputs are written back to the app's files after a clean run.
  * An ".amr" output is made by FFmpeg as 8 kHz mono samples and encoded by `amr.ts`.
+ *
+ * A remote input is downloaded into the app's temporary files first. Every step has a time-out,
+ * the command's own scaled to the length of its longest input (`runTimeoutMs`); at the time-out
+ * the core is dropped and the command fails, so the queue goes on.
  */
 import { FFmpeg } from '@ffmpeg/ffmpeg'
 import coreUrl from '@ffmpeg/core?url'
 import wasmUrl from '@ffmpeg/core/wasm?url'
-import { createRunner, outputIndexes, overwrites, rewriteFiles } from '../ffmpegCommand.ts'
-import type { Ffmpeg, Files } from '../types.ts'
+import {
+  createRunner,
+  outputIndexes,
+  overwrites,
+  parseDurations,
+  rewriteFiles,
+  runTimeoutMs,
+  type RemoteInputs,
+} from '../ffmpegCommand.ts'
+import { PlatformError, type Ffmpeg, type Files } from '../types.ts'
 
 /** What the runner needs of the files. */
 export type RunnerFiles = Pick<Files, 'toAbsolute' | 'readFile' | 'writeFile' | 'exists'>
+
+/** Time-outs of the steps around the command itself, in ms. */
+export interface RunnerLimits {
+  /** Loading a fresh core (from the cache after the first run). */
+  loadMs: number
+  /** Copying the inputs into the core and reading their lengths. */
+  prepareMs: number
+  /** The command, given its longest input's length in seconds. */
+  runMs: (inputSeconds: number) => number
+}
+
+const LIMITS: RunnerLimits = { loadMs: 120_000, prepareMs: 30_000, runMs: runTimeoutMs }
 
 /** FFmpeg's options that turn an output into what the AMR encoder takes. */
 const AMR_SOURCE = ['-vn', '-ar', '8000', '-ac', '1', '-c:a', 'pcm_s16le', '-f', 's16le']
@@ -25,8 +49,15 @@ interface Job {
   outputs: Map<string, string>
 }
 
-export function createWebFfmpeg(files: RunnerFiles): Ffmpeg {
-  return createRunner((args, log) => runInFreshCore(files, planJob(files, args), overwrites(args), log))
+export function createWebFfmpeg(
+  files: RunnerFiles,
+  remote?: RemoteInputs,
+  limits: RunnerLimits = LIMITS,
+): Ffmpeg {
+  return createRunner(
+    (args, log) => runInFreshCore(files, planJob(files, args), overwrites(args), log, limits),
+    remote,
+  )
 }
 
 /** Names every file of the command inside the core; the same app file keeps one name. */
@@ -55,21 +86,55 @@ async function runInFreshCore(
   job: Job,
   mayOverwrite: boolean,
   log: (line: string) => void,
+  limits: RunnerLimits,
 ): Promise<number> {
   if (!mayOverwrite && !(await outputsAreNew(files, job, log))) return 1
   const core = new FFmpeg()
-  core.on('log', ({ message }) => message.split(/\r\n|\r|\n/).forEach((l) => l && log(l)))
+  const lines: string[] = []
+  const onLog = (line: string) => (lines.push(line), log(line))
+  core.on('log', ({ message }) => message.split(/\r\n|\r|\n/).forEach((l) => l && onLog(l)))
+  const within = <T>(ms: number, what: string, step: Promise<T>) => timeLimited(core, ms, what, step)
   try {
-    await core.load({ coreURL: absolute(coreUrl), wasmURL: absolute(wasmUrl) })
-    // The core takes over the buffer it is given, so it gets a copy of the app's file.
-    for (const [path, name] of job.inputs) await core.writeFile(name, (await files.readFile(path)).slice())
-    const code = await core.exec(job.args)
+    await within(
+      limits.loadMs,
+      'loading FFmpeg',
+      core.load({ coreURL: absolute(coreUrl), wasmURL: absolute(wasmUrl) }),
+    )
+    const seconds = await within(
+      limits.prepareMs,
+      'reading the inputs',
+      prepareInputs(core, files, job, lines),
+    )
+    const code = await within(limits.runMs(seconds), 'the command', core.exec(job.args))
     if (code !== 0) return code
     for (const [path, name] of job.outputs) await writeBack(files, path, await readCoreFile(core, name))
     return 0
   } finally {
     core.terminate()
   }
+}
+
+/** Copies the inputs into the core; resolves with the longest one's length in seconds (0 if none). */
+async function prepareInputs(core: FFmpeg, files: RunnerFiles, job: Job, lines: string[]): Promise<number> {
+  // The core takes over the buffer it is given, so it gets a copy of the app's file.
+  for (const [path, name] of job.inputs) await core.writeFile(name, (await files.readFile(path)).slice())
+  if (job.inputs.size === 0) return 0
+  const from = lines.length
+  // FFmpeg describes its inputs and stops (there is no output): their lengths are all it is asked.
+  await core.exec(['-hide_banner', ...[...job.inputs.values()].flatMap((name) => ['-i', name])])
+  return Math.max(0, ...parseDurations(lines.slice(from)))
+}
+
+/** `step`, or a failure after `ms`, at which the core is dropped so that nothing of it goes on. */
+function timeLimited<T>(core: FFmpeg, ms: number, what: string, step: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      core.terminate()
+      reject(new PlatformError('timeout', `${what} took longer than ${Math.round(ms / 1000)} s`))
+    }, ms)
+  })
+  return Promise.race([step, expired]).finally(() => clearTimeout(timer))
 }
 
 /** Without "-y" FFmpeg refuses to replace a file; the core's empty file system cannot see them. */

@@ -2,6 +2,7 @@
 import type { Platform } from '../types.ts'
 import { createWebSqlite } from './sqlite.ts'
 import { createWebFfmpeg } from './ffmpeg.ts'
+import { httpInputs } from '../ffmpegCommand.ts'
 import { createWebFiles } from './files.ts'
 import { createWebHttp } from './http.ts'
 import { createWebKv } from './kv.ts'
@@ -40,7 +41,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     album: createWebAlbum(files),
     canvas: createWebCanvas(),
     nativeFiles: createWebNativeFiles(files),
-    ffmpeg: createWebFfmpeg(files),
+    ffmpeg: createWebFfmpeg(files, httpInputs(http, files)),
     app: createWebApp(),
     wechat: createWebWechat(http),
     payment: createWebPayment(http),
