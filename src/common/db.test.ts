@@ -13,6 +13,9 @@ import {
   updateStatusLocal,
   validBdOpen,
   createDb,
+  dbUsable,
+  setOpenRetryMs,
+  startDb,
   type WorkRow,
 } from './db.ts'
 
@@ -189,6 +192,29 @@ describe('failures', () => {
     expect((await works())!.map((r) => r.dtime)).toEqual([time(2)])
     expect(execute).toHaveBeenCalled()
     expect(console.error).toHaveBeenCalledWith(expect.stringContaining('dubdatabase22'), 'disk full')
+  })
+
+  it('try a failed open again, so that writes queued meanwhile are stored and say so', async () => {
+    setOpenRetryMs([5, 5])
+    const open = fake.sqlite.open.bind(fake.sqlite)
+    vi.spyOn(fake.sqlite, 'open')
+      .mockRejectedValueOnce(new PlatformError('unavailable', 'no engine'))
+      .mockRejectedValueOnce(new PlatformError('unavailable', 'no engine'))
+      .mockImplementation(open)
+    startDb()
+    const stored = insert2DB(time(1), '标题', '新建', '', '', '', '', '正文', '')
+    expect([await stored, await dbUsable()]).toEqual([true, 'ready'])
+    expect((await works())!.map((r) => r.dtime)).toEqual([time(1)])
+    setOpenRetryMs()
+  })
+
+  it('answer false once every try to open has failed', async () => {
+    setOpenRetryMs([5])
+    vi.spyOn(fake.sqlite, 'open').mockRejectedValue(new PlatformError('unavailable', 'no engine'))
+    expect(await insert2DB(time(1), '标题', '新建', '', '', '', '', '正文', '')).toBe(false)
+    expect([await deleteWorks([time(1)]), await dbUsable()]).toEqual([false, 'failed'])
+    expect(fake.sqlite.open).toHaveBeenCalledTimes(6)
+    setOpenRetryMs()
   })
 
   it('tell the user when another window holds the database', async () => {

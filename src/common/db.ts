@@ -2,10 +2,15 @@
  * The works database: the user's works and speech-to-text extractions, kept in the SQLite database
  * "dubdatabase" in the app's documents folder.
  *
- * Writes are fire-and-forget: they report nothing to their caller, and a failure is logged and
- * otherwise ignored. Reads hand their rows to a callback, which a failing read never calls.
- * Every operation joins one queue and runs in the order it was called, so a read issued right
- * after a write sees it, and no write overtakes an earlier one.
+ * Writes may be fired and forgotten: a failure is logged. A caller that must not claim what did
+ * not happen (a made work, a deletion) awaits the write's answer, true once it is stored, or asks
+ * `dbUsable` before it starts. Reads hand their rows to a callback, which a failing read never
+ * calls. Every operation joins one queue and runs in the order it was called, so a read issued
+ * right after a write sees it, and no write overtakes an earlier one.
+ *
+ * The database is opened at the app's start (`startDb`), so SQLite's engine is loaded while the
+ * app is still being looked at; operations called meanwhile wait in the queue. An open that fails
+ * (the engine's file did not arrive) is tried again a few times before the operation fails.
  */
 import { PlatformError, platform, type Sqlite, type SqlValue } from '@/platform/index.ts'
 
@@ -36,22 +41,38 @@ const COLUMNS =
 /** SQLite allows a few thousand bound values per statement; long delete lists go in chunks. */
 const DELETE_CHUNK = 500
 
+/** Waits before the second, third and fourth try of an open that failed, in ms. */
+const OPEN_RETRY_MS = [500, 2000, 5000]
+let openRetryMs: readonly number[] = OPEN_RETRY_MS
+
+/** Replaces the waits between tries of a failed open (tests); no argument restores them. */
+export function setOpenRetryMs(ms: readonly number[] = OPEN_RETRY_MS): void {
+  openRetryMs = ms
+}
+
 let queue: Promise<void> = Promise.resolve()
 
 function log(what: string, err: unknown): void {
   console.error(`common/db: ${what} failed:`, err instanceof Error ? err.message : err)
 }
 
-/** Adds a job to the queue; the queue goes on after any failure. */
-function enqueue(what: string, job: (sqlite: Sqlite) => Promise<void>): void {
+/** Adds a job to the queue; resolves true when it succeeded. The queue goes on after any failure. */
+function enqueue(what: string, job: (sqlite: Sqlite) => Promise<void>): Promise<boolean> {
   let sqlite: Sqlite
   try {
     sqlite = platform().sqlite
   } catch (err) {
     log(what, err)
-    return
+    return Promise.resolve(false)
   }
-  queue = queue.then(() => job(sqlite)).catch((err) => log(what, err))
+  const done = queue
+    .then(() => job(sqlite))
+    .then(
+      () => true,
+      (err) => (log(what, err), false),
+    )
+  queue = done.then(() => {})
+  return done
 }
 
 /** Resolves once every operation called so far, and any they led to, has finished. */
@@ -72,27 +93,71 @@ export function validBdOpen(name: string): boolean {
   }
 }
 
+const isBusy = (err: unknown) => err instanceof PlatformError && err.code === 'busy'
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
 async function openIfNeeded(sqlite: Sqlite, name: string): Promise<void> {
-  if (sqlite.isOpen(name)) return
-  try {
-    await sqlite.open(name, `_doc/${name}.db`)
-  } catch (err) {
-    // Another window holding the database is the one failure the user can fix: tell them.
-    if (err instanceof PlatformError && err.code === 'busy') {
-      platform().dialogs.toast({ title: err.message, duration: 3000 })
+  for (let attempt = 0; !sqlite.isOpen(name); attempt++) {
+    try {
+      await sqlite.open(name, `_doc/${name}.db`)
+    } catch (err) {
+      // Another window holding the database is the one failure the user can fix: tell them.
+      if (isBusy(err)) platform().dialogs.toast({ title: (err as Error).message, duration: 3000 })
+      if (isBusy(err) || attempt >= openRetryMs.length) throw err
+      log(`opening ${name} (will try again)`, err)
+      await pause(openRetryMs[attempt])
     }
-    throw err
   }
 }
 
 /** Opens the database file "_doc/<name>.db", creating it if missing; a failure is logged. */
-export function createDb(name: string): void {
-  enqueue(`opening ${name}`, (sqlite) => openIfNeeded(sqlite, name))
+export function createDb(name: string): Promise<boolean> {
+  return enqueue(`opening ${name}`, (sqlite) => openIfNeeded(sqlite, name))
+}
+
+/** Starts opening the works database, and with it SQLite's engine, at the app's start. */
+export function startDb(): void {
+  void createDb(DB_NAME)
+}
+
+/**
+ * Whether the works database can take writes now: "ready" once it is open; "busy" when another
+ * window holds it (after the toast that says so); "failed" when it cannot be opened at all.
+ */
+export async function dbUsable(): Promise<'ready' | 'busy' | 'failed'> {
+  let state: 'ready' | 'busy' | 'failed' = 'failed'
+  await enqueue(`opening ${DB_NAME}`, async (sqlite) => {
+    try {
+      await openIfNeeded(sqlite, DB_NAME)
+      state = 'ready'
+    } catch (err) {
+      state = isBusy(err) ? 'busy' : 'failed'
+      throw err
+    }
+  })
+  return state
+}
+
+/**
+ * Whether a write may start: true when the database is ready. Otherwise the user has been told
+ * why, by the toast when another window holds the database, else by the error dialog saying
+ * `notDone`.
+ */
+export async function dbWritable(notDone: string): Promise<boolean> {
+  const state = await dbUsable()
+  if (state === 'failed') await showDbError(notDone)
+  return state === 'ready'
+}
+
+/** The error dialog of a write that did not happen; `what` says what was not done. */
+export async function showDbError(what: string): Promise<void> {
+  const content = `${what}，请稍后重试`
+  await platform().dialogs.modal({ title: '出错了', content, showCancel: false, confirmText: '确定' })
 }
 
 /** The two steps of every write: the table if missing, then the write itself. */
-function write(table: string, sql: string, params: SqlValue[]): void {
-  enqueue(`writing ${table}`, async (sqlite) => {
+function write(table: string, sql: string, params: SqlValue[]): Promise<boolean> {
+  return enqueue(`writing ${table}`, async (sqlite) => {
     await openIfNeeded(sqlite, DB_NAME)
     await sqlite.execute(DB_NAME, `CREATE TABLE IF NOT EXISTS ${table} (${COLUMNS})`)
     await sqlite.execute(DB_NAME, sql, params)
@@ -100,7 +165,7 @@ function write(table: string, sql: string, params: SqlValue[]): void {
 }
 
 function read(table: string, callback: (rows: WorkRow[]) => void): void {
-  enqueue(`reading ${table}`, async (sqlite) => {
+  void enqueue(`reading ${table}`, async (sqlite) => {
     let rows: WorkRow[]
     try {
       await openIfNeeded(sqlite, DB_NAME)
@@ -127,30 +192,30 @@ export type RowValues = [
   filepath: string,
 ]
 
-function insertInto(table: string, values: RowValues): void {
+function insertInto(table: string, values: RowValues): Promise<boolean> {
   const sql =
     `INSERT INTO ${table} (dtime, filename, status, pyy, fyr, bgid, bgname, content, filepath) ` +
     'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)'
-  write(
+  return write(
     table,
     sql,
     values.map((v) => v ?? ''),
   )
 }
 
-/** Adds one works row; `seconds` and `localpath` stay empty. */
-export function insert2DB(...values: RowValues): void {
-  insertInto(WORKS_TABLE, values)
+/** Adds one works row; `seconds` and `localpath` stay empty. Resolves true once stored. */
+export function insert2DB(...values: RowValues): Promise<boolean> {
+  return insertInto(WORKS_TABLE, values)
 }
 
-/** Adds one extraction row, with the same nine values as a works row. */
-export function insert2DBWA(...values: RowValues): void {
-  insertInto(WENAN_TABLE, values)
+/** Adds one extraction row, with the same nine values as a works row. Resolves true once stored. */
+export function insert2DBWA(...values: RowValues): Promise<boolean> {
+  return insertInto(WENAN_TABLE, values)
 }
 
-/** Sets `status` and `filepath` of the works row(s) with this `dtime`. */
-export function updateStatus(dtime: string, status: string, filepath: string): void {
-  write(WORKS_TABLE, `UPDATE ${WORKS_TABLE} SET status = ?, filepath = ? WHERE dtime = ?`, [
+/** Sets `status` and `filepath` of the works row(s) with this `dtime`. Resolves true once done. */
+export function updateStatus(dtime: string, status: string, filepath: string): Promise<boolean> {
+  return write(WORKS_TABLE, `UPDATE ${WORKS_TABLE} SET status = ?, filepath = ? WHERE dtime = ?`, [
     status ?? '',
     filepath ?? '',
     dtime,
@@ -158,23 +223,31 @@ export function updateStatus(dtime: string, status: string, filepath: string): v
 }
 
 /** Sets `localpath` of the works row(s) with this `dtime`. */
-export function updateStatusLocal(dtime: string, localpath: string): void {
-  write(WORKS_TABLE, `UPDATE ${WORKS_TABLE} SET localpath = ? WHERE dtime = ?`, [localpath ?? '', dtime])
+export function updateStatusLocal(dtime: string, localpath: string): Promise<boolean> {
+  return write(WORKS_TABLE, `UPDATE ${WORKS_TABLE} SET localpath = ? WHERE dtime = ?`, [
+    localpath ?? '',
+    dtime,
+  ])
 }
 
 /** Sets `content` of the extraction row(s) with this `dtime`. */
-export function updateContent(dtime: string, content: string): void {
-  write(WENAN_TABLE, `UPDATE ${WENAN_TABLE} SET content = ? WHERE dtime = ?`, [content ?? '', dtime])
+export function updateContent(dtime: string, content: string): Promise<boolean> {
+  return write(WENAN_TABLE, `UPDATE ${WENAN_TABLE} SET content = ? WHERE dtime = ?`, [content ?? '', dtime])
 }
 
-/** Deletes the works rows whose `dtime` is in the list; an empty list does nothing. */
-export function deleteWorks(dtimes: readonly string[]): void {
+/**
+ * Deletes the works rows whose `dtime` is in the list; an empty list does nothing. Resolves true
+ * once every row is gone.
+ */
+export async function deleteWorks(dtimes: readonly string[]): Promise<boolean> {
   const keys = [...dtimes]
+  const done: Array<Promise<boolean>> = []
   for (let i = 0; i < keys.length; i += DELETE_CHUNK) {
     const chunk = keys.slice(i, i + DELETE_CHUNK)
     const marks = chunk.map(() => '?').join(', ')
-    write(WORKS_TABLE, `DELETE FROM ${WORKS_TABLE} WHERE dtime IN (${marks})`, chunk)
+    done.push(write(WORKS_TABLE, `DELETE FROM ${WORKS_TABLE} WHERE dtime IN (${marks})`, chunk))
   }
+  return (await Promise.all(done)).every(Boolean)
 }
 
 /** Hands the callback the works rows, newest `dtime` first, at most 100. */

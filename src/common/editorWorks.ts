@@ -24,25 +24,30 @@ export function keepLocalCopy(dtime: string, url: string): void {
   void downloadFile(url, (local) => updateStatusLocal(dtime, local))
 }
 
-function insertWork(w: EditorWork, status: string, filepath: string): void {
-  insert2DB(w.dtime, getTitle(w.content), status, w.pyy, w.fyr, w.bgid, w.bgname, w.content, filepath)
+/** What the error dialog says when a work could not be stored. */
+export const NOT_STORED = '作品未能保存到手机'
+
+function insertWork(w: EditorWork, status: string, filepath: string): Promise<boolean> {
+  return insert2DB(w.dtime, getTitle(w.content), status, w.pyy, w.fyr, w.bgid, w.bgname, w.content, filepath)
 }
 
-/** The row of a make the server accepted: "新建", no address yet. */
-export function insertNewWork(w: EditorWork): void {
-  insertWork(w, '新建', '')
+/** The row of a make the server accepted: "新建", no address yet. Resolves true once stored. */
+export function insertNewWork(w: EditorWork): Promise<boolean> {
+  return insertWork(w, '新建', '')
 }
 
 /** A tried text made into a work at once: "完成" with the try's address, then its local copy. */
-export function insertTriedWork(w: EditorWork, url: string): void {
-  insertWork(w, '完成', url)
+export async function insertTriedWork(w: EditorWork, url: string): Promise<boolean> {
+  if (!(await insertWork(w, '完成', url))) return false
   keepLocalCopy(w.dtime, url)
+  return true
 }
 
 /** A make whose poll reported "完成": the row gets the address, then its local copy. */
-export function finishWork(dtime: string, url: string): void {
-  updateStatus(dtime, '完成', url)
+export async function finishWork(dtime: string, url: string): Promise<boolean> {
+  if (!(await updateStatus(dtime, '完成', url))) return false
   keepLocalCopy(dtime, url)
+  return true
 }
 
 /**

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
 import { goBack } from '@/app/nav.ts'
-import { dbIdle, GetWorks, type WorkRow } from '@/common/db.ts'
+import { dbIdle, GetWorks, setOpenRetryMs, type WorkRow } from '@/common/db.ts'
+import { PlatformError } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
 import { startServer, type TestServer } from '../../../server/testHelper.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
@@ -233,6 +234,80 @@ describe('make editor: try, make and replay', () => {
     vm().fnMake()
     await app.flush()
     expect(app.currentPage().route).toBe('/pages/works')
+  })
+})
+
+describe('make editor: a work the phone cannot store is never reported made', () => {
+  const BUSY = 'Sonvela 已在另一个窗口打开，请关闭其它窗口后重试'
+  const errorDialogs = () => fake.log.modals.filter((m) => m.title === '出错了').map((m) => m.content)
+  beforeEach(async () => {
+    await useServices()
+    setOpenRetryMs([10, 10])
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
+  afterEach(() => setOpenRetryMs())
+
+  it('waits for an engine that loads on a later try, then stores the work', async () => {
+    const open = fake.sqlite.open.bind(fake.sqlite)
+    vi.spyOn(fake.sqlite, 'open')
+      .mockRejectedValueOnce(new PlatformError('unavailable', 'SQLite did not load'))
+      .mockImplementation(open)
+    type('网络抖动')
+    await vm().fnMake()
+    await synthesiseAndPoll()
+    expect(sheetTitles()).toEqual(['制作完成，请选择下一步动作'])
+    expect((await works()).map((r) => r.status)).toEqual(['完成'])
+  })
+
+  it.each([
+    [
+      'the engine never loads',
+      new PlatformError('unavailable', 'SQLite did not load'),
+      [],
+      ['作品未能保存到手机，请稍后重试'],
+    ],
+    ['another window holds the database', new PlatformError('busy', BUSY), [BUSY], []],
+  ])('refuses the make up front when %s', async (_, err, shownToasts, dialogs) => {
+    vi.spyOn(fake.sqlite, 'open').mockRejectedValue(err)
+    type('不会丢的作品')
+    await vm().fnMake()
+    await synthesiseAndPoll()
+    expect([submissions().length, sheetTitles(), toasts(), errorDialogs()]).toEqual([
+      0,
+      [],
+      shownToasts,
+      dialogs,
+    ])
+    expect(vm()).toMatchObject({ isMakeing: false, isDubbing: false, makeBtnTitle: '制作' })
+  })
+
+  it('says so instead of "制作完成" when the row cannot be written after the server took the task', async () => {
+    const execute = fake.sqlite.execute.bind(fake.sqlite)
+    vi.spyOn(fake.sqlite, 'execute').mockImplementation((name, sql, params) =>
+      sql.startsWith('INSERT')
+        ? Promise.reject(new PlatformError('io', 'disk full'))
+        : execute(name, sql, params),
+    )
+    type('磁盘满了')
+    await vm().fnMake()
+    await synthesiseAndPoll(6)
+    expect([submissions().length, sheetTitles(), errorDialogs()]).toEqual([
+      1,
+      [],
+      ['作品未能保存到手机，请稍后重试'],
+    ])
+    expect(vm()).toMatchObject({ isMakeing: false, isDubbing: false, makeBtnTitle: '制作', isChanged: true })
+  })
+
+  it('keeps a tried text to be made when another window holds the database', async () => {
+    type('试听过的')
+    vm().fnTry()
+    await synthesiseAndPoll()
+    const tryId = vm().lastTryKey
+    vi.spyOn(fake.sqlite, 'open').mockRejectedValue(new PlatformError('busy', BUSY))
+    vi.spyOn(fake.sqlite, 'isOpen').mockReturnValue(false)
+    await vm().fnMake()
+    expect([sheetTitles(), toasts(), vm().lastTryKey]).toEqual([[], [BUSY], tryId])
   })
 })
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform/index.ts'
+import { installPlatform, PlatformError } from '@/platform/index.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
 import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
 import { dbIdle, GetWorks, insert2DB, type WorkRow } from '@/common/db.ts'
@@ -309,6 +309,33 @@ describe('works list deleting', () => {
     expect(vm.works.map((w: WorkRow) => w.filename)).toEqual(['作品2', '作品1'])
     expect(vm.index).toBe(1)
     expect((await storedWorks()).map((w) => w.dtime)).toEqual([dt(2), dt(1)])
+  })
+})
+
+describe('works list deleting while the database cannot be written', () => {
+  const BUSY = 'Sonvela 已在另一个窗口打开，请关闭其它窗口后重试'
+
+  it('refuses the delete with the toast when another window holds the database, and keeps the rows', async () => {
+    ;[1, 2].forEach((n) => addWork(n))
+    const vm = (await openWorks()).vm
+    vi.spyOn(fake.sqlite, 'isOpen').mockReturnValue(false)
+    vi.spyOn(fake.sqlite, 'open').mockRejectedValue(new PlatformError('busy', BUSY))
+    await vm.fnDelete(0)
+    await vm.fnDeleteAll()
+    expect([vm.works.length, fake.log.toasts.map((t) => t.title)]).toEqual([2, [BUSY, BUSY]])
+    vi.restoreAllMocks()
+    expect(await storedWorks()).toHaveLength(2)
+  })
+
+  it('says so and shows the stored rows again when the delete itself fails', async () => {
+    ;[1, 2].forEach((n) => addWork(n))
+    const vm = (await openWorks()).vm
+    vi.spyOn(fake.sqlite, 'execute').mockRejectedValue(new PlatformError('io', 'disk I/O error'))
+    await vm.fnDeleteAll()
+    await dbIdle()
+    await app!.flush()
+    expect(fake.log.modals.at(-1)).toMatchObject({ title: '出错了', content: '作品未能删除，请稍后重试' })
+    expect(vm.works.map((w: WorkRow) => w.filename)).toEqual(['作品2', '作品1'])
   })
 })
 
