@@ -110,6 +110,12 @@ export function dbWorks(page: Page): Promise<DbWork[]> {
   return page.evaluate(async () => {
     const { sqlite } = window.__sonvela!.platform
     if (!sqlite.isOpen('dubdatabase')) return []
+    // the database opens at the start; its table comes with the first work
+    const made = await sqlite.select(
+      'dubdatabase',
+      "SELECT name FROM sqlite_master WHERE name = 'dubdatabase22'",
+    )
+    if (made.length === 0) return []
     const rows = await sqlite.select('dubdatabase', 'SELECT * FROM dubdatabase22 ORDER BY dtime DESC')
     return rows as unknown as DbWork[]
   })
