@@ -20,12 +20,12 @@ export default async function dbBench(): Promise<void> {
       // page does not have.
       async ([works, reads]) => {
         const { db } = window.__db
-        db.createDb('dubdatabase')
+        void db.createDb('dubdatabase')
         await db.dbIdle()
         let t = performance.now()
         for (let i = 0; i < works; i++) {
           const d = `2024-01-${10 + (i % 20)} ${10 + (i % 14)}:${10 + (i % 50)}:${10 + (i % 49)}`
-          db.insert2DB(d, '标题', '完成', '小燕女1', 'my_xiaoyan', '', '', '正文'.repeat(50), '')
+          void db.insert2DB(d, '标题', '完成', '小燕女1', 'my_xiaoyan', '', '', '正文'.repeat(50), '')
         }
         await db.dbIdle()
         const write = (performance.now() - t) / works

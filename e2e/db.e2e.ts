@@ -10,7 +10,7 @@ async function writeAndList(page: Page, dtime: string, content: string) {
     ([dtime, content]) =>
       new Promise((resolve) => {
         const { db } = window.__db
-        db.insert2DB(
+        void db.insert2DB(
           dtime,
           content.slice(0, 10),
           '新建',
@@ -63,7 +63,7 @@ describe('the works database in the browser', () => {
     ])
     await page.reload()
     await page.evaluate(async () => {
-      window.__db.db.updateStatus('2024-05-01 10:00:00', '完成', 'http://x/a.mp3')
+      void window.__db.db.updateStatus('2024-05-01 10:00:00', '完成', 'http://x/a.mp3')
       await window.__db.db.dbIdle()
     })
     await page.reload()

@@ -43,7 +43,7 @@ async function works(get = GetWorks): Promise<WorkRow[] | null> {
 }
 
 function addWork(dtime: string, content = '你好', status = '新建'): void {
-  insert2DB(dtime, content.slice(0, 10), status, '小燕女1', 'my_xiaoyan', '', '无背景音', content, '')
+  void insert2DB(dtime, content.slice(0, 10), status, '小燕女1', 'my_xiaoyan', '', '无背景音', content, '')
 }
 
 const time = (i: number) =>
@@ -51,7 +51,7 @@ const time = (i: number) =>
 
 describe('works table', () => {
   it('stores all nine values in their columns and leaves seconds and localpath empty', async () => {
-    insert2DB('2024-05-01 10:00:00', '标题', '新建', '小燕女1', 'my_xiaoyan', 'b7', '轻音乐', '正文', '')
+    void insert2DB('2024-05-01 10:00:00', '标题', '新建', '小燕女1', 'my_xiaoyan', 'b7', '轻音乐', '正文', '')
     expect(await works()).toEqual([
       {
         filename: '标题',
@@ -77,7 +77,7 @@ describe('works table', () => {
     ['a placeholder', 'a ? b ?? c'],
   ])('keeps %s unchanged as data', async (_, text) => {
     addWork('2024-05-01 10:00:00', text)
-    updateStatus('2024-05-01 10:00:00', text, text)
+    void updateStatus('2024-05-01 10:00:00', text, text)
     const [row] = (await works())!
     expect([row.content, row.status, row.filepath]).toEqual([text, text, text])
   })
@@ -89,9 +89,9 @@ describe('works table', () => {
     expect(listed[0].dtime).toBe(time(100))
     expect(listed.map((r) => r.dtime)).not.toContain(time(0))
 
-    updateStatus(time(0), '完成', 'http://x/0.mp3')
-    updateStatusLocal(time(0), '_doc/0.mp3')
-    deleteWorks([time(100)])
+    void updateStatus(time(0), '完成', 'http://x/0.mp3')
+    void updateStatusLocal(time(0), '_doc/0.mp3')
+    void deleteWorks([time(100)])
     const oldest = (await works())!.at(-1)!
     expect(oldest).toMatchObject({
       dtime: time(0),
@@ -104,8 +104,8 @@ describe('works table', () => {
   it('changes only the row of the given dtime and nothing for a missing one', async () => {
     addWork('2024-05-01 10:00:00')
     addWork('2024-05-01 11:00:00')
-    updateStatus('2024-05-01 11:00:00', '完成', 'http://x/a.mp3')
-    updateStatus('2023-01-01 00:00:00', '完成', 'http://x/missing.mp3')
+    void updateStatus('2024-05-01 11:00:00', '完成', 'http://x/a.mp3')
+    void updateStatus('2023-01-01 00:00:00', '完成', 'http://x/missing.mp3')
     expect((await works())!.map((r) => [r.dtime, r.status, r.filepath])).toEqual([
       ['2024-05-01 11:00:00', '完成', 'http://x/a.mp3'],
       ['2024-05-01 10:00:00', '新建', ''],
@@ -117,7 +117,7 @@ describe('deleteWorks', () => {
   it('deletes exactly the listed works, however many', async () => {
     for (let i = 0; i < 30; i++) addWork(time(i))
     const gone = Array.from({ length: 29 }, (_, i) => time(i + 1))
-    deleteWorks(gone)
+    void deleteWorks(gone)
     expect((await works())!.map((r) => r.dtime)).toEqual([time(0)])
   })
 
@@ -125,7 +125,7 @@ describe('deleteWorks', () => {
     addWork(time(1))
     await dbIdle()
     const execute = vi.spyOn(fake.sqlite, 'execute')
-    deleteWorks([])
+    void deleteWorks([])
     await dbIdle()
     expect(execute).not.toHaveBeenCalled()
     expect(await works()).toHaveLength(1)
@@ -135,7 +135,7 @@ describe('deleteWorks', () => {
     addWork(time(1))
     addWork(time(2))
     const list = [time(1)]
-    deleteWorks(list)
+    void deleteWorks(list)
     list.push(time(2))
     expect((await works())!.map((r) => r.dtime)).toEqual([time(2)])
   })
@@ -146,7 +146,7 @@ describe('reads', () => {
     expect(await works()).toBeNull()
     expect(await works(GetWAWorks)).toBeNull()
     addWork(time(1))
-    deleteWorks([time(1)])
+    void deleteWorks([time(1)])
     expect(await works()).toEqual([])
     expect(toasts()).toEqual([])
   })
@@ -155,7 +155,7 @@ describe('reads', () => {
     let seen: WorkRow[] | null = null
     addWork(time(1))
     GetWorks((rows) => (seen = rows))
-    updateStatus(time(1), '完成', 'http://x/1.mp3')
+    void updateStatus(time(1), '完成', 'http://x/1.mp3')
     await dbIdle()
     expect(seen).toMatchObject([{ dtime: time(1), status: '新建' }])
     expect((await works())![0].status).toBe('完成')
@@ -173,8 +173,8 @@ describe('reads', () => {
 
 describe('extractions table', () => {
   it('is separate from the works and its content is filled in later', async () => {
-    insert2DBWA('2024-05-01 10:00:00', '_doc/a.mp3', '文案提取', '.mp3', '', '', '', '', '')
-    updateContent('2024-05-01 10:00:00', '提取的"文字"\n第二行')
+    void insert2DBWA('2024-05-01 10:00:00', '_doc/a.mp3', '文案提取', '.mp3', '', '', '', '', '')
+    void updateContent('2024-05-01 10:00:00', '提取的"文字"\n第二行')
     expect(await works(GetWAWorks)).toMatchObject([
       { filename: '_doc/a.mp3', status: '文案提取', pyy: '.mp3', content: '提取的"文字"\n第二行' },
     ])
@@ -220,7 +220,7 @@ describe('failures', () => {
   it('tell the user when another window holds the database', async () => {
     const busy = 'Sonvela 已在另一个窗口打开，请关闭其它窗口后重试'
     vi.spyOn(fake.sqlite, 'open').mockRejectedValue(new PlatformError('busy', busy))
-    createDb('dubdatabase')
+    void createDb('dubdatabase')
     addWork(time(1))
     expect(await works()).toBeNull()
     expect(validBdOpen('dubdatabase')).toBe(false)

@@ -21,7 +21,7 @@ export interface EditorWork {
 
 /** Downloads a finished work's audio and records its local path under its `dtime`. */
 export function keepLocalCopy(dtime: string, url: string): void {
-  void downloadFile(url, (local) => updateStatusLocal(dtime, local))
+  void downloadFile(url, (local) => void updateStatusLocal(dtime, local))
 }
 
 /** What the error dialog says when a work could not be stored. */

@@ -102,7 +102,7 @@ export const toolMethods = {
       local = await new Promise<string>(
         (resolve) => void downloadFile(row.filepath, resolve).then(() => resolve('')),
       )
-      if (local) updateStatusLocal(row.dtime, local)
+      if (local) void updateStatusLocal(row.dtime, local)
     }
     if (!local) return toast('该作品尚未完成')
     const name = row.filename + '.mp3'

@@ -74,7 +74,7 @@ export async function fetchFinished(dtime: string): Promise<string | null> {
     },
   )
   if (!answer || typeof answer !== 'object' || answer.status !== '完成') return null
-  updateStatus(dtime, '完成', answer.result)
+  void updateStatus(dtime, '完成', answer.result)
   return answer.result
 }
 

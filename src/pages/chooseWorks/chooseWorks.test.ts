@@ -29,7 +29,7 @@ afterEach(async () => {
 })
 
 function addWork(dtime: string, filename: string, fyr: string, filepath: string, status = '完成'): void {
-  insert2DB(dtime, filename, status, '配音员', fyr, '', '', filename + '的文本', filepath)
+  void insert2DB(dtime, filename, status, '配音员', fyr, '', '', filename + '的文本', filepath)
 }
 
 /** Opens the chooser over the home tab with `events`, once the works are read. */

@@ -159,7 +159,7 @@ describe('player with the local services', () => {
       content: '欢迎',
     })
     const result = await finishedTask(server, task)
-    insert2DB(task.id, '欢迎', '新建', '小燕女1', 'my_xiaoyan', '', '', '欢迎', '')
+    void insert2DB(task.id, '欢迎', '新建', '小燕女1', 'my_xiaoyan', '', '', '欢迎', '')
     const vm = await openPlayer({
       filename: '欢迎',
       status: '新建',

@@ -62,7 +62,17 @@ describe('format conversion', () => {
 
   it('converts a work to wav; "确认转换" again shows the actions without a new conversion', async () => {
     await fake.files.writeFile('_doc/work.mp3', await tone('w.mp3', 1))
-    insert2DB('2024-01-01 10:00:00', '店庆', '完成', '小燕女1', 'my_xiaoyan', '', '', '文本', '/oss/x.mp3')
+    void insert2DB(
+      '2024-01-01 10:00:00',
+      '店庆',
+      '完成',
+      '小燕女1',
+      'my_xiaoyan',
+      '',
+      '',
+      '文本',
+      '/oss/x.mp3',
+    )
     await dbIdle()
     const vm = await open()
     vm.takeWork({ dtime: '2024-01-01 10:00:00', filename: '店庆', localpath: '_doc/work.mp3', filepath: '' })

@@ -47,7 +47,7 @@ function addWork(n: number, patch: Partial<Record<keyof WorkRow, string>> = {}):
     ...patch,
   }
   const filepath = patch.filepath ?? `/oss/sonvela-res/result/${n}.mp3`
-  insert2DB(dt(n), w.filename, w.status, w.pyy, w.fyr, '', '', w.content, filepath)
+  void insert2DB(dt(n), w.filename, w.status, w.pyy, w.fyr, '', '', w.content, filepath)
 }
 
 async function openWorks(): Promise<TestApp['currentPage'] extends () => infer P ? P : never> {
@@ -243,7 +243,7 @@ describe('works list completing a work', () => {
       content: '你好',
     })
     const done = { result: await finishedTask(server, task) }
-    insert2DB(task.id, '你好', '新建', '小燕女1', 'my_xiaoyan', '', '', '你好', '')
+    void insert2DB(task.id, '你好', '新建', '小燕女1', 'my_xiaoyan', '', '', '你好', '')
     fake.http.useServer(server.app, { origin: server.origin })
     const vm = (await openWorks()).vm
     vm.audioPlay(0)
@@ -259,8 +259,8 @@ describe('works list completing a work', () => {
   })
 
   it('stays silent while the task still runs, and never asks about a finished work', async () => {
-    insert2DB(dt(5), '进行中', '新建', '', 'my_xiaoyan', '', '', '进行中', '')
-    insert2DB(dt(4), '空地址', '完成', '', 'my_xiaoyan', '', '', '空地址', '')
+    void insert2DB(dt(5), '进行中', '新建', '', 'my_xiaoyan', '', '', '进行中', '')
+    void insert2DB(dt(4), '空地址', '完成', '', 'my_xiaoyan', '', '', '空地址', '')
     fake.http.route('/srv/dubTask/getTaskDub', () => ({ body: { status: '新建', result: '' } }))
     const vm = (await openWorks()).vm
     vm.audioPlay(0)
