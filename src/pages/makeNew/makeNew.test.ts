@@ -1,31 +1,31 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
 import { goBack } from '@/app/nav.ts'
-import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
+import type { FakePlatform, FakePlayer } from '@/platform/fake/index.ts'
 import { REPO_STATIC_DIR } from '@/platform/fake/files.ts'
-import { startServer, type TestServer } from '../../../server/testHelper.ts'
-import { probe } from '../../../test/fixtures/media.ts'
 import { sign } from '@/script/mytools.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
+import { probe } from '../../../test/fixtures/media.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
+import type { TestApp } from '../../../test/shell.ts'
+import type MakeNew from './makeNew.vue'
 
 const EDITOR = '/pages/makeNew/makeNew'
 const BED = '/pages/makeNewAddBg/makeNewAddBg'
 const CLOUD_VOICE = { value: '艾厨', id: 'ali_Aichu', type: '1' }
+const t = usePageTest({ services: true })
 let fake: FakePlatform
 let app: TestApp
-let server: TestServer | null = null
 /** The voice the stand-in picker hands back. */
 let picked = CLOUD_VOICE
 
 beforeEach(async () => {
-  fake = createFakePlatform()
+  fake = t.fake
   picked = CLOUD_VOICE
-  app = await startApp({
-    platform: fake,
+  app = await t.start({
     pages: {
       '/pages/home': definePage({ render: () => h('p', 'home') }),
       [BED]: definePage({ render: () => h('p', 'bed') }),
@@ -43,23 +43,11 @@ beforeEach(async () => {
   await app.flush()
 })
 
-afterEach(async () => {
-  app.unmount()
-  await server?.close()
-  server = null
-  fake.dispose()
-})
-
-const vm = () => app.currentPage().vm
+const vm = () => app.currentPage<typeof MakeNew>().vm
 const player = () => vm().player as FakePlayer
-const toasts = () => fake.log.toasts.map((t) => t.title)
+const toasts = () => fake.log.toasts.map((x) => x.title)
 const ttsRequests = () => fake.log.requests.filter((r) => r.url.includes('/stream/v1/tts'))
-const joins = () => fake.log.loadings.filter((t) => t === '开始...').length
-
-async function useServices(): Promise<void> {
-  server = await startServer()
-  fake.http.useServer(server.app)
-}
+const joins = () => fake.log.loadings.filter((x) => x === '开始...').length
 
 /** Types into the text area as a user does. */
 function type(text: string): void {
@@ -85,7 +73,6 @@ async function tryAndSettle(): Promise<void> {
 
 describe('long-text editor: try through the cloud service', () => {
   it('speaks the text pieces, joins them with the marks in text order and plays the result', async () => {
-    await useServices()
     await chooseVoice(CLOUD_VOICE)
     type('欢迎光临[1秒]本店新开张，全场八折[提示音]' + '好'.repeat(120) + '[2秒]')
     const trying = tryAndSettle()
@@ -129,7 +116,6 @@ describe('long-text editor: try through the cloud service', () => {
   })
 
   it('fails with the default voice, noting it, and plays once a cloud voice is chosen', async () => {
-    await useServices()
     expect(app.text()).toContain('该发音人不支持长文本合成')
     type('你好，世界')
     await tryAndSettle()
@@ -201,7 +187,7 @@ describe('long-text editor: try through the cloud service', () => {
     release()
     await trying
     await vi.waitFor(() => expect(editor.tryState).toBe('idle'), { timeout: 20000 })
-    expect([editor.player.paused, editor.isDubbing, toasts()]).toEqual([true, false, []])
+    expect([editor.player?.paused, editor.isDubbing, toasts()]).toEqual([true, false, []])
     await app.back()
     await tryAndSettle()
     expect([vm().tryBtnTitle, player().paused, ttsRequests().length]).toEqual(['停止', false, 1])

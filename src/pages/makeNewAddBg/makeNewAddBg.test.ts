@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import { h } from 'vue'
@@ -7,10 +7,12 @@ import { definePage } from '@/app/page.ts'
 import { goBack } from '@/app/nav.ts'
 import { bg } from '@/common/catalog/index.ts'
 import { dbIdle, GetWorks, type WorkRow } from '@/common/db.ts'
-import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
+import type { FakePlatform, FakePlayer } from '@/platform/fake/index.ts'
 import { urlEncode } from '@/script/mytools.ts'
 import { makeTone, probe, tempDir } from '../../../test/fixtures/media.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
+import type { TestApp } from '../../../test/shell.ts'
+import type MakeNewAddBg from './makeNewAddBg.vue'
 
 const BED = '/pages/makeNewAddBg/makeNewAddBg'
 const TRACK = bg.find((r) => r.uid === 'bg-60')!
@@ -24,6 +26,7 @@ const TASK = {
   content: '欢迎光临\n本店新开张，全场八折',
   audioFilePath: '_doc/voice.mp3',
 }
+const t = usePageTest()
 let fake: FakePlatform
 let app: TestApp
 /** What the stand-in music picker hands back. */
@@ -33,7 +36,7 @@ let musicBytes: Uint8Array
 let musicGate: Promise<void> | null = null
 
 beforeEach(async () => {
-  fake = createFakePlatform()
+  fake = t.fake
   const dir = tempDir()
   await makeTone(path.join(dir, 'music.mp3'), 4, 220)
   musicBytes = new Uint8Array(fs.readFileSync(path.join(dir, 'music.mp3')))
@@ -45,8 +48,7 @@ beforeEach(async () => {
     await musicGate
     return { body: musicBytes }
   })
-  app = await startApp({
-    platform: fake,
+  app = await t.start({
     pages: {
       '/pages/home': definePage({ render: () => h('p', 'home') }),
       '/pages/chooseBg': definePage({
@@ -62,15 +64,9 @@ beforeEach(async () => {
   await app.flush()
 })
 
-afterEach(async () => {
-  app.unmount()
-  await dbIdle()
-  fake.dispose()
-})
-
-const vm = () => app.currentPage().vm
+const vm = () => app.currentPage<typeof MakeNewAddBg>().vm
 const player = () => vm().innerAudioContext as FakePlayer
-const toasts = () => fake.log.toasts.map((t) => t.title)
+const toasts = () => fake.log.toasts.map((x) => x.title)
 
 /** The player learns the length of what it loaded. */
 function ready(seconds: number): void {
@@ -183,7 +179,7 @@ describe('music-bed page', () => {
     await chooseMusic()
     await chooseMusic(NO_MUSIC)
     expect(vm()).toMatchObject({ bgName: TRACK.title, isChooseBg: false })
-    expect(vm().bg.uid).toBe('bg-60')
+    expect(vm().bg?.uid).toBe('bg-60')
   })
 
   it('waits for the music download under the indicator before mixing', async () => {
