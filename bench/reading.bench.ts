@@ -46,7 +46,12 @@ export default async function (): Promise<void> {
       ['without the reading step', raw],
       ['with the reading step', engine],
     ] as const) {
-      const tools: DubTools = { speech, ffmpegPath: ffmpegInstaller.path }
+      const tools: DubTools = {
+        speech,
+        ffmpegPath: ffmpegInstaller.path,
+        workDir: work,
+        maxSeconds: Infinity,
+      }
       const out = path.join(work, `${name.length}.mp3`)
       const t = performance.now()
       await renderDub({ content, voiceId: 'my_xiaoyan', speed: 50, pitch: 50, volume: 100 }, tools, out)

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fs from 'node:fs'
 import type { ServerConfig } from './config.ts'
@@ -16,6 +21,8 @@ import { sysUserRoutes } from './routes/sysUser.ts'
 import { userServiceRoutes } from './routes/userService.ts'
 import { supportRoutes } from './routes/support.ts'
 import { documentRoutes } from './routes/documents.ts'
+import { checkOrigin } from './routes/http.ts'
+import { MAX_FIELD_BYTES, MAX_FORM_FIELDS } from './oss/upload.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,15 +35,34 @@ function parseForm(_req: unknown, body: string, done: (err: Error | null, value?
   done(null, Object.fromEntries(new URLSearchParams(body)))
 }
 
-/** Errors answer with their status and `{ message }`; server faults are logged without the request address. */
-function onError(
-  err: FastifyError,
-  _req: unknown,
-  reply: { code(n: number): { send(v: unknown): unknown } },
-) {
-  const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+/** The short plain text of each error status the services answer with. */
+const ERROR_TEXTS: Record<number, string> = {
+  400: '请求格式错误',
+  403: '拒绝访问',
+  404: '资源不存在',
+  405: '不支持的请求方法',
+  406: '不支持的应答格式',
+  408: '请求超时',
+  411: '缺少请求长度',
+  413: '请求内容过大',
+  414: '请求地址过长',
+  415: '不支持的请求内容类型',
+  431: '请求头过大',
+  500: '服务器内部错误',
+  503: '服务暂时不可用',
+}
+
+/**
+ * Errors answer with a fixed status and a short plain text (never the error's own message, which
+ * may name the code); faults of the services are logged without the request address. Errors of
+ * multipart parsing carry no status: they are the client's malformed body.
+ */
+function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  let status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+  if (status === 500 && request.isMultipart()) status = 400
   if (status >= 500) console.error(`request failed: ${err.message}`)
-  return reply.code(status).send({ message: status >= 500 ? 'Internal Server Error' : err.message })
+  const text = ERROR_TEXTS[status] ?? (status < 500 ? ERROR_TEXTS[400] : ERROR_TEXTS[500])
+  return reply.code(status).type('text/plain; charset=utf-8').send(text)
 }
 
 /** Builds the local services without listening, so tests can use inject(). */
@@ -44,10 +70,18 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
   const services = createServices(config)
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
   app.decorate('services', services)
+  // every route, including those registered later, refuses state changes from other sites
+  app.addHook('onRequest', checkOrigin(app, config))
   app.addHook('onClose', () => services.close())
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, parseForm)
   await app.register(fastifyMultipart, {
-    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 40 },
+    limits: {
+      fileSize: config.maxUploadBytes,
+      files: 1,
+      fields: MAX_FORM_FIELDS + 1,
+      fieldSize: MAX_FIELD_BYTES + 1,
+      parts: MAX_FORM_FIELDS + 2,
+    },
   })
   app.setErrorHandler(onError)
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Not Found' }))

@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg'
 import { DEFAULT_SETTINGS } from '../src/app/settings.ts'
+import { defaultPoolSize } from './media/speech.ts'
+import { keptSecret } from './real/secret.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -45,6 +47,16 @@ export interface ServerConfig {
   aliAppId: string
   /** Folder of generated media kept across data folders (they are the same every time); "" for none. */
   mediaCacheDir: string
+  /** Longest result of one synthesis, pauses and music included, in minutes. */
+  maxResultMinutes: number
+  /** Syntheses run side by side (dub tasks and cloud speech requests share them). */
+  synthesisPool: number
+  /** Address the services are reached at from outside ("http://host:port"); "" for the listening address. */
+  publicBase: string
+  /** How long a status query for a task still being made waits for it to end, in milliseconds. */
+  statusHoldMs: number
+  /** Origins besides the services' own from which state-changing requests are accepted. */
+  allowedOrigins: string[]
 }
 
 function bucketOf(publicBase: string): string {
@@ -56,18 +68,23 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return value === 'true' || value === '1'
 }
 
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(/[\s,]+/).filter(Boolean)
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'))
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR ?? path.join(root, 'data')),
+    dataDir,
     appDir: path.resolve(env.SONVELA_APP_DIR ?? path.join(root, 'dist')),
     ffmpegPath: env.FFMPEG_PATH || ffmpegInstaller.path,
     signKey: env.SONVELA_SIGN_KEY ?? DEFAULT_SETTINGS.signKey,
     ttsAppKey: env.SONVELA_TTS_APP_KEY ?? DEFAULT_SETTINGS.ttsAppKey,
     ttsToken: env.SONVELA_TTS_TOKEN ?? DEFAULT_SETTINGS.ttsToken,
     ossAccessId: env.SONVELA_OSS_ACCESS_ID ?? 'SVLocalAccessId0',
-    ossAccessSecret: env.SONVELA_OSS_ACCESS_SECRET ?? 'sonvela-local-oss-secret-0001',
+    ossAccessSecret: keptSecret(dataDir, 'oss-access-secret', env.SONVELA_OSS_ACCESS_SECRET ?? ''),
     iosShow: flag(env.SONVELA_IOS_SHOW, true),
     resBucket: env.SONVELA_RES_BUCKET ?? bucketOf(DEFAULT_SETTINGS.resBase),
     uploadBucket: env.SONVELA_UPLOAD_BUCKET ?? DEFAULT_SETTINGS.uploadBucket,
@@ -85,5 +102,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       env.SONVELA_MEDIA_CACHE === ''
         ? ''
         : path.resolve(env.SONVELA_MEDIA_CACHE ?? path.join(root, 'node_modules', '.cache', 'sonvela-media')),
+    maxResultMinutes: Number(env.SONVELA_MAX_RESULT_MINUTES || 30),
+    synthesisPool: Number(env.SONVELA_SYNTHESIS_POOL || defaultPoolSize()),
+    publicBase: (env.SONVELA_PUBLIC_BASE ?? '').replace(/\/+$/, ''),
+    allowedOrigins: list(env.SONVELA_ALLOWED_ORIGINS),
+    statusHoldMs: Number(env.SONVELA_STATUS_HOLD_MS ?? 4000),
   }
 }

@@ -4,8 +4,9 @@ import path from 'node:path'
 import type { ServerConfig } from './config.ts'
 import { DubService } from './dub/service.ts'
 import { MediaLibrary } from './media/library.ts'
-import { SpeechEngine } from './media/speech.ts'
+import { SpeechEngine, speechWorkers } from './media/speech.ts'
 import type { DubTools } from './media/dub.ts'
+import { endOrphans, trackChildrenIn } from './media/ffmpeg.ts'
 import { ObjectStore } from './store/objects.ts'
 import { JobQueue } from './store/queue.ts'
 import { TaskStore } from './store/tasks.ts'
@@ -44,8 +45,24 @@ export interface Services {
   close(): Promise<void>
 }
 
+/**
+ * Clears what an earlier run left when it was killed: its working files and the FFmpeg runs it
+ * could not end. Working files live under the data folder only.
+ */
+function clearLeftovers(config: ServerConfig): { workDir: string } {
+  const workDir = path.join(config.dataDir, 'tmp')
+  fs.rmSync(workDir, { recursive: true, force: true })
+  fs.mkdirSync(workDir, { recursive: true })
+  const runDir = path.join(config.dataDir, 'run')
+  const ended = endOrphans(runDir, config.ffmpegPath)
+  if (ended > 0) console.error(`ended ${ended} ffmpeg run(s) left by an earlier start`)
+  trackChildrenIn(runDir)
+  return { workDir }
+}
+
 export function createServices(config: ServerConfig): Services {
   fs.mkdirSync(config.dataDir, { recursive: true })
+  const { workDir } = clearLeftovers(config)
   const db = new Database(path.join(config.dataDir, 'sonvela.db'))
   db.pragma('journal_mode = WAL')
   const objects = new ObjectStore(path.join(config.dataDir, 'objects'), [
@@ -54,9 +71,17 @@ export function createServices(config: ServerConfig): Services {
     config.musicBucket,
   ])
   const tasks = new TaskStore(db)
-  const queue = new JobQueue((err) => console.error(`job failed: ${(err as Error).message}`))
-  const speech = new SpeechEngine()
-  const tools: DubTools = { speech, ffmpegPath: config.ffmpegPath }
+  const queue = new JobQueue(
+    (err) => console.error(`job failed: ${(err as Error).message}`),
+    config.synthesisPool,
+  )
+  const speech = new SpeechEngine(Math.min(speechWorkers(), config.synthesisPool))
+  const tools: DubTools = {
+    speech,
+    ffmpegPath: config.ffmpegPath,
+    workDir,
+    maxSeconds: config.maxResultMinutes * 60,
+  }
   const library = new MediaLibrary(objects, config.resBucket, tools, config.mediaCacheDir)
   const { resBucket, musicBucket, signKey } = config
   const users = new UserStore(db)
@@ -96,8 +121,9 @@ export function createServices(config: ServerConfig): Services {
     async close() {
       dub.stop()
       library.stop()
-      await Promise.all([queue.idle(), library.settled()])
+      // closing the engine first cuts off the syntheses still waiting for speech
       await speech.close()
+      await Promise.all([queue.idle(), library.settled()])
       db.close()
     },
   }

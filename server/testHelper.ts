@@ -14,9 +14,12 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-/** The services in process on an empty data folder, without background media generation. */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-srv-'))
+/**
+ * The services in process on an empty data folder (or on `on`, kept when they close, to start
+ * them again on it), without background media generation.
+ */
+export async function startServer(env: Record<string, string> = {}, on?: string): Promise<TestServer> {
+  const dataDir = on ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-srv-'))
   const config = loadConfig({
     SONVELA_PREPARE_MEDIA: 'false',
     SONVELA_MEDIA_CACHE: '',
@@ -32,7 +35,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     dataDir,
     async close() {
       await app.close()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      if (!on) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

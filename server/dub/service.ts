@@ -33,35 +33,46 @@ export interface HumanOrders {
   stop(): void
 }
 
+/** Starts of one task's synthesis after which a start that never ended marks it failed. */
+export const MAX_ATTEMPTS = 2
+
 /** The object key of a task's result: one segment made of the id, with the version against stale copies. */
 export function resultKey(id: string, seq: number): string {
   return `dub/${id.replace(/[^0-9A-Za-z-]/g, '_')}-${seq}.mp3`
 }
 
-/** Dub tasks: checks and records submissions and synthesises machine tasks one at a time. */
+/** Dub tasks: checks and records submissions and synthesises machine tasks on the synthesis pool. */
 export class DubService {
-  private stopped = false
+  private readonly stopping = new AbortController()
+  private readonly settledWaiters = new Map<string, Set<() => void>>()
 
   constructor(private readonly d: DubServiceDeps) {}
 
-  /** Queued tasks are no longer synthesised (the services are closing). */
+  /** Queued tasks are no longer synthesised and running ones are cut off (the services are closing). */
   stop(): void {
-    this.stopped = true
+    this.stopping.abort()
     this.d.orders?.stop()
   }
 
-  /** Records a task; gives a refusal, or null when it was accepted. */
+  /** Records a task; gives a refusal, or null when it was accepted and durably stored. */
   submit(fields: DubFields): Refusal | null {
-    const refusal = checkDubTask(fields, this.d.signKey)
+    const refusal = checkDubTask(fields, this.d.signKey, this.d.tools.maxSeconds)
     if (refusal) return refusal
     const machine = fields.status === MACHINE_STATUS
     if (fields.bgmusic && !this.musicKnown(fields.bgmusic)) {
       return { code: 400, reason: '背景音乐不存在' }
     }
-    if (HUMAN_STATUSES.has(fields.status)) {
-      return this.d.orders ? this.d.orders.place(fields) : { code: 400, reason: '暂不接受真人配音' }
+    let row: DubTaskRow | null
+    try {
+      if (HUMAN_STATUSES.has(fields.status)) {
+        return this.d.orders ? this.d.orders.place(fields) : { code: 400, reason: '暂不接受真人配音' }
+      }
+      row = this.d.tasks.put(fields, fields.status)
+    } catch (err) {
+      console.error(`dub task ${fields.id} could not be stored: ${(err as Error).message}`)
+      return { code: 503, reason: '服务器暂时无法保存任务' }
     }
-    const row = this.d.tasks.put(fields, fields.status)
+    if (!row) return { code: 409, reason: '任务已存在' }
     if (machine) this.enqueue(row)
     return null
   }
@@ -70,9 +81,41 @@ export class DubService {
     return this.d.tasks.get(id)
   }
 
-  /** Queues the machine tasks left waiting by an earlier run. */
+  /**
+   * The task once it is no longer "新建", or as it stands after `ms` milliseconds, whichever is
+   * first; null for an unknown id.
+   */
+  async waitFor(id: string, ms: number): Promise<DubTaskRow | null> {
+    const row = this.get(id)
+    if (!row || row.status !== MACHINE_STATUS || ms <= 0 || this.stopping.signal.aborted) return row
+    await new Promise<void>((resolve) => {
+      const waiters = this.settledWaiters.get(id) ?? new Set()
+      const done = () => {
+        clearTimeout(timer)
+        waiters.delete(done)
+        if (waiters.size === 0) this.settledWaiters.delete(id)
+        resolve()
+      }
+      const timer = setTimeout(done, ms)
+      waiters.add(done)
+      this.settledWaiters.set(id, waiters)
+    })
+    return this.get(id)
+  }
+
+  /**
+   * Queues the machine tasks left waiting by an earlier run. A task whose synthesis was started
+   * MAX_ATTEMPTS times and never ended (the services were killed during it) is marked failed
+   * instead of being run again on every start.
+   */
   resume(): void {
-    for (const row of this.d.tasks.waiting()) this.enqueue(row)
+    for (const row of this.d.tasks.waiting()) {
+      if (row.attempts < MAX_ATTEMPTS) this.enqueue(row)
+      else {
+        this.d.tasks.finish(row.id, row.seq, STATUS_FAILED, '')
+        console.error(`dub task ${row.id} failed: interrupted ${row.attempts} times`)
+      }
+    }
     this.d.orders?.resume()
   }
 
@@ -83,18 +126,28 @@ export class DubService {
 
   private enqueue(row: DubTaskRow): void {
     this.d.queue.add(async () => {
-      if (this.stopped || !this.d.tasks.isCurrent(row.id, row.seq)) return
+      const signal = this.stopping.signal
+      if (signal.aborted || !this.d.tasks.isCurrent(row.id, row.seq)) return
+      this.d.tasks.started(row.id, row.seq)
       try {
-        const key = await this.synthesise(row)
+        const key = await this.synthesise(row, signal)
         this.d.tasks.finish(row.id, row.seq, STATUS_DONE, key)
       } catch (err) {
-        this.d.tasks.finish(row.id, row.seq, STATUS_FAILED, '')
+        // a task cut off by closing stays waiting and is taken up again at the next start
+        if (signal.aborted) return
         console.error(`dub task ${row.id} failed: ${(err as Error).message}`)
+        this.d.tasks.finish(row.id, row.seq, STATUS_FAILED, '')
+      } finally {
+        this.wake(row.id)
       }
     })
   }
 
-  private async synthesise(row: DubTaskRow): Promise<string> {
+  private wake(id: string): void {
+    for (const done of [...(this.settledWaiters.get(id) ?? [])]) done()
+  }
+
+  private async synthesise(row: DubTaskRow, signal: AbortSignal): Promise<string> {
     const f = row.fields
     const musicFile = f.bgmusic ? await this.musicFile(f.bgmusic) : null
     if (f.bgmusic && !musicFile) throw new Error(`music ${f.bgmusic} is gone`)
@@ -114,7 +167,7 @@ export class DubService {
         speed: Number(f.fyrYusu),
         pitch: Number(f.fyrYudiao),
       }
-      await renderDub({ ...request, volume: Number(f.fyrYinliang), music }, this.d.tools, temp)
+      await renderDub({ ...request, volume: Number(f.fyrYinliang), music }, this.d.tools, temp, signal)
       const key = resultKey(row.id, row.seq)
       if (this.d.tasks.isCurrent(row.id, row.seq)) this.d.objects.putFile(this.d.resBucket, key, temp)
       return key

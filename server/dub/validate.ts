@@ -1,9 +1,11 @@
 import { signWithKey } from '../../src/script/signing.ts'
+import { speedOf } from '../media/speech.ts'
+import { splitMarks } from '../media/marks.ts'
 import type { DubFields } from '../store/tasks.ts'
 
 /** A refusal: the HTTP status and the short plain-text reason the app shows after "远程服务器返回:". */
 export interface Refusal {
-  code: 400 | 403
+  code: 400 | 403 | 409 | 503
   reason: string
 }
 
@@ -34,8 +36,29 @@ function isLevel(value: string): boolean {
   return /^\d{1,3}(\.\d+)?$/.test(value) && Number(value) <= 100
 }
 
+/** Characters the engine speaks per second at its natural 175 words per minute, at the fastest we measured. */
+const CHARS_PER_SECOND = 5
+
+/**
+ * The least a text can last when spoken at speed level `speed` (0–100): its pauses and tones
+ * exactly, its words at a rate no voice is faster than. A text refused by this bound can never fit.
+ */
+export function leastSeconds(content: string, speed: number): number {
+  const rate = (CHARS_PER_SECOND * speedOf(speed)) / 175
+  return splitMarks(content).reduce((n, piece) => {
+    if (piece.kind !== 'speech') return n + piece.seconds
+    return n + piece.text.replace(/[\s\p{P}\p{S}]/gu, '').length / rate
+  }, 0)
+}
+
+/** The refusal of a text that would last longer than `maxSeconds`, or null. */
+export function checkLength(content: string, speed: number, maxSeconds: number): Refusal | null {
+  if (leastSeconds(content, speed) <= maxSeconds) return null
+  return { code: 400, reason: `总时长不得超过${Math.round(maxSeconds / 60)}分钟` }
+}
+
 /** Checks a submitted dub task; gives the refusal, or null when the task may be accepted. */
-export function checkDubTask(f: DubFields, signKey: string): Refusal | null {
+export function checkDubTask(f: DubFields, signKey: string, maxSeconds = Infinity): Refusal | null {
   for (const name of [...REQUIRED, ...LEVELS]) {
     if (f[name] === undefined || (f[name] === '' && name !== 'registerCode')) {
       return { code: 400, reason: `缺少参数：${name}` }
@@ -51,7 +74,9 @@ export function checkDubTask(f: DubFields, signKey: string): Refusal | null {
   if (f.bgAll !== undefined && f.bgAll !== '' && f.bgAll !== '0' && f.bgAll !== '1') {
     return { code: 400, reason: '参数错误：bgAll' }
   }
-  return checkContent(f.content, f.status === MACHINE_STATUS ? MAX_MACHINE_CHARS : MAX_ORDER_CHARS)
+  const machine = f.status === MACHINE_STATUS
+  const content = checkContent(f.content, machine ? MAX_MACHINE_CHARS : MAX_ORDER_CHARS)
+  return content ?? (machine ? checkLength(f.content, Number(f.fyrYusu), maxSeconds) : null)
 }
 
 function checkContent(content: string, max: number): Refusal | null {

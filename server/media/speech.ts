@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { readWav } from './wav.ts'
+import { readWav, trimSilence } from './wav.ts'
 import { engineText, readingOf } from '../speech/reading.ts'
 
 // A plain file path: bundlers that rewrite `new URL(…, import.meta.url)` into a web address
@@ -49,25 +49,41 @@ export function voiceParams(voiceId: string, speed: number, pitch: number, kind:
   }
 }
 
-interface Pending {
+interface Job {
+  id: number
+  text: string
+  args: string[]
   resolve(wav: Uint8Array): void
   reject(err: Error): void
 }
 
-/** A small pool of speech workers; the engine speaks Mandarin with voice "cmn". */
-export class SpeechEngine {
-  private readonly workers: Worker[] = []
-  private readonly pending = new Map<number, Pending>()
-  private next = 0
+/** Syntheses run side by side: one per core but one, at most eight. */
+export function defaultPoolSize(): number {
+  return Math.max(1, Math.min(8, os.cpus().length - 1))
+}
 
-  constructor(size = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2)))) {
-    for (let i = 0; i < size; i++) {
-      const worker = new Worker(WORKER_FILE)
-      worker.on('message', (m: { id: number; wav?: Uint8Array; error?: string }) => this.settle(m))
-      worker.on('error', (err) => this.failAll(err))
-      worker.unref()
-      this.workers.push(worker)
-    }
+/**
+ * Speech workers of the pool: at most four, as each holds an engine of about 80 MB and the
+ * engine speaks far faster than FFmpeg encodes what it said.
+ */
+export function speechWorkers(): number {
+  return Math.min(4, defaultPoolSize())
+}
+
+/**
+ * A fixed pool of speech workers, each keeping one engine for every text it speaks; texts wait
+ * here until a worker is free, so the memory of the pool does not grow with the work asked of it.
+ * The engine speaks Mandarin with voice "cmn".
+ */
+export class SpeechEngine {
+  private readonly idle: Worker[] = []
+  private readonly busy = new Map<Worker, Job>()
+  private readonly waiting: Job[] = []
+  private next = 0
+  private closed = false
+
+  constructor(readonly size = speechWorkers()) {
+    for (let i = 0; i < size; i++) this.idle.push(this.startWorker())
   }
 
   /**
@@ -78,42 +94,128 @@ export class SpeechEngine {
     return this.speakRaw(engineText(readingOf(text)), voice)
   }
 
-  /** The samples of the engine's own input, without the reading step. */
+  /** The samples of the engine's own input, without the reading step, as the engine says it in one go. */
   async speakRaw(text: string, voice: VoiceParams): Promise<Int16Array> {
-    const id = ++this.next
+    if (this.closed) throw new Error('the speech engine is closed')
     const args = ['-v', `cmn+${voice.variant}`, '-s', String(voice.speed), '-p', String(voice.pitch)]
     const wav = await new Promise<Uint8Array>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject })
-      this.hold(true)
-      this.workers[id % this.workers.length].postMessage({ id, text, args })
+      this.waiting.push({ id: ++this.next, text, args, resolve, reject })
+      this.dispatch()
     })
     return readWav(wav)
   }
 
-  async close(): Promise<void> {
-    await Promise.all(this.workers.map((w) => w.terminate()))
+  /** Texts waiting for a worker or being spoken. */
+  get load(): number {
+    return this.waiting.length + this.busy.size
   }
 
-  /** Workers keep the process alive only while they have work. */
-  private hold(busy: boolean): void {
-    for (const w of this.workers) {
-      if (busy) w.ref()
-      else w.unref()
+  async close(): Promise<void> {
+    this.closed = true
+    const jobs = [...this.waiting.splice(0), ...this.busy.values()]
+    const workers = [...this.idle, ...this.busy.keys()]
+    this.busy.clear()
+    for (const job of jobs) job.reject(new Error('the speech engine is closed'))
+    await Promise.all(workers.map((w) => w.terminate()))
+  }
+
+  private startWorker(): Worker {
+    const worker = new Worker(WORKER_FILE)
+    worker.on('message', (m: { id: number; wav?: Uint8Array; error?: string }) => this.settle(worker, m))
+    worker.on('error', (err) => this.replace(worker, err))
+    worker.unref()
+    return worker
+  }
+
+  private dispatch(): void {
+    while (this.idle.length > 0 && this.waiting.length > 0) {
+      const worker = this.idle.pop()!
+      const job = this.waiting.shift()!
+      this.busy.set(worker, job)
+      worker.ref()
+      worker.postMessage({ id: job.id, text: job.text, args: job.args })
     }
   }
 
-  private failAll(err: Error): void {
-    for (const p of this.pending.values()) p.reject(err)
-    this.pending.clear()
-    this.hold(false)
+  private settle(worker: Worker, m: { id: number; wav?: Uint8Array; error?: string }): void {
+    const job = this.busy.get(worker)
+    if (!job || job.id !== m.id) return
+    this.busy.delete(worker)
+    worker.unref()
+    this.idle.push(worker)
+    if (m.wav) job.resolve(m.wav)
+    else job.reject(new Error(`speech failed: ${m.error}`))
+    this.dispatch()
   }
 
-  private settle(m: { id: number; wav?: Uint8Array; error?: string }): void {
-    const p = this.pending.get(m.id)
-    if (!p) return
-    this.pending.delete(m.id)
-    if (this.pending.size === 0) this.hold(false)
-    if (m.wav) p.resolve(m.wav)
-    else p.reject(new Error(`speech failed: ${m.error}`))
+  /** A worker that died fails its text and is replaced, so the pool keeps its size. */
+  private replace(worker: Worker, err: Error): void {
+    const job = this.busy.get(worker)
+    this.busy.delete(worker)
+    const at = this.idle.indexOf(worker)
+    if (at >= 0) this.idle.splice(at, 1)
+    job?.reject(err)
+    if (this.closed) return
+    this.idle.push(this.startWorker())
+    this.dispatch()
   }
+}
+
+/** Longest stretch of text given to the engine at once; a longer piece is cut at its sentences. */
+export const SENTENCE_CHARS = 120
+
+/**
+ * Cuts a text after each sentence end (。！？；!?; and line breaks), then joins short sentences up
+ * to SENTENCE_CHARS, and cuts a sentence longer than that after a comma or, lacking one, anywhere.
+ */
+export function sentencesOf(text: string, max = SENTENCE_CHARS): string[] {
+  const sentences = text.match(/[^。！？；!?;\n]*[。！？；!?;\n]+|[^。！？；!?;\n]+$/g) ?? []
+  const out: string[] = []
+  for (const s of sentences.flatMap((x) => cutLong(x, max))) {
+    if (out.length > 0 && out[out.length - 1].length + s.length <= max) out[out.length - 1] += s
+    else out.push(s)
+  }
+  return out.filter((s) => s.trim() !== '')
+}
+
+function cutLong(sentence: string, max: number): string[] {
+  const out: string[] = []
+  let rest = sentence
+  while (rest.length > max) {
+    const comma = Math.max(...['，', ',', '、', '：', ':'].map((c) => rest.lastIndexOf(c, max - 1)))
+    let at = comma > 0 ? comma + 1 : max
+    // a reading in brackets ("字[zi4]") stays whole
+    const open = rest.lastIndexOf('[', at - 1)
+    if (open > 0 && rest.indexOf(']', open) >= at) at = open
+    out.push(rest.slice(0, at))
+    rest = rest.slice(at)
+  }
+  if (rest !== '') out.push(rest)
+  return out
+}
+
+/**
+ * The audio of one piece of text: its sentences are spoken side by side on the pool and joined in
+ * order, keeping the pauses the engine makes between sentences; the silence before the first and
+ * after the last is cut.
+ */
+export async function speakPiece(
+  text: string,
+  voice: VoiceParams,
+  engine: SpeechEngine,
+): Promise<Int16Array> {
+  const parts = await Promise.all(sentencesOf(text).map((s) => engine.speak(s, voice)))
+  return trimSilence(joinSamples(parts))
+}
+
+/** The pieces one after the other in one array. */
+export function joinSamples(parts: Int16Array[]): Int16Array {
+  if (parts.length === 1) return parts[0]
+  const out = new Int16Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const p of parts) {
+    out.set(p, at)
+    at += p.length
+  }
+  return out
 }

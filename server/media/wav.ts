@@ -34,10 +34,9 @@ export function readWav(data: Uint8Array): Int16Array {
   throw new Error('not a WAV file: no data chunk')
 }
 
-/** One WAV file holding the pieces one after the other. */
-export function writeWav(pieces: Int16Array[]): Uint8Array {
-  const samples = pieces.reduce((n, p) => n + p.length, 0)
-  const out = new Uint8Array(44 + samples * 2)
+/** The 44-byte header of a mono 16-bit WAV file of `samples` samples at SAMPLE_RATE. */
+export function wavHeader(samples: number): Uint8Array {
+  const out = new Uint8Array(44)
   const view = new DataView(out.buffer)
   const text = (at: number, s: string) => [...s].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)))
   text(0, 'RIFF')
@@ -52,6 +51,14 @@ export function writeWav(pieces: Int16Array[]): Uint8Array {
   view.setUint16(34, 16, true)
   text(36, 'data')
   view.setUint32(40, samples * 2, true)
+  return out
+}
+
+/** One WAV file holding the pieces one after the other. */
+export function writeWav(pieces: Int16Array[]): Uint8Array {
+  const samples = pieces.reduce((n, p) => n + p.length, 0)
+  const out = new Uint8Array(44 + samples * 2)
+  out.set(wavHeader(samples))
   let at = 44
   for (const p of pieces) {
     out.set(new Uint8Array(p.buffer, p.byteOffset, p.byteLength), at)

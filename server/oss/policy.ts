@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
 /** The answer of an upload-policy endpoint. */
 export interface UploadPolicy {
@@ -27,17 +27,24 @@ export function signPolicy(policy: string, secret: string): string {
 }
 
 /**
- * A policy for form uploads to `host`. It names no bucket, so the same policy also serves the
- * custom-music bucket, whose upload address the app derives from `host`.
+ * A policy for form uploads to `host`: it names the buckets it may write to (the upload bucket
+ * and the custom-music bucket, whose upload address the app derives from `host`) and a key
+ * prefix of its own, `dir`, so one holder of a policy cannot write over another's files.
  */
-export function issuePolicy(host: string, keys: StoreKeys, now = Date.now()): UploadPolicy {
+export function issuePolicy(
+  host: string,
+  keys: StoreKeys,
+  buckets: string[],
+  now = Date.now(),
+): UploadPolicy {
   const expiresAt = now + POLICY_MINUTES * 60_000
-  const dir = ''
+  const dir = `u/${randomBytes(8).toString('hex')}/`
   const document = {
     expiration: new Date(expiresAt).toISOString(),
     conditions: [
       ['content-length-range', 0, POLICY_MAX_BYTES],
       ['starts-with', '$key', dir],
+      ['in', '$bucket', buckets],
     ],
   }
   const policy = Buffer.from(JSON.stringify(document), 'utf8').toString('base64')
@@ -111,25 +118,44 @@ export function checkUploadFields(
   return checkConditions(Array.isArray(document.conditions) ? document.conditions : [], { key, bucket })
 }
 
+/**
+ * Checks an upload against the conditions of its policy. A policy must name the bucket (a
+ * "bucket" record or an "eq"/"in" condition on $bucket) and limit the key (a "starts-with" or
+ * "eq" condition on $key, or a "key" record); one that leaves either open is refused.
+ */
 function checkConditions(
   conditions: unknown[],
   upload: { key: string; bucket: string },
 ): PolicyRules | StoreError {
   const rules: PolicyRules = { minBytes: 0, maxBytes: Number.MAX_SAFE_INTEGER }
+  let bucketNamed = false
+  let keyLimited = false
   for (const c of conditions) {
     if (Array.isArray(c) && c[0] === 'content-length-range') {
       rules.minBytes = Number(c[1])
       rules.maxBytes = Number(c[2])
-    } else if (Array.isArray(c) && c[0] === 'starts-with' && c[1] === '$key') {
-      if (!upload.key.startsWith(String(c[2]))) return violated('key')
-    } else if (Array.isArray(c) && c[0] === 'eq' && c[1] === '$key') {
-      if (upload.key !== String(c[2])) return violated('key')
+    } else if (Array.isArray(c) && c[1] === '$key' && (c[0] === 'starts-with' || c[0] === 'eq')) {
+      const ok = c[0] === 'eq' ? upload.key === String(c[2]) : upload.key.startsWith(String(c[2]))
+      if (!ok) return violated('key')
+      keyLimited = true
+    } else if (Array.isArray(c) && c[1] === '$bucket' && (c[0] === 'eq' || c[0] === 'in')) {
+      const allowed = c[0] === 'in' && Array.isArray(c[2]) ? c[2].map(String) : [String(c[2])]
+      if (!allowed.includes(upload.bucket)) return violated('bucket')
+      bucketNamed = true
     } else if (c && typeof c === 'object' && !Array.isArray(c)) {
       const record = c as Record<string, unknown>
-      if ('bucket' in record && record.bucket !== upload.bucket) return violated('bucket')
-      if ('key' in record && record.key !== upload.key) return violated('key')
+      if ('bucket' in record) {
+        if (record.bucket !== upload.bucket) return violated('bucket')
+        bucketNamed = true
+      }
+      if ('key' in record) {
+        if (record.key !== upload.key) return violated('key')
+        keyLimited = true
+      }
     }
   }
+  if (!bucketNamed) return violated('bucket')
+  if (!keyLimited) return violated('key')
   return rules
 }
 

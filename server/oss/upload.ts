@@ -1,4 +1,5 @@
 import type { Multipart } from '@fastify/multipart'
+import { once } from 'node:events'
 import fs from 'node:fs'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -17,7 +18,15 @@ export interface Uploaded {
   fields: Record<string, string>
 }
 
+/** Text fields one form upload may carry, and the longest value of one, in bytes. */
+export const MAX_FORM_FIELDS = 20
+export const MAX_FIELD_BYTES = 64 * 1024
+
 class TooLarge extends Error {}
+
+function invalid(message: string): StoreError {
+  return { status: 400, code: 'InvalidArgument', message }
+}
 
 function tooLarge(): StoreError {
   return {
@@ -40,8 +49,13 @@ export async function receiveUpload(
   maxBytes: number,
 ): Promise<Uploaded | StoreError> {
   const fields: Record<string, string> = {}
+  let count = 0
   for await (const part of parts) {
     if (part.type === 'field') {
+      if (++count > MAX_FORM_FIELDS)
+        return invalid(`A form upload may carry at most ${MAX_FORM_FIELDS} fields.`)
+      if (part.valueTruncated || part.fieldnameTruncated || String(part.value).length > MAX_FIELD_BYTES)
+        return invalid(`A form field may hold at most ${MAX_FIELD_BYTES} bytes.`)
       fields[part.fieldname] = String(part.value)
       continue
     }
@@ -58,7 +72,7 @@ export async function receiveUpload(
     const refused = await storeFile(part.file, objects, bucket, fields.key, limits)
     return refused ?? { key: fields.key, fields }
   }
-  return { status: 400, code: 'InvalidArgument', message: 'The file field is missing.' }
+  return invalid('The file field is missing.')
 }
 
 async function storeFile(
@@ -76,8 +90,9 @@ async function storeFile(
       done(size > rules.maxBytes ? new TooLarge() : null, chunk)
     },
   })
+  const out = fs.createWriteStream(temp)
   try {
-    await pipeline(file, counter, fs.createWriteStream(temp))
+    await pipeline(file, counter, out)
     if (file.truncated) return tooLarge()
     if (size < rules.minBytes)
       return {
@@ -92,6 +107,8 @@ async function storeFile(
       return tooLarge()
     throw err
   } finally {
+    // a stream cut off early may still be opening its file: remove it only once it is closed
+    if (!out.closed) await once(out, 'close').catch(() => {})
     fs.rmSync(temp, { force: true })
   }
 }

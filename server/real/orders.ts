@@ -75,7 +75,7 @@ export class OrderService {
         fujian: (fields.fujian ?? '').slice(0, MAX_FUJIAN),
         createdAt: Date.now(),
       })
-      return this.d.tasks.put(fields, fields.status)
+      return this.d.tasks.put(fields, fields.status) ?? refuse('该任务已提交，请勿重复提交')
     })
     if ('reason' in row) return row
     this.schedule(row)

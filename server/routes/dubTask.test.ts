@@ -1,5 +1,6 @@
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mediaDuration } from '../media/ffmpeg.ts'
+import { mediaDuration, runFfmpeg } from '../media/ffmpeg.ts'
 import { bedSeconds } from '../media/generated.ts'
 import { LEAD_SECONDS } from '../media/mix.ts'
 import { trackKeyOf } from '../catalog.ts'
@@ -13,6 +14,21 @@ afterEach(() => server.close())
 
 async function submit(patch: Record<string, string> = {}, task = dubTask(server.config, patch)) {
   return server.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(task) })
+}
+
+/** The mean level in dB of a stretch of a media file, as FFmpeg's volumedetect measures it. */
+async function meanVolume(file: string, window: string[]): Promise<number> {
+  const log = await runFfmpeg(server.config.ffmpegPath, [
+    ...window,
+    '-i',
+    file,
+    '-af',
+    'volumedetect',
+    '-f',
+    'null',
+    '-',
+  ])
+  return Number(/mean_volume: (-?[\d.]+) dB/.exec(log)![1])
 }
 
 /** Submits a task, waits for it and gives the playing time of its MP3. */
@@ -29,28 +45,42 @@ async function dubSeconds(patch: Record<string, string>): Promise<number> {
 }
 
 describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
-  it('answers 新建 until the MP3 is made, then 完成 with its absolute public address', async () => {
+  it('holds a query for a task being made and answers 完成 with its public address the moment it is done', async () => {
     const res = await submit({ content: '你好，欢迎光临' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('success')
     const id = encodeURIComponent('2024-01-05 09:03:07')
-    const waiting = await server.app.inject({
-      url: `/srv/dubTask/getTaskDub?id=${id}`,
-      headers: { host: 'phone.test:8123' },
-    })
-    expect(waiting.json()).toEqual({ status: '新建', result: '' })
-    await server.app.services.queue.idle()
+    // the first query, sent at once, waits for the MP3 instead of answering 新建
     const done = await server.app.inject({
       url: `/srv/dubTask/getTaskDub?id=${id}`,
-      headers: { host: 'phone.test:8123' },
+      headers: { host: 'evil.test:8123' },
     })
     const { status, result } = done.json()
     expect(status).toBe('完成')
-    expect(result).toMatch(/^http:\/\/phone\.test:8123\/oss\/sonvela-res\/dub\/.+\.mp3$/)
+    expect(result).toMatch(/^http:\/\/127\.0\.0\.1:8080\/oss\/sonvela-res\/dub\/.+\.mp3$/)
     const file = await server.app.inject({ url: new URL(result).pathname })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('audio/mpeg')
     expect(file.rawPayload.length).toBeGreaterThan(1000)
+  })
+
+  it('answers 新建 at the end of the hold for a task still being made', async () => {
+    await server.close()
+    server = await startServer({ SONVELA_STATUS_HOLD_MS: '0' })
+    await submit({ content: '你好，欢迎光临' })
+    const res = await server.app.inject({
+      url: `/srv/dubTask/getTaskDub?id=${encodeURIComponent('2024-01-05 09:03:07')}`,
+    })
+    expect(res.json()).toEqual({ status: '新建', result: '' })
+  })
+
+  it('builds the result address from the public base address setting', async () => {
+    await server.close()
+    server = await startServer({ SONVELA_PUBLIC_BASE: 'https://dub.example' })
+    await submit()
+    expect((await settle(server, '2024-01-05 09:03:07')).result).toMatch(
+      /^https:\/\/dub\.example\/oss\/sonvela-res\/dub\//,
+    )
   })
 
   it('makes a "[2秒]" mark two seconds of silence and "[提示音]" a short tone', async () => {
@@ -78,13 +108,71 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     expect(whole).toBeCloseTo(bedSeconds(trackKeyOf('bg-60')!), 0)
   })
 
-  it('replaces an earlier task sent with the same id', async () => {
+  it('replaces an earlier task sent with the same id while it is still being made', async () => {
     await submit({ content: '第一条' })
     await submit({ content: '第二条[1秒]' })
     await server.app.services.queue.idle()
     const row = server.app.services.tasks.get('2024-01-05 09:03:07')
     expect(row).toMatchObject({ seq: 2, status: '完成' })
     expect(row?.fields.content).toBe('第二条[1秒]')
+  })
+
+  it.each([
+    ['other content', { content: '别的内容' }, '任务已存在'],
+    ['a human-order status', { status: '配音新建' }, undefined],
+  ])('never replaces a finished task by one sent again with %s', async (_case, patch, reason) => {
+    await submit({ content: '第一条' })
+    const first = await settle(server, '2024-01-05 09:03:07')
+    const again = await submit(patch)
+    expect(again.statusCode).toBeGreaterThanOrEqual(400)
+    if (reason) expect(again.body).toBe(reason)
+    expect(await settle(server, '2024-01-05 09:03:07')).toEqual(first)
+    expect(server.app.services.tasks.get('2024-01-05 09:03:07')?.fields.content).toBe('第一条')
+  })
+
+  it('replaces a failed task', async () => {
+    const { tasks } = server.app.services
+    await submit({ content: '第一条' })
+    await server.app.services.queue.idle()
+    tasks.finish('2024-01-05 09:03:07', 1, '失败', '')
+    expect((await submit({ content: '第二条' })).body).toBe('success')
+    expect(await settle(server, '2024-01-05 09:03:07')).toMatchObject({ status: '完成' })
+  })
+
+  it('marks a task 失败 when its result would outlast the length cap with the music played whole', async () => {
+    await server.close()
+    server = await startServer({ SONVELA_MAX_RESULT_MINUTES: '0.1' })
+    expect((await submit({ content: '你好', bgmusic: 'bg-60', bgAll: '1' })).body).toBe('success')
+    expect(await settle(server, '2024-01-05 09:03:07')).toEqual({ status: '失败', result: '' })
+  })
+
+  it.each([
+    ['a catalogue track (mono, 22050 Hz: a mono result)', 'catalogue'],
+    ['an uploaded mono track at 44100 Hz (a stereo result)', 'upload'],
+  ])('lays %s under the speech at its own level where it plays alone', async (_case, kind) => {
+    const { library, objects, config } = server.app.services
+    let bgmusic = 'bg-60'
+    let musicFile: string
+    if (kind === 'catalogue') {
+      await library.ensure(trackKeyOf(bgmusic)!)
+      musicFile = objects.get(config.resBucket, trackKeyOf(bgmusic)!)!.file
+    } else {
+      // the catalogue track at 44100 Hz, as a phone might upload it
+      await library.ensure(trackKeyOf('bg-60')!)
+      const bed = objects.get(config.resBucket, trackKeyOf('bg-60')!)!.file
+      bgmusic = 'u/0123456789abcdef/2024-01-05 09:00:00.mp3'
+      const made = path.join(server.dataDir, 'made.mp3')
+      await runFfmpeg(config.ffmpegPath, ['-y', '-i', bed, '-ar', '44100', '-ac', '1', '-b:a', '128k', made])
+      objects.putFile(config.musicBucket, bgmusic, made)
+      musicFile = objects.get(config.musicBucket, bgmusic)!.file
+    }
+    const done = await submit({ content: '好', bgmusic, bgAll: '1', bgYinliang1: '100' })
+    expect(done.body).toBe('success')
+    const { result } = await settle(server, '2024-01-05 09:03:07')
+    const mixed = objects.get(config.resBucket, decodeURIComponent(result.split('/sonvela-res/')[1]))!.file
+    const window = ['-ss', '4', '-t', '10']
+    const [alone, own] = await Promise.all([meanVolume(mixed, window), meanVolume(musicFile, window)])
+    expect(Math.abs(alone - own)).toBeLessThan(0.5)
   })
 
   it('hands human orders to the order handling, which refuses a user nobody signed in as', async () => {
@@ -106,6 +194,13 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     ['an unknown status', { status: '完成' }, 400, '任务状态错误'],
     ['a blank text', { content: '   ' }, 400, '内容不能为空'],
     ['a text over 5000 characters', { content: '字'.repeat(5001) }, 400, '每次不得超过5000字'],
+    ['pauses adding up past 30 minutes', { content: '[60秒]'.repeat(31) }, 400, '总时长不得超过30分钟'],
+    [
+      'a text that cannot be spoken within 30 minutes',
+      { content: '字'.repeat(5000), fyrYusu: '0' },
+      400,
+      '总时长不得超过30分钟',
+    ],
     ['an unknown music id', { bgmusic: 'bg-9999' }, 400, '背景音乐不存在'],
   ])('refuses %s with a plain-text reason', async (_case, patch, code, reason) => {
     const task = dubTask(server.config, patch as Record<string, string>)

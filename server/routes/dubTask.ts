@@ -14,12 +14,15 @@ const statusReply = {
   required: ['status', 'result'],
 } as const
 
-/** The app server's dub tasks: submission (plain text "success" or a reason) and status queries. */
+/**
+ * The app server's dub tasks: submission (plain text "success" or a reason) and status queries.
+ * A query for a task still being made waits up to the hold setting and answers as soon as it ends.
+ */
 export const dubTaskRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   app.post<{ Body: Record<string, string> }>(
     '/srv/dubTask/addTaskDub',
     {
-      schema: { body: taskBody, response: { 200: textReply, 400: textReply, 403: textReply } },
+      schema: { body: taskBody, response: { '2xx': textReply, '4xx': textReply, '5xx': textReply } },
       attachValidation: true,
     },
     async (request, reply) => {
@@ -39,10 +42,11 @@ export const dubTaskRoutes: FastifyPluginAsync<{ services: Services }> = async (
       },
     },
     async (request, reply) => {
-      const task = services.dub.get(request.query.id)
+      const task = await services.dub.waitFor(request.query.id, services.config.statusHoldMs)
       if (!task) return reply.code(404).send({ status: '无此任务', result: '' })
       const done = task.status === STATUS_DONE
-      const result = done ? absoluteUrl(request, objectPath(services.config.resBucket, task.result)) : ''
+      const { config } = services
+      const result = done ? absoluteUrl(request, config, objectPath(config.resBucket, task.result)) : ''
       return { status: task.status, result }
     },
   )

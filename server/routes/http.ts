@@ -1,8 +1,66 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import os from 'node:os'
+import type { ServerConfig } from '../config.ts'
 
-/** The absolute address of a path on this server, as the caller reached it (any host and port). */
-export function absoluteUrl(request: FastifyRequest, pathname: string): string {
-  return `${request.protocol}://${request.host}${pathname}`
+/** The address the services listen at, as "http://host:port" (the configured one before listening). */
+function listeningBase(app: FastifyInstance, config: ServerConfig): string {
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : config.port
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host
+  return `http://${host}:${port}`
+}
+
+/**
+ * The absolute address of a path on this server: the public base address setting, or else the
+ * listening address. Never the request's Host header, which any client may set.
+ */
+export function absoluteUrl(request: FastifyRequest, config: ServerConfig, pathname: string): string {
+  return `${config.publicBase || listeningBase(request.server, config)}${pathname}`
+}
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::'])
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1'])
+
+/**
+ * The origins the app itself is served from: the public base address, the listening address (on
+ * a wildcard or loopback address, every address of this machine and "localhost" at that port),
+ * and the extra origins of the settings.
+ */
+export function ownOrigins(app: FastifyInstance, config: ServerConfig): Set<string> {
+  const origins = new Set(config.allowedOrigins.map((o) => o.replace(/\/+$/, '')))
+  if (config.publicBase) origins.add(new URL(config.publicBase).origin)
+  const base = new URL(listeningBase(app, config))
+  origins.add(base.origin)
+  if (WILDCARD_HOSTS.has(config.host) || LOOPBACK_HOSTS.has(config.host)) {
+    const hosts = [
+      'localhost',
+      ...Object.values(os.networkInterfaces())
+        .flatMap((list) => list ?? [])
+        .map((i) => (i.family === 'IPv6' ? `[${i.address}]` : i.address)),
+    ]
+    for (const host of hosts) origins.add(`http://${host}:${base.port}`)
+  }
+  return origins
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/**
+ * Refuses a state-changing request sent by a page of another site: one whose Origin header is
+ * present and not one of the app's own. Requests without the header (the phone app) pass.
+ */
+export function checkOrigin(app: FastifyInstance, config: ServerConfig) {
+  let own: Set<string> | null = null
+  app.addHook('onListen', async () => {
+    own = null
+  })
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin
+    if (SAFE_METHODS.has(request.method) || origin === undefined) return
+    own ??= ownOrigins(app, config)
+    if (own.has(origin)) return
+    return reply.code(403).type('text/plain; charset=utf-8').send('不允许的来源')
+  }
 }
 
 /** A public object address: each key segment percent-encoded once. */

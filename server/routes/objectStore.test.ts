@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issuePolicy, signPolicy } from '../oss/policy.ts'
 import { startServer, type TestServer } from '../testHelper.ts'
+import { objectPath } from './http.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -28,7 +29,9 @@ function multipart(fields: Record<string, string>, file: Buffer) {
   }
 }
 
-function policyFields(key: string, policy = issuePolicy('http://x/oss/sonvela-upload', keysOf())) {
+/** The form fields of an upload of `name` under a policy (by default one the endpoint would issue). */
+function policyFields(name: string, policy = issued()) {
+  const key = policy.dir + name
   return {
     name: key,
     key,
@@ -37,6 +40,13 @@ function policyFields(key: string, policy = issuePolicy('http://x/oss/sonvela-up
     success_action_status: '200',
     signature: policy.signature,
   }
+}
+
+function issued() {
+  return issuePolicy('http://x/oss/sonvela-upload', keysOf(), [
+    server.config.uploadBucket,
+    server.config.musicBucket,
+  ])
 }
 
 function keysOf() {
@@ -70,37 +80,56 @@ function storedFiles(): string[] {
 
 describe('GET /srv/ossServer and /policy/ossServer', () => {
   it.each(['/srv/ossServer', '/policy/ossServer'])(
-    "%s gives a signed policy for the caller's host",
+    '%s gives a signed policy for the upload bucket at the listening address, whatever the Host header says',
     async (url) => {
-      const res = await server.app.inject({ url, headers: { host: '192.168.1.5:8080' } })
+      const res = await server.app.inject({ url, headers: { host: 'evil.test:8080' } })
       const p = res.json()
-      expect(p.host).toBe('http://192.168.1.5:8080/oss/sonvela-upload')
+      expect(p.host).toBe('http://127.0.0.1:8080/oss/sonvela-upload')
       expect(p.accessid).toBe(server.config.ossAccessId)
       expect(p.signature).toBe(signPolicy(p.policy, server.config.ossAccessSecret))
       const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
       expect(Date.parse(doc.expiration) - Date.now()).toBeGreaterThan(29 * 60_000)
       expect(doc.conditions).toContainEqual(['content-length-range', 0, 100 * 1024 * 1024])
+      expect(p.dir).toMatch(/^u\/[0-9a-f]{16}\/$/)
+      expect(doc.conditions).toContainEqual(['starts-with', '$key', p.dir])
+      expect(doc.conditions).toContainEqual(['in', '$bucket', ['sonvela-upload', 'sonvela-music']])
       expect(res.body).not.toContain(server.config.ossAccessSecret)
     },
   )
+
+  it('builds the policy host from the public base address setting', async () => {
+    await server.close()
+    server = await startServer({ SONVELA_PUBLIC_BASE: 'https://dub.example/' })
+    const res = await server.app.inject({ url: '/srv/ossServer', headers: { host: 'evil.test' } })
+    expect(res.json().host).toBe('https://dub.example/oss/sonvela-upload')
+  })
+
+  it('gives each policy its own key prefix', async () => {
+    const dirs = new Set<string>()
+    for (let i = 0; i < 3; i++) dirs.add((await server.app.inject({ url: '/srv/ossServer' })).json().dir)
+    expect(dirs.size).toBe(3)
+  })
 })
 
 describe('POST /oss/:bucket', () => {
   it('stores a good upload under its key and serves it back', async () => {
-    const key = '2024-01-05 09:03:07.mp3'
-    const res = await upload('sonvela-music', policyFields(key), Buffer.from('ID3 music bytes'))
+    const fields = policyFields('2024-01-05 09:03:07.mp3')
+    const key = fields.key
+    const res = await upload('sonvela-music', fields, Buffer.from('ID3 music bytes'))
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('')
-    const read = await server.app.inject({ url: `/oss/sonvela-music/${encodeURIComponent(key)}` })
+    const read = await server.app.inject({ url: objectPath('sonvela-music', key) })
     expect(read.statusCode).toBe(200)
     expect(read.headers['content-type']).toBe('audio/mpeg')
     expect(read.body).toBe('ID3 music bytes')
   })
 
   it('replaces an object uploaded again under the same key', async () => {
-    await upload('sonvela-upload', policyFields('k.mp3'), Buffer.from('first'))
-    await upload('sonvela-upload', policyFields('k.mp3'), Buffer.from('second'))
-    expect((await server.app.inject({ url: '/oss/sonvela-upload/k.mp3' })).body).toBe('second')
+    const policy = issued()
+    await upload('sonvela-upload', policyFields('k.mp3', policy), Buffer.from('first'))
+    await upload('sonvela-upload', policyFields('k.mp3', policy), Buffer.from('second'))
+    const read = await server.app.inject({ url: objectPath('sonvela-upload', `${policy.dir}k.mp3`) })
+    expect(read.body).toBe('second')
   })
 
   const future = new Date(Date.now() + 600_000).toISOString()
@@ -141,7 +170,14 @@ describe('POST /oss/:bucket', () => {
       () =>
         policyFields(
           'a.mp3',
-          signed({ expiration: future, conditions: [['content-length-range', 0, 1000]] }),
+          signed({
+            expiration: future,
+            conditions: [
+              ['content-length-range', 0, 1000],
+              ['eq', '$bucket', 'sonvela-upload'],
+              ['starts-with', '$key', ''],
+            ],
+          }),
         ),
       400,
       'EntityTooLarge',
@@ -170,9 +206,16 @@ describe('POST /oss/:bucket', () => {
   })
 
   it('keeps keys with "../", blanks, colons and Chinese inside their bucket\'s folder', async () => {
+    const open = signed({
+      expiration: future,
+      conditions: [
+        ['eq', '$bucket', 'sonvela-upload'],
+        ['starts-with', '$key', ''],
+      ],
+    })
     const keys = ['../../escape.mp3', '..', 'a/../../b c:d.mp3', '试听/../../图片附件0', '/abs/path']
     for (const key of keys)
-      expect((await upload('sonvela-upload', policyFields(key), Buffer.from(key))).statusCode).toBe(200)
+      expect((await upload('sonvela-upload', policyFields(key, open), Buffer.from(key))).statusCode).toBe(200)
     const bucketDir = path.join(server.dataDir, 'objects', 'sonvela-upload')
     const files = storedFiles()
     expect(files).toHaveLength(keys.length)
@@ -193,6 +236,8 @@ describe('GET /oss/:bucket/*', () => {
     ['bytes=-3', 206, '789', 'bytes 7-9/10'],
     ['bytes=5-100', 206, '56789', 'bytes 5-9/10'],
     ['bytes=10-', 416, '', 'bytes */10'],
+    ['bytes=5-3', 200, '0123456789', undefined],
+    ['bytes=a-b', 200, '0123456789', undefined],
   ])('answers the range %s', async (range, status, body, contentRange) => {
     const res = await server.app.inject({ url: '/oss/sonvela-upload/song.mp3', headers: { range } })
     expect(res.statusCode).toBe(status)
@@ -204,5 +249,109 @@ describe('GET /oss/:bucket/*', () => {
     const res = await server.app.inject({ url: '/oss/sonvela-upload/none.mp3' })
     expect(res.statusCode).toBe(404)
     expect(res.body).toContain('NoSuchKey')
+  })
+})
+
+describe('who may write where', () => {
+  it('refuses every form upload to the results bucket, so no result or catalogue file can be replaced', async () => {
+    const { objects, config } = server.app.services
+    objects.putBuffer(config.resBucket, 'dub/2024-01-05_09_03_07-1.mp3', Buffer.from('the result'))
+    const forged = signed({
+      expiration: new Date(Date.now() + 600_000).toISOString(),
+      conditions: [
+        ['eq', '$bucket', config.resBucket],
+        ['starts-with', '$key', ''],
+      ],
+    })
+    for (const key of ['dub/2024-01-05_09_03_07-1.mp3', '试听/my_xiaoyan.mp3']) {
+      const res = await upload(config.resBucket, policyFields(key, forged), Buffer.from('replaced'))
+      expect(res.statusCode).toBe(403)
+      expect(res.body).toContain('<Code>AccessDenied</Code>')
+    }
+    const kept = await server.app.inject({
+      url: objectPath(config.resBucket, 'dub/2024-01-05_09_03_07-1.mp3'),
+    })
+    expect(kept.body).toBe('the result')
+  })
+
+  it.each([
+    ['a key outside the prefix of an issued policy', () => ({ ...policyFields('a.mp3'), key: 'a.mp3' })],
+    [
+      "a key under another policy's prefix",
+      () => ({ ...policyFields('a.mp3'), key: `${issued().dir}a.mp3` }),
+    ],
+    [
+      'a signed policy that names no bucket',
+      () =>
+        policyFields(
+          'a.mp3',
+          signed({ expiration: '2099-01-01T00:00:00.000Z', conditions: [['starts-with', '$key', '']] }),
+        ),
+    ],
+    [
+      'a signed policy that leaves the key open',
+      () =>
+        policyFields(
+          'a.mp3',
+          signed({ expiration: '2099-01-01T00:00:00.000Z', conditions: [{ bucket: 'sonvela-upload' }] }),
+        ),
+    ],
+  ])('refuses %s', async (_case, fields) => {
+    const res = await upload('sonvela-upload', fields(), Buffer.from('x'))
+    expect(res.statusCode).toBe(403)
+    expect(res.body).toContain('<Code>AccessDenied</Code>')
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('signs with a secret made at first start, kept owner-only in the data folder, not one written in the source', async () => {
+    const file = path.join(server.dataDir, 'oss-access-secret.key')
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+    expect(server.config.ossAccessSecret).toMatch(/^[0-9a-f]{64}$/)
+    expect(fs.readFileSync(file, 'utf8').trim()).toBe(server.config.ossAccessSecret)
+    // the default the store had before: a policy signed with it is refused
+    const policy = Buffer.from(
+      JSON.stringify({ expiration: '2099-01-01T00:00:00.000Z', conditions: [] }),
+    ).toString('base64')
+    const forged = {
+      ...policyFields('a.mp3'),
+      policy,
+      signature: signPolicy(policy, 'sonvela-local-oss-secret-0001'),
+    }
+    const res = await upload('sonvela-upload', forged, Buffer.from('x'))
+    expect(res.body).toContain('<Code>SignatureDoesNotMatch</Code>')
+  })
+})
+
+describe('malformed form uploads', () => {
+  function raw(body: string) {
+    return server.app.inject({
+      method: 'POST',
+      url: '/oss/sonvela-upload',
+      payload: body,
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    })
+  }
+
+  it('answers 400 for a body cut off inside a part', async () => {
+    const res = await raw(`--${BOUNDARY}\r\ncontent-disposition: form-data; name="key"\r\n\r\nabc`)
+    expect(res.statusCode).toBe(400)
+    expect(res.body).not.toContain('object Object')
+  })
+
+  it('answers 400 every time for more fields than a form may carry', async () => {
+    const fields = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`f${i}`, 'v']))
+    for (let i = 0; i < 5; i++) {
+      const res = await upload('sonvela-upload', { ...fields, ...policyFields('a.mp3') }, Buffer.from('x'))
+      expect(res.statusCode).toBe(400)
+      expect(res.body).toContain('<Code>InvalidArgument</Code>')
+    }
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('refuses a key longer than a field may hold instead of cutting it', async () => {
+    const res = await upload('sonvela-upload', policyFields('k'.repeat(70 * 1024)), Buffer.from('x'))
+    expect(res.statusCode).toBe(400)
+    expect(res.body).toContain('<Code>InvalidArgument</Code>')
+    expect(storedFiles()).toEqual([])
   })
 })

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import fs from 'node:fs'
 import { parseRange } from '../oss/range.ts'
-import { errorXml } from '../oss/policy.ts'
+import { errorXml, type StoreError } from '../oss/policy.ts'
 import { receiveUpload } from '../oss/upload.ts'
 import type { Services } from '../services.ts'
 import { keyCandidates, type StoredObject } from '../store/objects.ts'
-import { textReply } from './http.ts'
+import { absoluteUrl, objectPath, textReply } from './http.ts'
 
 const bucketParams = {
   type: 'object',
@@ -53,9 +53,16 @@ export const objectStoreRoutes: FastifyPluginAsync<{ services: Services }> = asy
       const { bucket } = request.params
       if (!objects.hasBucket(bucket))
         return storeError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.')
+      if (bucket === config.resBucket)
+        return storeError(reply, 403, 'AccessDenied', 'This bucket is written by the services only.')
       if (!request.isMultipart())
         return storeError(reply, 400, 'InvalidArgument', 'A form upload must be multipart/form-data.')
-      const result = await receiveUpload(request.parts(), bucket, objects, keys, config.maxUploadBytes)
+      const result = await receiveUpload(request.parts(), bucket, objects, keys, config.maxUploadBytes).catch(
+        (err: { statusCode?: number; message?: string }) => {
+          if (err.statusCode) throw err
+          return malformed()
+        },
+      )
       if ('code' in result) return storeError(reply, result.status, result.code, result.message)
       const status = result.fields.success_action_status
       if (status === '200') return reply.code(200).send('')
@@ -63,7 +70,9 @@ export const objectStoreRoutes: FastifyPluginAsync<{ services: Services }> = asy
         return reply
           .code(201)
           .type('application/xml')
-          .send(postResponse(request.host, bucket, result.key))
+          .send(
+            postResponse(absoluteUrl(request, config, objectPath(bucket, result.key)), bucket, result.key),
+          )
       return reply.code(204).send()
     },
   )
@@ -85,7 +94,16 @@ export const objectStoreRoutes: FastifyPluginAsync<{ services: Services }> = asy
   )
 }
 
-function postResponse(host: string, bucket: string, key: string): string {
+/** A body that is not well-formed multipart data (cut off, bad boundaries). */
+function malformed(): StoreError {
+  return {
+    status: 400,
+    code: 'MalformedPOSTRequest',
+    message: 'The body of your POST request is not well-formed multipart/form-data.',
+  }
+}
+
+function postResponse(location: string, bucket: string, key: string): string {
   const esc = (s: string) => s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Bucket>${esc(bucket)}</Bucket><Key>${esc(key)}</Key><Location>${esc(host)}</Location></PostResponse>\n`
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Bucket>${esc(bucket)}</Bucket><Key>${esc(key)}</Key><Location>${esc(location)}</Location></PostResponse>\n`
 }

@@ -21,7 +21,10 @@ export const policyRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async 
   const keys = { accessId: config.ossAccessId, secret: config.ossAccessSecret }
   for (const url of ['/srv/ossServer', '/policy/ossServer']) {
     app.get(url, { schema: { response: { 200: policyReply } } }, async (request) =>
-      issuePolicy(absoluteUrl(request, `/oss/${config.uploadBucket}`), keys),
+      issuePolicy(absoluteUrl(request, config, `/oss/${config.uploadBucket}`), keys, [
+        config.uploadBucket,
+        config.musicBucket,
+      ]),
     )
   }
 }

@@ -74,7 +74,7 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
         const task = services.dub.get(o.id)
         const result =
           task?.status === '完成' && task.result
-            ? absoluteUrl(request, objectPath(services.config.resBucket, task.result))
+            ? absoluteUrl(request, services.config, objectPath(services.config.resBucket, task.result))
             : ''
         const { id, fyr, content, words, price } = o
         return { id, fyr, content, words, price, status: orders.statusText(o), result }

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { cloudVoiceNames } from '../catalog.ts'
-import { renderDub } from '../media/dub.ts'
+import { checkLength } from '../dub/validate.ts'
+import { renderDub, TooLongError } from '../media/dub.ts'
 import type { Services } from '../services.ts'
 import { messageReply } from './http.ts'
 
@@ -50,28 +50,39 @@ export const speechRoutes: FastifyPluginAsync<{ services: Services }> = async (a
   const { config, tools } = services
   app.get<{ Querystring: TtsQuery }>(
     '/nls/stream/v1/tts',
-    { schema: { querystring: ttsQuery, response: { 400: messageReply, 403: messageReply } } },
+    {
+      schema: { querystring: ttsQuery, response: { 400: messageReply, 403: messageReply } },
+      attachValidation: true,
+    },
     async (request, reply) => {
+      if (request.validationError) return reply.code(400).send({ message: 'Invalid parameter' })
       const q = request.query
       if (q.appkey !== config.ttsAppKey) return reply.code(403).send({ message: 'Meta:APPKEY_NOT_EXIST' })
       if (q.token !== config.ttsToken) return reply.code(403).send({ message: 'Meta:TOKEN_INVALID' })
       if (!cloudVoiceNames.has(q.voice)) return reply.code(400).send({ message: `Unknown voice: ${q.voice}` })
       if (q.text.trim() === '') return reply.code(400).send({ message: 'Empty text' })
       if ([...q.text].length > MAX_TTS_CHARS) return reply.code(400).send({ message: 'Text too long' })
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-tts-'))
+      const level = (rate: number) => 50 + rate / 10
+      const speed = level(q.speech_rate)
+      if (checkLength(q.text, speed, tools.maxSeconds))
+        return reply.code(400).send({ message: 'Audio too long' })
+      const dir = fs.mkdtempSync(path.join(tools.workDir, 'tts-'))
+      const remove = () => fs.rmSync(dir, { recursive: true, force: true })
       try {
         const out = path.join(dir, `out.${q.format}`)
-        const level = (rate: number) => 50 + rate / 10
-        const req = {
-          content: q.text,
-          voiceId: `ali_${q.voice}`,
-          speed: level(q.speech_rate),
-          pitch: level(q.pitch_rate),
-        }
-        await renderDub({ ...req, volume: 100, output: outputOf(q) }, tools, out)
-        return reply.type(q.format === 'wav' ? 'audio/wav' : 'audio/mpeg').send(fs.readFileSync(out))
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true })
+        const req = { content: q.text, voiceId: `ali_${q.voice}`, speed, pitch: level(q.pitch_rate) }
+        // synthesised on the pool the dub tasks use, so both together stay within its size
+        await services.queue.run(() => renderDub({ ...req, volume: 100, output: outputOf(q) }, tools, out))
+        const audio = fs.createReadStream(out)
+        audio.on('close', remove)
+        return reply
+          .type(q.format === 'wav' ? 'audio/wav' : 'audio/mpeg')
+          .header('content-length', fs.statSync(out).size)
+          .send(audio)
+      } catch (err) {
+        remove()
+        if (err instanceof TooLongError) return reply.code(400).send({ message: 'Audio too long' })
+        throw err
       }
     },
   )

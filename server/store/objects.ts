@@ -40,7 +40,11 @@ export class ObjectStore {
   constructor(root: string, buckets: string[]) {
     this.root = root
     this.buckets = new Set(buckets)
-    for (const b of buckets) fs.mkdirSync(path.join(root, b, '.tmp'), { recursive: true })
+    // an upload or synthesis cut off by a crash left its temporary file here
+    for (const b of buckets) {
+      fs.rmSync(path.join(root, b, '.tmp'), { recursive: true, force: true })
+      fs.mkdirSync(path.join(root, b, '.tmp'), { recursive: true })
+    }
   }
 
   hasBucket(bucket: string): boolean {

@@ -3,13 +3,14 @@ import { applySettings, resetSettings, settings } from '@/app/settings.ts'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform, type FakeRequest } from '@/platform/fake/index.ts'
 import { startServer } from '../../server/testHelper.ts'
-import { fnUploadFile, getOssPolicy, musicUploadHost, publicUrl, type OssPolicy } from './oss.ts'
+import { fnUploadFile, getOssPolicy, musicUploadHost, publicUrl, uploadKey, type OssPolicy } from './oss.ts'
 
 const policy: OssPolicy = {
   host: 'https://up.example/sonvela-upload',
   policy: 'eyJleHBpcmF0aW9uIjoi',
   accessid: 'AKID-1',
   signature: 'c2lnbg==',
+  dir: '',
 }
 
 let fake: FakePlatform
@@ -23,7 +24,9 @@ afterEach(() => fake.dispose())
 describe('getOssPolicy', () => {
   it('asks the endpoint given and keeps the policy fields only', async () => {
     fake.http.route('/policy/ossServer', () => ({ body: { ...policy, expire: 99, dir: 'x/' } }))
-    expect(await getOssPolicy('/policy')).toEqual(policy)
+    const got = await getOssPolicy('/policy')
+    expect(got).toEqual({ ...policy, dir: 'x/' })
+    expect(uploadKey(got, '2024-01-05 09:03:07.mp3')).toBe('x/2024-01-05 09:03:07.mp3')
     expect(fake.log.requests).toMatchObject([{ method: 'GET', url: '/policy/ossServer' }])
   })
 
@@ -94,13 +97,13 @@ describe('musicUploadHost and publicUrl', () => {
 })
 
 describe('against the local object store', () => {
-  it('uploads custom music with a fresh policy and reads it back at its public address', async () => {
-    const server = await startServer()
+  it("uploads custom music under the policy's key prefix and reads it back at its public address", async () => {
+    const server = await startServer({ SONVELA_PUBLIC_BASE: 'http://localhost:80' })
     try {
       fake.http.useServer(server.app, { origin: 'http://localhost:80' })
       await fake.files.writeFile('_temp/m.mp3', new TextEncoder().encode('ID3 music'))
       const got = await getOssPolicy(settings().policyBase)
-      const key = '2024-01-05 09:03:07.mp3'
+      const key = uploadKey(got, '2024-01-05 09:03:07.mp3')
       const sent = await fnUploadFile(got, musicUploadHost(got), key, '_temp/m.mp3')
       expect(sent.status).toBe(200)
       const read = await fake.http.request<string>({

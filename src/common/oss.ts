@@ -16,6 +16,8 @@ export interface OssPolicy {
   accessid: string
   /** The policy's signature, passed on unchanged. */
   signature: string
+  /** Prefix the policy allows object keys to start with; "" when the endpoint gives none. */
+  dir: string
 }
 
 const POLICY_FIELDS = ['host', 'policy', 'accessid', 'signature'] as const
@@ -35,7 +37,17 @@ export async function getOssPolicy(endpointBase: string): Promise<OssPolicy> {
   const answer = await request('GET', endpointBase + '/ossServer', {}, 'json')
   if (!isOssPolicy(answer)) throw new PlatformError('http', '上传策略无法读取')
   const { host, policy, accessid, signature } = answer
-  return { host, policy, accessid, signature }
+  const dir = typeof (answer as { dir?: unknown }).dir === 'string' ? (answer as { dir: string }).dir : ''
+  return { host, policy, accessid, signature, dir }
+}
+
+/**
+ * The object key an upload of `name` is stored under: the policy's key prefix followed by the
+ * name. The store refuses keys outside the prefix, and the prefix differs between phones, so no
+ * phone can write over another's files.
+ */
+export function uploadKey(policy: OssPolicy, name: string): string {
+  return (policy.dir ?? '') + name
 }
 
 /**

@@ -10,7 +10,7 @@ import { startApp, type TestApp } from '../../../test/shell.ts'
 
 const Home = definePage({ render: () => h('p', 'home') })
 const UPLOAD_TIME = new Date(2024, 0, 5, 9, 3, 7)
-const KEY = '2024-01-05 09:03:07.mp3'
+const TIME_KEY = '2024-01-05 09:03:07.mp3'
 const customRecord = { ...bg[1] }
 
 let server: PageServer
@@ -92,8 +92,14 @@ describe('/pages/chooseBg on Android', () => {
 
     const [upload] = uploads()
     expect(upload.url).toBe(`${server.origin}/oss/${settings().musicBucket}`)
+    // the key is the upload time under the key prefix the policy gave this page
+    const KEY = vm().objectKey
+    expect(KEY).toMatch(new RegExp(`^u/[0-9a-f]{16}/${TIME_KEY.replace(/[.]/g, '\\.')}$`))
     expect(upload.fields).toMatchObject({ name: KEY, key: KEY, success_action_status: '200' })
-    const stored = await server.send('GET', `/oss/${settings().musicBucket}/${encodeURIComponent(KEY)}`)
+    const stored = await server.send(
+      'GET',
+      `/oss/${settings().musicBucket}/${KEY.split('/').map(encodeURIComponent).join('/')}`,
+    )
     expect(stored.status).toBe(200)
     expect(custom).toMatchObject({
       title: name,
@@ -101,7 +107,6 @@ describe('/pages/chooseBg on Android', () => {
       note: '我的店铺开业背景音乐.mp3',
       imgPath: CUSTOM_ICON,
     })
-    expect(vm().objectKey).toBe(KEY)
 
     await vm().audioPlay(custom)
     expect(fake.audio.players.at(-1)!.src).toBe(vm().selfPath)
@@ -177,7 +182,7 @@ describe('/pages/chooseBg on iOS', () => {
     await app.flush()
     expect(uploads()).toMatchObject([{ file: { field: 'file', size: 3000 } }])
     expect(rows()[1]).toMatchObject({ title: '铃声.mp3', note: '铃声.mp3' })
-    expect(rows()[1].uid).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.mp3$/)
+    expect(rows()[1].uid).toMatch(/^u\/[0-9a-f]{16}\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.mp3$/)
     expect(bg[1].uid).toBe('')
   })
 

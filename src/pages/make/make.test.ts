@@ -62,7 +62,7 @@ const vm = () => app.currentPage().vm
 
 /** The local services in process: dub tasks really synthesise. */
 async function useServices(): Promise<TestServer> {
-  server = await startServer()
+  server = await startServer({ SONVELA_PUBLIC_BASE: 'http://localhost:80' })
   fake.http.useServer(server.app, { origin: 'http://localhost:80' })
   return server
 }

@@ -39,7 +39,7 @@ async function topUp(subject: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  server = await startServer({ SONVELA_REAL_DELAY_MS: '60000' })
+  server = await startServer({ SONVELA_REAL_DELAY_MS: '60000', SONVELA_PUBLIC_BASE: 'http://localhost:80' })
   userId = (await server.app.services.users.create('app', '13800000000', 'x')).id
   fake = createFakePlatform()
   fake.http.useServer(server.app, { origin: 'http://localhost:80' })
@@ -225,7 +225,7 @@ describe('/pages/real/make attachments', () => {
     const uploads = fake.log.requests.filter((r) => r.kind === 'upload')
     expect(uploads.map((u) => u.fields.key)).toEqual(vm().fujianKeys)
     for (const key of vm().fujianKeys as string[])
-      expect(key).toMatch(new RegExp(`^real/${userId}/[0-9a-z]+/[ab]\\.`))
+      expect(key).toMatch(new RegExp(`^u/[0-9a-f]{16}/real/${userId}/[0-9a-z]+/[ab]\\.`))
     await type('欢'.repeat(10))
     await vm().fnMake()
     await app.flush()

@@ -1,0 +1,207 @@
+import { execFileSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { dubTask, form, settle, startServer, type TestServer } from '../testHelper.ts'
+
+const ID = '2024-01-05 09:03:07'
+const folders: string[] = []
+let server: TestServer | undefined
+
+afterEach(async () => {
+  await server?.close()
+  server = undefined
+  for (const f of folders.splice(0)) fs.rmSync(f, { recursive: true, force: true })
+})
+
+function folder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-dub-test-'))
+  folders.push(dir)
+  return dir
+}
+
+function submit(s: TestServer, patch: Record<string, string>) {
+  return s.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(dubTask(s.config, patch)) })
+}
+
+async function until(check: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > end) throw new Error('gave up waiting')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** FFmpeg runs the services have going, as listed in the data folder. */
+function ffmpegPids(dataDir: string): number[] {
+  const dir = path.join(dataDir, 'run')
+  return fs.existsSync(dir) ? fs.readdirSync(dir).map(Number) : []
+}
+
+/** Ten minutes of speech: long enough that its encoding is still running when we look. */
+const LONG = '欢迎光临本店，新店开业期间全场商品八折优惠。'.repeat(120)
+
+describe('synthesis on a bounded pool', () => {
+  it('keeps the memory of a text of a thousand pieces under 600 MB', async () => {
+    server = await startServer()
+    let peak = process.memoryUsage().rss
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
+    try {
+      expect((await submit(server, { content: '好[1秒]'.repeat(1000) })).body).toBe('success')
+      expect((await settle(server, ID)).status).toBe('完成')
+    } finally {
+      clearInterval(sampler)
+    }
+    console.log(`peak RSS for "好[1秒]" × 1000: ${(peak / 1e6).toFixed(0)} MB`)
+    expect(peak).toBeLessThan(600e6)
+  }, 120_000)
+})
+
+describe('interrupted work', () => {
+  it('kills the FFmpeg run of a task when the services close, and marks a task interrupted twice 失败', async () => {
+    const dataDir = folder()
+    for (let run = 1; run <= 2; run++) {
+      server = await startServer({}, dataDir)
+      if (run === 1) expect((await submit(server, { content: LONG })).body).toBe('success')
+      const { tasks } = server.app.services
+      await until(() => tasks.get(ID)?.attempts === run && ffmpegPids(dataDir).length > 0)
+      const [pid] = ffmpegPids(dataDir)
+      await server.close()
+      server = undefined
+      expect(alive(pid)).toBe(false)
+      expect(ffmpegPids(dataDir)).toEqual([])
+    }
+    server = await startServer({}, dataDir)
+    expect(server.app.services.queue.size).toBe(0)
+    expect(await settle(server, ID)).toEqual({ status: '失败', result: '' })
+  }, 60_000)
+
+  it('clears at start what a killed run left: working files, temporary objects and FFmpeg runs', async () => {
+    const dataDir = folder()
+    server = await startServer({}, dataDir)
+    const { config } = server
+    await server.close()
+    server = undefined
+    const leftovers = [
+      path.join(dataDir, 'tmp', 'dub-x', 'speech.wav'),
+      path.join(dataDir, 'objects', config.resBucket, '.tmp', 'cut-off'),
+      path.join(dataDir, 'objects', config.uploadBucket, '.tmp', 'cut-off'),
+    ]
+    for (const f of leftovers) {
+      fs.mkdirSync(path.dirname(f), { recursive: true })
+      fs.writeFileSync(f, 'x')
+    }
+    const orphan = spawn(
+      config.ffmpegPath,
+      ['-f', 'lavfi', '-i', 'anullsrc', '-t', '600', '-f', 'null', '-'],
+      {
+        stdio: 'ignore',
+      },
+    )
+    const ended = new Promise((resolve) => orphan.on('exit', resolve))
+    fs.writeFileSync(path.join(dataDir, 'run', String(orphan.pid)), '')
+    server = await startServer({}, dataDir)
+    await ended
+    for (const f of leftovers) expect(fs.existsSync(f)).toBe(false)
+    expect(ffmpegPids(dataDir)).toEqual([])
+  })
+
+  it('never puts its working files in the system temporary folder', async () => {
+    const systemTemp = folder()
+    const dataDir = folder()
+    const was = process.env.TMPDIR
+    process.env.TMPDIR = systemTemp
+    try {
+      server = await startServer({}, dataDir)
+      expect((await submit(server, { content: LONG.slice(0, 200) })).body).toBe('success')
+      await until(() => fs.readdirSync(path.join(server!.dataDir, 'tmp')).length > 0)
+      expect(fs.readdirSync(systemTemp)).toEqual([])
+      await settle(server, ID)
+      expect(fs.readdirSync(path.join(server.dataDir, 'tmp'))).toEqual([])
+    } finally {
+      if (was === undefined) delete process.env.TMPDIR
+      else process.env.TMPDIR = was
+    }
+  })
+})
+
+const root = process.getuid?.() === 0
+
+/** A data folder on a tmpfs of `mb` megabytes, and a filler that takes what room is left. */
+function smallDisk(mb: number) {
+  const dir = folder()
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${mb}m`, 'tmpfs', dir])
+  const filler = path.join(dir, 'filler')
+  return {
+    dir,
+    /** Fills the disk, then frees `leave` bytes. */
+    fill(leave: number) {
+      const block = Buffer.alloc(64 * 1024, 1)
+      const fd = fs.openSync(filler, 'a')
+      try {
+        for (;;) fs.writeSync(fd, block)
+      } catch {
+        // full
+      } finally {
+        fs.closeSync(fd)
+      }
+      fs.truncateSync(filler, Math.max(0, fs.statSync(filler).size - leave))
+    },
+    unmount() {
+      execFileSync('umount', ['-l', dir])
+    },
+  }
+}
+
+describe.skipIf(!root)('a full disk', () => {
+  it('answers "success" only for tasks it stored, and a refusal once nothing more fits', async () => {
+    const disk = smallDisk(16)
+    try {
+      server = await startServer({}, disk.dir)
+      disk.fill(0)
+      const answers = new Map<string, string>()
+      for (let i = 0; i < 30 && ![...answers.values()].includes('服务器暂时无法保存任务'); i++) {
+        const id = `2024-02-01 08:00:${String(i).padStart(2, '0')}`
+        const res = await submit(server, { id, content: '字'.repeat(5000) })
+        answers.set(id, res.body)
+      }
+      expect([...answers.values()]).toContain('服务器暂时无法保存任务')
+      await server.close()
+      // what was accepted is still there after a restart
+      server = await startServer({}, disk.dir)
+      for (const [id, answer] of answers) {
+        const known = server.app.services.tasks.get(id) !== null
+        expect([id, known]).toEqual([id, answer === 'success'])
+      }
+      await server.close()
+      server = undefined
+    } finally {
+      disk.unmount()
+    }
+  })
+
+  it('marks a task 失败, with no result, when its MP3 cannot be written whole', async () => {
+    const disk = smallDisk(16)
+    try {
+      server = await startServer({}, disk.dir)
+      // room for the 20 s of speech samples (880 kB) but not for the MP3 beside them (320 kB)
+      disk.fill(1000 * 1024)
+      expect((await submit(server, { content: '好[20秒]' })).body).toBe('success')
+      expect(await settle(server, ID)).toEqual({ status: '失败', result: '' })
+      await server.close()
+      server = undefined
+    } finally {
+      disk.unmount()
+    }
+  })
+})
