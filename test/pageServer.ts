@@ -19,12 +19,15 @@ export interface PageServer {
   close(): Promise<void>
 }
 
+const ORIGIN = 'http://localhost:80'
+
 export async function startPageServer(): Promise<PageServer> {
-  const server = await startServer()
+  // the services build their addresses from their public base address, here the app's origin
+  const server = await startServer({ SONVELA_PUBLIC_BASE: ORIGIN })
   return {
     app: server.app,
     config: server.config,
-    origin: 'http://localhost:80',
+    origin: ORIGIN,
     async send(method, url, fields) {
       const res = await server.app.inject({ method, url, ...(fields ? form(fields) : {}) })
       return { status: res.statusCode, body: res.body }
