@@ -1,41 +1,32 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { resetSettings, settings } from '@/app/settings.ts'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
+import { settings } from '@/app/settings.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
 
-let fake: FakePlatform
-let app: TestApp
+const t = usePageTest()
+
 let advices: Record<string, string>[]
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
   advices = []
-  fake.http.route('/srv/dubDubber/selectByMachine', () => ({ body: [] }))
-  fake.http.route(
+  t.fake.http.route('/srv/dubDubber/selectByMachine', () => ({ body: [] }))
+  t.fake.http.route(
     '/srv/sysOther/advice',
     (req) => (advices.push(req.fields), { body: { result: 'success' } }),
   )
 })
-afterEach(() => {
-  app?.unmount()
-  fake.dispose()
-  resetSettings()
-})
 
 async function open(url: string, events: Record<string, (p: unknown) => void> = {}) {
   const Host = defineComponent({ render: () => h('div', 'host') })
-  app = await startApp({ platform: fake, pages: { '/pages/real/real': Host } })
-  await app.openPage('/pages/real/real')
-  await app.openPage(url, { events })
-  await app.flush()
-  return app.currentPage().vm
+  await t.start({ pages: { '/pages/real/real': Host } })
+  await t.app.openPage('/pages/real/real')
+  await t.app.openPage(url, { events })
+  await t.app.flush()
+  return t.app.currentPage().vm
 }
 
-const toasts = () => fake.log.toasts.map((t) => t.title)
+const toasts = () => t.fake.log.toasts.map((t) => t.title)
 
 describe('feedback and invoice pages', () => {
   it.each([
@@ -60,7 +51,7 @@ describe('feedback and invoice pages', () => {
     Object.assign(vm, { tel, advice: '内容' })
     await vm.fnMake()
     expect(advices).toEqual([{ tel, content: '内容', registerCode: 'key' }])
-    expect([toasts(), vm.tel, vm.advice, app.currentPage().route]).toEqual([[text], tel, '内容', url])
+    expect([toasts(), vm.tel, vm.advice, t.app.currentPage().route]).toEqual([[text], tel, '内容', url])
   })
 
   it.each([
@@ -69,7 +60,7 @@ describe('feedback and invoice pages', () => {
   ])('says "提交失败，请稍后重试" when %s, keeping the texts', async (_case, how) => {
     const vm = await open('/pages/advice/advice')
     Object.assign(vm, { tel: 't', advice: 'a' })
-    fake.failHttp(how, { url: '/srv/sysOther/advice' })
+    t.fake.failHttp(how, { url: '/srv/sysOther/advice' })
     await vm.fnMake()
     expect([toasts(), vm.tel, vm.advice]).toEqual([['提交失败，请稍后重试'], 't', 'a'])
   })
@@ -81,12 +72,12 @@ describe('save-location page', () => {
     expect(vm.path).toBe('Download/WeiXin')
     vm.path = 'Music'
     vm.fnSet()
-    expect([fake.kv.get('savePath'), toasts()]).toEqual(['Music', ['设置成功']])
+    expect([t.fake.kv.get('savePath'), toasts()]).toEqual(['Music', ['设置成功']])
     expect((await open('/pages/share/share')).path).toBe('Music')
-    const again = app.currentPage().vm
+    const again = t.app.currentPage().vm
     again.path = ''
     again.fnSet()
-    expect([fake.kv.get('savePath'), (await open('/pages/share/share')).path]).toEqual([
+    expect([t.fake.kv.get('savePath'), (await open('/pages/share/share')).path]).toEqual([
       '',
       'Download/WeiXin',
     ])
@@ -101,39 +92,39 @@ describe('document viewer', () => {
     ['android', 'realDub&id=7', () => settings().realDubUrl + '?7'],
     ['android', 'other', () => settings().defaultPageUrl],
   ])('on %s with type %s shows its document', async (os, type, url) => {
-    fake.setOs(os as 'android' | 'ios')
+    t.fake.setOs(os as 'android' | 'ios')
     const vm = await open(`/pages/webview/webview?type=${type}`)
     expect(vm.url).toBe(url())
-    expect(app.root.querySelector('iframe')?.getAttribute('src')).toBe(url())
+    expect(t.app.root.querySelector('iframe')?.getAttribute('src')).toBe(url())
   })
 })
 
 describe('contact, about and settings pages', () => {
   it('copies the WeChat id and the phone number with the system confirmation', async () => {
     await open('/pages/contact/contact')
-    expect(app.text()).toContain(`微信：${settings().contactWeixin}，点击复制。`)
-    expect(app.text()).toContain(`电话：${settings().contactPhone}，点击复制。`)
-    for (const cell of app.root.querySelectorAll<HTMLElement>('.van-cell')) cell.click()
-    await app.flush()
-    expect(fake.log.clipboardConfirmed).toEqual([settings().contactWeixin, settings().contactPhone])
+    expect(t.app.text()).toContain(`微信：${settings().contactWeixin}，点击复制。`)
+    expect(t.app.text()).toContain(`电话：${settings().contactPhone}，点击复制。`)
+    for (const cell of t.app.root.querySelectorAll<HTMLElement>('.van-cell')) cell.click()
+    await t.app.flush()
+    expect(t.fake.log.clipboardConfirmed).toEqual([settings().contactWeixin, settings().contactPhone])
   })
 
   it('shows the name and version, and saves the QR code to the album on a long press', async () => {
     const vm = await open('/pages/about/about')
-    expect(app.text()).toContain('KelvaroSonvela')
-    expect(app.text()).toContain('Version V2.1.7')
+    expect(t.app.text()).toContain('KelvaroSonvela')
+    expect(t.app.text()).toContain('Version V2.1.7')
     await vm.saveQr()
-    expect(fake.log.albumSaves).toEqual([{ kind: 'image', path: '_www/static/image/saoma.jpg' }])
+    expect(t.fake.log.albumSaves).toEqual([{ kind: 'image', path: '_www/static/image/saoma.jpg' }])
     expect(toasts()).toEqual(['图片已保存到相册'])
   })
 
   it('signs out from the settings page as the account page does', async () => {
-    fake.kv.set('loginInfo', { id: 'u', username: 'n' })
+    t.fake.kv.set('loginInfo', { id: 'u', username: 'n' })
     const events: unknown[] = []
     const vm = await open('/pages/set/set', { logOut: (p) => events.push(p) })
     await vm.logout()
-    await app.flush()
-    expect([fake.kv.get('loginInfo'), toasts(), events, app.stack()]).toEqual([
+    await t.app.flush()
+    expect([t.fake.kv.get('loginInfo'), toasts(), events, t.app.stack()]).toEqual([
       null,
       ['您已退出登录'],
       [{ data: {} }],

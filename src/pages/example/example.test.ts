@@ -1,30 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { resetSettings } from '@/app/settings.ts'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
 
-let fake: FakePlatform
-let app: TestApp
+const t = usePageTest()
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
-  fake.http.route('/srv/dubDubber/selectByMachine', () => ({ body: [] }))
+  t.fake.http.route('/srv/dubDubber/selectByMachine', () => ({ body: [] }))
 })
 afterEach(() => {
-  app?.unmount()
-  fake.dispose()
-  resetSettings()
   vi.useRealTimers()
 })
 
 async function openExamples() {
-  app = await startApp({ platform: fake })
-  await app.openPage('/pages/example/example')
-  await app.flush()
-  return app.currentPage().vm
+  await t.start()
+  await t.app.openPage('/pages/example/example')
+  await t.app.flush()
+  return t.app.currentPage().vm
 }
 
 describe('voice samples page', () => {
@@ -43,7 +34,7 @@ describe('voice samples page', () => {
     const vm = await openExamples()
     const [first, second] = vm.pages[0]
     await vm.audioPlay(first)
-    const player = fake.audio.players.at(-1)!
+    const player = t.fake.audio.players.at(-1)!
     expect(decodeURIComponent(player.src)).toBe(`/oss/sonvela-res/试听/${first.filepath}.mp3`)
     expect(first.img).toBe('static/Icon/dongt.gif')
     await vm.audioPlay(second)
@@ -56,9 +47,9 @@ describe('voice samples page', () => {
     const vm = await openExamples()
     const row = vm.pages[1][0]
     await vm.detail(row)
-    await app.flush()
-    expect(app.currentPage().route).toBe('/pages/play/play')
-    expect(app.currentPage().query).toMatchObject({
+    await t.app.flush()
+    expect(t.app.currentPage().route).toBe('/pages/play/play')
+    expect(t.app.currentPage().query).toMatchObject({
       filename: row.filename,
       content: row.content,
       fyr: row.fyr,
@@ -87,13 +78,13 @@ describe('voice samples page', () => {
 
 describe('custom voice page', () => {
   async function openMyVoice() {
-    app = await startApp({ platform: fake })
-    await app.openPage('/pages/tool/myVoice')
-    await app.flush()
-    return app.currentPage().vm
+    await t.start()
+    await t.app.openPage('/pages/tool/myVoice')
+    await t.app.flush()
+    return t.app.currentPage().vm
   }
   const filled = { AccessKeyID: 'LTAI1', AccessKeySecret: 'sec', Appkey: 'ak', id: 'voice-1' }
-  const toasts = () => fake.log.toasts.map((t) => t.title)
+  const toasts = () => t.fake.log.toasts.map((t) => t.title)
 
   it.each(['AccessKeyID', 'AccessKeySecret', 'Appkey', 'id'])(
     'refuses an empty %s and sends nothing',
@@ -101,7 +92,7 @@ describe('custom voice page', () => {
       const vm = await openMyVoice()
       Object.assign(vm, filled, { [name]: '' })
       await vm.fnMake()
-      expect([toasts(), fake.log.requests.filter((r) => r.url.includes('myVoice'))]).toEqual([
+      expect([toasts(), t.fake.log.requests.filter((r) => r.url.includes('myVoice'))]).toEqual([
         ['必填项内容不能为空'],
         [],
       ])
@@ -114,7 +105,7 @@ describe('custom voice page', () => {
     ['', '定制成功'],
   ])('answers "%s" with "%s", sending the fields without the voice id', async (answer, text) => {
     const sent: Record<string, string>[] = []
-    fake.http.route('/srv/tool/myVoice', (req) => (sent.push(req.fields), { body: answer }))
+    t.fake.http.route('/srv/tool/myVoice', (req) => (sent.push(req.fields), { body: answer }))
     const vm = await openMyVoice()
     Object.assign(vm, filled, { id: ' ' })
     await vm.fnMake()
@@ -133,11 +124,11 @@ describe('custom voice page', () => {
   })
 
   it('shows nothing when the request fails, and masks the secret', async () => {
-    fake.failHttp('network')
+    t.fake.failHttp('network')
     const vm = await openMyVoice()
     Object.assign(vm, filled)
     await vm.fnMake()
     expect([toasts(), vm.AccessKeySecret]).toEqual([[], 'sec'])
-    expect(app.root.querySelectorAll('input[type="password"]')).toHaveLength(1)
+    expect(t.app.root.querySelectorAll('input[type="password"]')).toHaveLength(1)
   })
 })

@@ -1,34 +1,14 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { resetSettings, settings } from '@/app/settings.ts'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { settings } from '@/app/settings.ts'
 import { hex_md5 } from '@/script/mytools.ts'
 import { userServiceKey } from '@/common/account.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
-import { startPageServer, type PageServer } from '../../../test/pageServer.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
 
-let server: PageServer
-let fake: FakePlatform
-let app: TestApp
+const t = usePageTest({ services: true })
+
 let seq = 0
-
-beforeAll(async () => {
-  server = await startPageServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
-  fake.http.useServer(server.app, { origin: server.origin })
-})
-afterEach(() => {
-  app?.unmount()
-  fake.dispose()
-  resetSettings()
-  vi.restoreAllMocks()
-})
 
 /** A number no other test has registered. */
 function freshNumber(): string {
@@ -37,7 +17,7 @@ function freshNumber(): string {
 
 async function registered(pass = 'pw-1') {
   const username = freshNumber()
-  const res = await server.send('POST', '/srv/sysUser/register', { username, password: hex_md5(pass) })
+  const res = await t.server.send('POST', '/srv/sysUser/register', { username, password: hex_md5(pass) })
   return JSON.parse(res.body) as { id: string; username: string }
 }
 
@@ -45,22 +25,22 @@ async function registered(pass = 'pw-1') {
 async function openFromHost(url: string) {
   const events: Array<[string, unknown]> = []
   const Host = defineComponent({ render: () => h('div', 'host') })
-  app = await startApp({ platform: fake, pages: { '/pages/real/real': Host } })
-  await app.openPage('/pages/real/real')
-  await app.openPage(url, {
+  await t.start({ pages: { '/pages/real/real': Host } })
+  await t.app.openPage('/pages/real/real')
+  await t.app.openPage(url, {
     events: {
       login: (p: unknown) => events.push(['login', p]),
       logOut: (p: unknown) => events.push(['logOut', p]),
     },
   })
-  await app.flush()
-  return { vm: app.currentPage().vm, events }
+  await t.app.flush()
+  return { vm: t.app.currentPage().vm, events }
 }
 
-const toasts = () => fake.log.toasts.map((t) => t.title)
-const modals = () => fake.log.modals.map((m) => [m.title, m.content])
-const accountRequests = () => fake.log.requests.filter((r) => /sysUser|usersvc/.test(r.url))
-const sent = (path: string) => fake.log.requests.filter((r) => r.url.endsWith(path))
+const toasts = () => t.fake.log.toasts.map((t) => t.title)
+const modals = () => t.fake.log.modals.map((m) => [m.title, m.content])
+const accountRequests = () => t.fake.log.requests.filter((r) => /sysUser|usersvc/.test(r.url))
+const sent = (path: string) => t.fake.log.requests.filter((r) => r.url.endsWith(path))
 
 describe('sign-in page', () => {
   it('refuses with the box unticked before anything else, and an empty name after', async () => {
@@ -70,7 +50,7 @@ describe('sign-in page', () => {
     vm.isAgree = true
     await vm.fnLogin()
     expect(toasts()).toEqual(['请先同意用户协议', '请先同意用户协议', '用户名不能为空'])
-    expect([accountRequests(), fake.wechat.asked]).toEqual([[], 0])
+    expect([accountRequests(), t.fake.wechat.asked]).toEqual([[], 0])
   })
 
   it('signs in with the MD5 of the password, stores the record, tells the opener and goes back', async () => {
@@ -78,7 +58,7 @@ describe('sign-in page', () => {
     const { vm, events } = await openFromHost('/pages/my/login')
     Object.assign(vm, { username: user.username, pass: '秘密 pw', isAgree: true })
     await vm.fnLogin()
-    await app.flush()
+    await t.app.flush()
     expect(sent('/srv/sysUser/login')[0].fields).toEqual({
       username: user.username,
       password: hex_md5('秘密 pw'),
@@ -87,9 +67,9 @@ describe('sign-in page', () => {
     })
     expect(hex_md5('秘密 pw')).toMatch(/^[0-9A-F]{32}$/)
     expect(toasts()).toEqual(['登录成功'])
-    expect(fake.kv.get('loginInfo')).toEqual(user)
+    expect(t.fake.kv.get('loginInfo')).toEqual(user)
     expect(events).toEqual([['login', { data: user }]])
-    expect(app.stack()).toEqual(['/pages/home'])
+    expect(t.app.stack()).toEqual(['/pages/home'])
   })
 
   it('falls back to the outside user service with the typed password, and signs in a user only it knows', async () => {
@@ -100,7 +80,7 @@ describe('sign-in page', () => {
       'X-APICloud-AppKey': userServiceKey(time),
     }
     const name = `outside-${seq++}-${time}`
-    const created = await server.app.inject({
+    const created = await t.server.app.inject({
       method: 'POST',
       url: '/usersvc/mcm/api/user',
       headers,
@@ -110,23 +90,23 @@ describe('sign-in page', () => {
     const { vm, events } = await openFromHost('/pages/my/login')
     Object.assign(vm, { username: name, pass: 'typed pw', isAgree: true })
     await vm.fnLogin()
-    await app.flush()
-    const [login, record] = fake.log.requests.filter((r) => r.url.startsWith('/usersvc'))
+    await t.app.flush()
+    const [login, record] = t.fake.log.requests.filter((r) => r.url.startsWith('/usersvc'))
     expect(login.fields).toEqual({ username: name, password: 'typed pw' })
     expect(login.headers!['X-APICloud-AppKey']).toMatch(/^[0-9a-f]{40}\.\d+$/)
     expect(record.headers!['X-APICloud-AppKey']).toBe(login.headers!['X-APICloud-AppKey'])
     expect(record.url).toBe(`/usersvc/mcm/api/user/${outsider.id}`)
-    expect(fake.kv.get('loginInfo')).toMatchObject({ id: outsider.id, username: name })
+    expect(t.fake.kv.get('loginInfo')).toMatchObject({ id: outsider.id, username: name })
     expect(events).toHaveLength(1)
   })
 
   it('shows "登录失败" when neither service knows the user, and keeps the fields and the record', async () => {
-    fake.kv.set('loginInfo', null)
+    t.fake.kv.set('loginInfo', null)
     const { vm } = await openFromHost('/pages/my/login')
     Object.assign(vm, { username: `nobody-${seq++}`, pass: 'x', isAgree: true })
     await vm.fnLogin()
     expect(modals()).toEqual([['出错了', '登录失败']])
-    expect([fake.kv.get('loginInfo'), vm.pass, app.stack().length]).toEqual([null, 'x', 3])
+    expect([t.fake.kv.get('loginInfo'), vm.pass, t.app.stack().length]).toEqual([null, 'x', 3])
   })
 
   it.each([
@@ -134,7 +114,7 @@ describe('sign-in page', () => {
     ['an empty answer', { status: 200, body: '' }, '未返回数据'],
   ])('shows the error modal on %s', async (_case, how, text) => {
     const { vm } = await openFromHost('/pages/my/login')
-    fake.failHttp(how, { url: '/srv/sysUser/login' })
+    t.fake.failHttp(how, { url: '/srv/sysUser/login' })
     Object.assign(vm, { username: 'a', isAgree: true })
     await vm.fnLogin()
     expect(modals()[0][1]).toContain(text)
@@ -142,30 +122,31 @@ describe('sign-in page', () => {
 
   it('signs in with WeChat through a simulator code, once per code', async () => {
     const code = async () =>
-      JSON.parse((await server.send('POST', '/wxsim/authorize', { account: 'page-test-wechat-1' })).body).code
+      JSON.parse((await t.server.send('POST', '/wxsim/authorize', { account: 'page-test-wechat-1' })).body)
+        .code
     const first = await code()
-    fake.wechat.answer({ code: first, cancelled: false })
-    fake.wechat.answer({ code: first, cancelled: false })
-    fake.wechat.answer({ code: '', cancelled: true })
+    t.fake.wechat.answer({ code: first, cancelled: false })
+    t.fake.wechat.answer({ code: first, cancelled: false })
+    t.fake.wechat.answer({ code: '', cancelled: true })
     const { vm, events } = await openFromHost('/pages/my/login')
     vm.isAgree = true
     await vm.fnLoginByWeixin()
-    await app.flush()
+    await t.app.flush()
     expect(events[0][1]).toMatchObject({ data: { nickname: '微信用户' } })
     const { vm: again } = await openFromHost('/pages/my/login')
     again.isAgree = true
     await again.fnLoginByWeixin()
     expect(modals()).toEqual([['出错了', '远程服务器返回:微信授权已失效，请重新授权']])
     await again.fnLoginByWeixin()
-    expect(fake.log.requests.filter((r) => r.url.includes('WXCode'))).toHaveLength(2)
+    expect(t.fake.log.requests.filter((r) => r.url.includes('WXCode'))).toHaveLength(2)
   })
 
   it('on iOS hides WeChat until the switch says "true", and fills the stored user name', async () => {
-    fake.setOs('ios')
-    fake.kv.set('loginInfo', { id: '1', username: '13800000000' })
-    fake.http.route('/srv/sysOther/iosShow', () => ({ body: 'false' }))
+    t.fake.setOs('ios')
+    t.fake.kv.set('loginInfo', { id: '1', username: '13800000000' })
+    t.fake.http.route('/srv/sysOther/iosShow', () => ({ body: 'false' }))
     const { vm } = await openFromHost('/pages/my/login')
-    expect([vm.iosIsShow, vm.username, app.text()]).toEqual([
+    expect([vm.iosIsShow, vm.username, t.app.text()]).toEqual([
       false,
       '13800000000',
       expect.not.stringContaining('使用微信登录'),
@@ -195,11 +176,14 @@ describe('registration page', () => {
     const { vm, events } = await openFromHost('/pages/my/register')
     Object.assign(vm, { username, pass: 'p', pass2: 'p', isAgree: true })
     await vm.fnRegister()
-    await app.flush()
+    await t.app.flush()
     expect(toasts()).toEqual(['注册成功'])
-    expect(fake.kv.get('loginInfo')).toMatchObject({ username, id: expect.stringMatching(/^[0-9a-f]{32}$/) })
-    expect(events).toEqual([['login', { data: fake.kv.get('loginInfo') }]])
-    expect(app.stack()).toEqual(['/pages/home', '/pages/real/real'])
+    expect(t.fake.kv.get('loginInfo')).toMatchObject({
+      username,
+      id: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
+    expect(events).toEqual([['login', { data: t.fake.kv.get('loginInfo') }]])
+    expect(t.app.stack()).toEqual(['/pages/home', '/pages/real/real'])
     const { vm: twice } = await openFromHost('/pages/my/register')
     Object.assign(twice, { username, pass: 'p', pass2: 'p', isAgree: true })
     await twice.fnRegister()
@@ -211,24 +195,24 @@ describe('password page', () => {
   it('asks to sign in first, then checks the new password', async () => {
     const { vm } = await openFromHost('/pages/my/password')
     await vm.fnChange()
-    fake.kv.set('loginInfo', { id: 'x', username: 'y' })
+    t.fake.kv.set('loginInfo', { id: 'x', username: 'y' })
     const { vm: signedIn } = await openFromHost('/pages/my/password')
     await signedIn.fnChange()
     Object.assign(signedIn, { pass2: 'a', pass3: 'b' })
     await signedIn.fnChange()
     expect(toasts()).toEqual(['您尚未登录，请登录后再修改密码', '密码不能为空', '两次密码不一致'])
-    expect(fake.log.requests.filter((r) => r.url.includes('updatePW'))).toEqual([])
+    expect(t.fake.log.requests.filter((r) => r.url.includes('updatePW'))).toEqual([])
   })
 
   it('changes the password: "修改成功", the old one fails, the new one signs in', async () => {
     const user = await registered('old')
-    fake.kv.set('loginInfo', user)
+    t.fake.kv.set('loginInfo', user)
     const { vm } = await openFromHost('/pages/my/password')
     Object.assign(vm, { pass: 'old', pass2: 'new', pass3: 'new' })
     await vm.fnChange()
     expect(modals()).toEqual([['提示', '修改成功']])
     const login = (pass: string) =>
-      server.send('POST', '/srv/sysUser/login', { username: user.username, password: hex_md5(pass) })
+      t.server.send('POST', '/srv/sysUser/login', { username: user.username, password: hex_md5(pass) })
     expect(JSON.parse((await login('old')).body)).toBe('用户名或密码错误')
     expect(JSON.parse((await login('new')).body)).toEqual(user)
     Object.assign(vm, { pass: 'wrong', pass2: 'x', pass3: 'x' })
@@ -239,23 +223,23 @@ describe('password page', () => {
 
 describe('account page and cancellation', () => {
   it('shows "未设置" and "去登录" when signed out', async () => {
-    fake.kv.set('loginInfo', null)
+    t.fake.kv.set('loginInfo', null)
     await openFromHost('/pages/my/userInfo')
-    expect(app.text()).toContain('未设置')
-    expect(app.text()).toContain('去登录')
-    expect(app.text()).not.toContain('退出登录')
+    expect(t.app.text()).toContain('未设置')
+    expect(t.app.text()).toContain('去登录')
+    expect(t.app.text()).not.toContain('退出登录')
   })
 
   it('signs out after the confirmation: null stored, "logOut" to the opener, back', async () => {
-    fake.kv.set('loginInfo', { id: 'abc', username: '13800138000' })
+    t.fake.kv.set('loginInfo', { id: 'abc', username: '13800138000' })
     const { vm, events } = await openFromHost('/pages/my/userInfo')
-    expect(app.text()).toContain('13800138000')
-    fake.answerModal({ confirm: false })
+    expect(t.app.text()).toContain('13800138000')
+    t.fake.answerModal({ confirm: false })
     await vm.logout()
-    expect(fake.kv.get('loginInfo')).toEqual({ id: 'abc', username: '13800138000' })
+    expect(t.fake.kv.get('loginInfo')).toEqual({ id: 'abc', username: '13800138000' })
     await vm.logout()
-    await app.flush()
-    expect([fake.kv.get('loginInfo'), toasts(), events]).toEqual([
+    await t.app.flush()
+    expect([t.fake.kv.get('loginInfo'), toasts(), events]).toEqual([
       null,
       ['您已退出登录'],
       [['logOut', { data: {} }]],
@@ -264,20 +248,20 @@ describe('account page and cancellation', () => {
       ['确认', '确认退出吗？'],
       ['确认', '确认退出吗？'],
     ])
-    expect(app.stack()).toEqual(['/pages/home', '/pages/real/real'])
+    expect(t.app.stack()).toEqual(['/pages/home', '/pages/real/real'])
   })
 
   it('cancels at the services first, then signs out and starts again on the My page', async () => {
     const user = await registered('pw')
-    fake.kv.set('loginInfo', user)
+    t.fake.kv.set('loginInfo', user)
     const { vm } = await openFromHost('/pages/tool/deactivate')
     await vm.nextStep()
-    await app.flush()
+    await t.app.flush()
     expect(modals()).toEqual([[undefined, '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销']])
-    expect([fake.kv.get('loginInfo'), toasts()]).toEqual([null, ['注销成功']])
-    expect(app.stack()).toEqual(['/pages/my/my'])
-    expect(app.text()).toContain('未登录')
-    const login = await server.send('POST', '/srv/sysUser/login', {
+    expect([t.fake.kv.get('loginInfo'), toasts()]).toEqual([null, ['注销成功']])
+    expect(t.app.stack()).toEqual(['/pages/my/my'])
+    expect(t.app.text()).toContain('未登录')
+    const login = await t.server.send('POST', '/srv/sysUser/login', {
       username: user.username,
       password: hex_md5('pw'),
     })
@@ -285,10 +269,10 @@ describe('account page and cancellation', () => {
   })
 
   it('keeps everything when the services refuse or cannot be reached, and goes back on cancel', async () => {
-    fake.kv.set('loginInfo', { id: 'f'.repeat(32), username: '13800138000' })
+    t.fake.kv.set('loginInfo', { id: 'f'.repeat(32), username: '13800138000' })
     const { vm } = await openFromHost('/pages/tool/deactivate')
     await vm.nextStep()
-    fake.failHttp('network')
+    t.fake.failHttp('network')
     await vm.nextStep()
     expect(
       modals()
@@ -298,13 +282,13 @@ describe('account page and cancellation', () => {
       ['出错了', '远程服务器返回:用户不存在'],
       ['出错了', expect.stringContaining('网络连接失败')],
     ])
-    expect([fake.kv.get('loginInfo'), toasts()]).toEqual([
+    expect([t.fake.kv.get('loginInfo'), toasts()]).toEqual([
       { id: 'f'.repeat(32), username: '13800138000' },
       [],
     ])
-    fake.answerModal({ confirm: false })
+    t.fake.answerModal({ confirm: false })
     await vm.nextStep()
-    await app.flush()
-    expect(app.stack()).toEqual(['/pages/home', '/pages/real/real'])
+    await t.app.flush()
+    expect(t.app.stack()).toEqual(['/pages/home', '/pages/real/real'])
   })
 })
