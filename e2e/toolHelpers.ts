@@ -9,6 +9,7 @@ import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { probe, tempDir, type MediaInfo } from '../test/fixtures/media.ts'
 import { spawnFfmpeg } from '../src/platform/fake/ffmpeg.ts'
+import { makeMedia, tone } from '../test/toolPages.ts'
 import { pageOf, route, switchTab } from './roadHelpers.ts'
 
 /** From any tab: the tool menu, then the tile `tile`, which opens `r`. */
@@ -92,9 +93,10 @@ export async function probeAppFile(page: Page, p: string): Promise<MediaInfo & {
 
 /** Bytes of a tone of `seconds` in the format of `name`'s extension, made by the native FFmpeg. */
 export async function toneFile(name: string, seconds: number, hz = 440): Promise<Buffer> {
-  const file = path.join(tempDir('sonvela-tool-e2e-'), name)
-  const src = `sine=frequency=${hz}:duration=${seconds}:sample_rate=44100`
-  const code = await spawnFfmpeg(['-y', '-f', 'lavfi', '-i', src, file], () => {})
-  if (code !== 0) throw new Error(`could not make ${name}`)
-  return fs.readFileSync(file)
+  return Buffer.from(await tone(name, seconds, hz))
+}
+
+/** Bytes of a media file made by the native FFmpeg with `args` (inputs and output options). */
+export async function mediaFile(name: string, args: string[]): Promise<Buffer> {
+  return Buffer.from(await makeMedia(name, args))
 }

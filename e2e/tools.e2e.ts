@@ -1,9 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { confirmModal, modalText, pageOf, pickFromSheet, screens, useRoadApp } from './roadHelpers.ts'
-import { addLocalWork, openTool, pickPhoneFile, pickWork, probeAppFile, toneFile } from './toolHelpers.ts'
+import {
+  addLocalWork,
+  mediaFile,
+  openTool,
+  pickPhoneFile,
+  pickWork,
+  probeAppFile,
+  toneFile,
+} from './toolHelpers.ts'
 
 const GESHI = '/pages/tool/audioGeshi'
 const VOLUME = '/pages/tool/audioVolume'
+const V2A = '/pages/tool/videoToAudio'
 const SAVED = '/storage/emulated/0/Download/WeiXin/'
 const shot = screens('tools')
 
@@ -63,6 +72,40 @@ describe('the audio tools in the browser', () => {
     await confirmModal(app.page)
     const made = await probeAppFile(app.page, `${SAVED}店庆广告.mp3`)
     expect([made.codec, Math.round(made.duration)]).toEqual(['mp3', 3])
+    await app.page.goBack()
+  })
+
+  it('takes the sound track of an album video and saves it as MP3', async () => {
+    const clip = await mediaFile('holiday clip.mp4', [
+      ...[
+        '-f',
+        'lavfi',
+        '-i',
+        'color=c=blue:s=160x120:d=2',
+        '-f',
+        'lavfi',
+        '-i',
+        'sine=frequency=440:duration=2',
+      ],
+      ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-shortest'],
+    ])
+    await openTool(app.page, '视频转音频', V2A)
+    const tool = pageOf(app.page, V2A)
+    app.page.once('filechooser', (c) =>
+      c.setFiles({ name: 'holiday clip.mp4', mimeType: 'video/mp4', buffer: clip }),
+    )
+    await tool.getByText('+ 请选择视频文件', { exact: true }).click()
+    await expect.poll(() => tool.locator('.tool-info').innerText()).toContain('holiday clip.mp4')
+    await expect.poll(() => tool.locator('.tool-progress').innerText()).toContain('2')
+    await shot(app.page, 'video-chosen')
+    await tool.getByText('确认转换', { exact: true }).click()
+    await pickFromSheet(app.page, '转换成功，请选择下一步操作', '保存音频到本机')
+    expect((await modalText(app.page)).message).toBe(
+      '分享成功,文件位置：/sdcard/Download/WeiXin/holiday clip.mp3',
+    )
+    await confirmModal(app.page)
+    const made = await probeAppFile(app.page, `${SAVED}holiday clip.mp3`)
+    expect([made.codec, Math.round(made.duration)]).toEqual(['mp3', 2])
     await app.page.goBack()
   })
 })

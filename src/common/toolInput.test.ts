@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clockStamp, getsize, minSec, shownName, withoutExtension } from './toolInput.ts'
+import { clockStamp, getSize, getsize, minSec, shownName, withoutExtension } from './toolInput.ts'
 
 describe('getsize', () => {
   it.each([
@@ -11,6 +11,15 @@ describe('getsize', () => {
     [107374182.4, '0.10GB'],
     [5368709120, '5GB'],
   ])('%s bytes give %s', (bytes, text) => expect(getsize(bytes)).toBe(text))
+})
+
+describe('getSize', () => {
+  it.each([
+    [1000, '1000'],
+    [1536, '1.5kb'],
+    [3145728, '3M'],
+    [1048577, 1048577 / 1048576 + 'M'],
+  ])('%s bytes give %s', (bytes, text) => expect(getSize(bytes)).toBe(text))
 })
 
 describe('input names and times', () => {

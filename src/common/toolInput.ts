@@ -58,3 +58,10 @@ export function clockStamp(now = Date.now()): number {
   lastStamp = Math.max(now, lastStamp + 1)
   return lastStamp
 }
+
+/** A video's byte count as the video tool shows it: below 1024 the number, then "kb", then "M", unrounded. */
+export function getSize(bytes: number): string {
+  if (bytes < 1024) return String(bytes)
+  if (bytes < 1048576) return bytes / 1024 + 'kb'
+  return bytes / 1048576 + 'M'
+}
