@@ -57,6 +57,8 @@ export type ToolFields = ReturnType<typeof toolData>
 /** What the shared methods need of a tool page besides its fields. */
 export interface ToolPage extends ToolFields {
   makeTitle?: string
+  /** The music preview's label, on the page that has one. */
+  bgTitle?: string
   /** The extension of a share copy (without the point). */
   copyExtension(): string
   /** The saved file's name when there is no share copy. */
@@ -179,6 +181,7 @@ export const toolMethods = {
   afterEnded(this: ToolPage) {
     this.playTitle = '播放'
     if (this.makeTitle !== undefined) this.makeTitle = '试听'
+    if (this.bgTitle !== undefined) this.bgTitle = '播放'
   },
   /** Stops the preview and makes `path` (or, without one, the remembered path) its source. */
   audioSrc(this: ToolPage, path?: string) {

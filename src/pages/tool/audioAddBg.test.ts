@@ -1,0 +1,169 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform/index.ts'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { bg, type MusicRecord } from '@/common/catalog/index.ts'
+import { dbIdle } from '@/common/db.ts'
+import { probe } from '../../../test/fixtures/media.ts'
+import {
+  choosePhoneFile,
+  commandEnded,
+  openTool,
+  previewOf,
+  reportLength,
+  tone,
+} from '../../../test/toolPages.ts'
+import type { Vm } from '../../../test/toolPages.ts'
+import type { TestApp } from '../../../test/shell.ts'
+import { fieldNumber } from './mixChain.ts'
+
+const PAGE = '/pages/tool/audioAddBg'
+const TRACK = bg.find((r) => r.uid === 'bg-60') as MusicRecord
+let fake: FakePlatform
+let app: TestApp | null = null
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake)
+  fake.kv.set('webPerson', [])
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+afterEach(async () => {
+  app?.unmount()
+  app = null
+  await dbIdle()
+  fake.dispose()
+  vi.restoreAllMocks()
+})
+
+const toasts = () => fake.log.toasts.map((t) => t.title)
+
+/** The page with a voice of `voiceSeconds` and the track bg-60 of `musicSeconds`, both measured. */
+async function ready(voiceSeconds = 20, musicSeconds = 60, cached = true): Promise<Vm> {
+  const music = await tone('m.mp3', musicSeconds, 220)
+  if (cached) await fake.files.writeFile('_downloads/bg-60.mp3', music)
+  else fake.http.route(/\/oss\/sonvela-res\/music\//, async () => ({ body: music }))
+  const opened = await openTool(fake, PAGE)
+  app = opened.app
+  const vm = await choosePhoneFile(app, fake, { name: 'voice.mp3', data: await tone('v.mp3', voiceSeconds) })
+  reportLength(vm, voiceSeconds)
+  await vm.takeBg(TRACK)
+  reportLength(vm, musicSeconds)
+  return vm
+}
+
+/** Every piece the chain wrote besides the result, still on the phone. */
+async function leftPieces(vm: Vm): Promise<string[]> {
+  const all = (vm.commands as string[]).map((c) => c.slice(c.lastIndexOf(' ') + 1))
+  const left = await Promise.all(all.map(async (p) => ((await fake.files.exists(p)) ? [p] : [])))
+  return left.flat().filter((p) => !p.endsWith('mix.mp3'))
+}
+
+describe('background mixing', () => {
+  it('mixes a 20 s voice into a 60 s music with the defaults: 30 s, step by step, and plays it', async () => {
+    const vm = await ready()
+    expect(previewOf(vm).src).toBe('_downloads/bg-60.mp3')
+    await vm.fnMake()
+    await commandEnded(app!, vm)
+    expect(fake.log.loadings.filter((t) => t.startsWith('开始'))).toEqual([
+      '开始... 1/4',
+      '开始... 2/4',
+      '开始... 3/4',
+      '开始... 4/4',
+    ])
+    const made = await probe(fake.files.realPath(vm.savedFilePath))
+    expect([made.codec, Math.round(made.duration)]).toEqual(['mp3', 30])
+    expect(await leftPieces(vm)).toEqual([])
+    expect([vm.makeTitle, previewOf(vm).src, previewOf(vm).paused]).toEqual(['停止', vm.savedFilePath, false])
+    fake.chooseAction(0)
+    await vm.fnExport()
+    expect(fake.log.modals.at(-1)?.content).toBe(
+      '分享成功,文件位置：/sdcard/Download/WeiXin/voice.mp3加背景音乐.mp3',
+    )
+  })
+
+  it('the make button stops the result and plays it again without a new chain', async () => {
+    const vm = await ready(2, 6)
+    await vm.fnMake()
+    await commandEnded(app!, vm)
+    const loadings = fake.log.loadings.length
+    await vm.fnMake()
+    expect([vm.makeTitle, previewOf(vm).paused]).toEqual(['试听', true])
+    await vm.fnMake()
+    expect([vm.makeTitle, previewOf(vm).paused, fake.log.loadings.length]).toEqual(['停止', false, loadings])
+  })
+
+  it('draws the 90 s timeline of three plays on 300 units: voices at 20, music plays at 22', async () => {
+    const vm = await ready()
+    vm.maxWidth = 300
+    vm.setField('repeat', '3')
+    fake.canvas.ops.length = 0
+    vm.draw()
+    const lines: number[][] = []
+    const ops = fake.canvas.ops.filter(([id]) => id === vm.canvasId)
+    ops.forEach(([, op, x, y], i) => {
+      if (op === 'moveTo') lines.push([x as number, ops[i + 1][2] as number, y as number])
+    })
+    const round = (l: number[]) => l.map((n) => Math.round(n * 100) / 100)
+    expect(lines.map(round)).toEqual([
+      [16.67, 83.33, 20],
+      [116.67, 183.33, 20],
+      [216.67, 283.33, 20],
+      [0, 200, 22],
+      [200, 400, 22],
+    ])
+    expect(ops.map(([, op]) => op)).toContain('draw')
+  })
+
+  it('a failure in the middle of the chain says which command, removes the pieces and keeps no result', async () => {
+    const vm = await ready(2, 6)
+    await fake.files.writeFile(vm.tempFilePath, new Uint8Array(2048).fill(9))
+    await vm.fnMake()
+    await commandEnded(app!, vm)
+    // the music is joined to length, the intro cut, then the voice piece fails
+    expect(toasts()).toEqual(['失败了' + vm.commands[2]])
+    expect(fake.log.loadings.filter((t) => t.startsWith('开始'))).toEqual([
+      '开始... 1/5',
+      '开始... 2/5',
+      '开始... 3/5',
+    ])
+    expect(await leftPieces(vm)).toEqual([])
+    expect([vm.savedFilePath, vm.isChanged]).toEqual(['', true])
+    vm.fnExport()
+    expect(toasts().at(-1)).toBe('请先试听')
+  })
+
+  it('waits for the music download before mixing', async () => {
+    const vm = await ready(2, 6, false)
+    await vm.fnMake()
+    await commandEnded(app!, vm)
+    expect(fake.log.loadings[0]).toBe('正在下载背景音乐')
+    expect(Math.round((await probe(fake.files.realPath(vm.savedFilePath))).duration)).toBe(12)
+  })
+
+  it('asks for both inputs, then for their lengths', async () => {
+    const opened = await openTool(fake, PAGE)
+    app = opened.app
+    const vm = opened.vm
+    await vm.fnMake()
+    await choosePhoneFile(app, fake, { name: 'v.mp3', data: await tone('v.mp3', 1) })
+    await fake.files.writeFile('_downloads/bg-60.mp3', await tone('m.mp3', 1))
+    await vm.takeBg(TRACK)
+    await vm.fnMake()
+    expect(toasts()).toEqual(['请先选择干音跟背景音乐文件', '正在读取音频时长，请稍候'])
+    expect(fake.log.loadings).toEqual([])
+  })
+})
+
+describe('fieldNumber', () => {
+  it.each([
+    ['5', 0, 5],
+    ['', 0, 0],
+    ['', 1, 1],
+    ['-3', 0, 0],
+    ['-3', 1, 1],
+    ['0', 1, 1],
+    ['12', 0, 10],
+    ['2.7', 0, 2],
+  ])('reads %j (least %s) as %s', (text, least, n) => expect(fieldNumber(text, least)).toBe(n))
+})
