@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { confirmModal, modalText, pageOf, pickFromSheet, screens, useRoadApp } from './roadHelpers.ts'
+import { confirmModal, modalText, pageOf, pickFromSheet, route, screens, useRoadApp } from './roadHelpers.ts'
 import {
   addLocalWork,
   mediaFile,
@@ -13,6 +13,7 @@ import {
 const GESHI = '/pages/tool/audioGeshi'
 const VOLUME = '/pages/tool/audioVolume'
 const V2A = '/pages/tool/videoToAudio'
+const ADD_BG = '/pages/tool/audioAddBg'
 const SAVED = '/storage/emulated/0/Download/WeiXin/'
 const shot = screens('tools')
 
@@ -106,6 +107,40 @@ describe('the audio tools in the browser', () => {
     await confirmModal(app.page)
     const made = await probeAppFile(app.page, `${SAVED}holiday clip.mp3`)
     expect([made.codec, Math.round(made.duration)]).toEqual(['mp3', 2])
+    await app.page.goBack()
+  })
+
+  it('lays a catalogue music under a phone voice, draws the timeline and exports the mix', async () => {
+    await openTool(app.page, '加背景音乐', ADD_BG)
+    const tool = pageOf(app.page, ADD_BG)
+    await pickPhoneFile(app.page, ADD_BG, { name: 'shop voice.mp3', buffer: await toneFile('v.mp3', 4) })
+    await expect
+      .poll(() => tool.locator('.tool-page__heading').first().innerText())
+      .toBe('干音:shop voice.mp3')
+    await tool.locator('.tool-picker--empty').click()
+    const picker = pageOf(app.page, '/pages/chooseBg')
+    await picker.locator('.sv-picker-row').nth(2).getByText('选择', { exact: true }).click()
+    await expect.poll(() => route(app.page)).toBe(ADD_BG)
+    await tool.locator('.tool-page__field--repeat input').fill('2')
+    await tool.locator('.tool-page__field--between input').fill('3')
+    await tool.locator('.tool-page__field--between input').blur()
+    const inked = () =>
+      tool.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+        const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data
+        return data.some((v, i) => i % 4 === 3 && v > 0)
+      })
+    await expect.poll(inked, { timeout: 30000 }).toBe(true)
+    await tool.locator('.tool-buttons__make').click()
+    await expect.poll(() => tool.locator('.tool-buttons__make').innerText(), { timeout: 60000 }).toBe('停止')
+    await shot(app.page, 'addbg-made')
+    await tool.locator('.tool-buttons__export').click()
+    await pickFromSheet(app.page, '请选择下一步操作', '保存音频到本机')
+    const saved = 'shop voice.mp3加背景音乐.mp3'
+    expect((await modalText(app.page)).message).toBe(`分享成功,文件位置：/sdcard/Download/WeiXin/${saved}`)
+    await confirmModal(app.page)
+    const made = await probeAppFile(app.page, SAVED + saved)
+    // 5 s of music, the voice twice 3 s apart, 5 s of music after
+    expect([made.codec, Math.round(made.duration)]).toEqual(['mp3', 5 + 4 + 3 + 4 + 5])
     await app.page.goBack()
   })
 })

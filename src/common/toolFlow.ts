@@ -190,6 +190,7 @@ export const toolMethods = {
     player.stop()
     if (path) this.audioPath = path
     this.playTitle = '播放'
+    if (this.bgTitle !== undefined) this.bgTitle = '播放'
     player.src = this.audioPath
   },
   audioPlay(this: ToolPage) {

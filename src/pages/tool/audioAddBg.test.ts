@@ -74,7 +74,12 @@ describe('background mixing', () => {
     const made = await probe(fake.files.realPath(vm.savedFilePath))
     expect([made.codec, Math.round(made.duration)]).toEqual(['mp3', 30])
     expect(await leftPieces(vm)).toEqual([])
-    expect([vm.makeTitle, previewOf(vm).src, previewOf(vm).paused]).toEqual(['停止', vm.savedFilePath, false])
+    expect([vm.makeTitle, vm.bgTitle, previewOf(vm).src, previewOf(vm).paused]).toEqual([
+      '停止',
+      '播放',
+      vm.savedFilePath,
+      false,
+    ])
     fake.chooseAction(0)
     await vm.fnExport()
     expect(fake.log.modals.at(-1)?.content).toBe(
