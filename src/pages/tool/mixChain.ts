@@ -1,11 +1,7 @@
 /**
- * The mixing tool's rules around the shared music bed: its number fields and where a chosen music
- * track lies.
+ * The mixing tool's number fields, read for the shared music bed.
  */
-import { settings } from '@/app/settings.ts'
-import { isCustomMusic, musicKey, type MusicRecord } from '@/common/catalog/index.ts'
 import { wholeNumber, type BedSettings } from '@/common/musicBed.ts'
-import { publicUrl } from '@/common/oss.ts'
 
 /** The largest value of a number field. */
 const FIELD_MAX = 10
@@ -37,13 +33,4 @@ export function bedSettings(f: {
     yl1: f.yl1,
     yl2: f.yl2,
   }
-}
-
-/**
- * Where a chosen track is fetched from: a catalogue track from the music area, a track the user
- * uploaded from the custom-music bucket, under its key.
- */
-export function musicAddress(row: Pick<MusicRecord, 'uid' | 'title' | 'remark1' | 'imgPath'>): string {
-  if (isCustomMusic(row)) return publicUrl(settings().musicPublicBase, row.uid)
-  return publicUrl(settings().resBase, musicKey(row))
 }
