@@ -81,14 +81,18 @@ export async function appFile(page: Page, p: string): Promise<Buffer> {
   return Buffer.from(bytes)
 }
 
-/** What the native FFmpeg reads from one of the app's files. */
-export async function probeAppFile(page: Page, p: string): Promise<MediaInfo & { text: string }> {
-  const file = path.join(tempDir('sonvela-tool-e2e-'), path.basename(p))
-  fs.writeFileSync(file, await appFile(page, p))
+/** What the native FFmpeg says about a file. */
+export async function ffmpegSays(file: string): Promise<string> {
   const lines: string[] = []
   await spawnFfmpeg(['-hide_banner', '-i', file], (l) => lines.push(l))
-  const info = await probe(file).catch(() => ({ duration: 0, codec: '', sampleRate: 0, channels: '' }))
-  return { ...info, text: lines.join('\n') }
+  return lines.join('\n')
+}
+
+/** What the native FFmpeg reads from one of the app's files. */
+export async function probeAppFile(page: Page, p: string): Promise<MediaInfo> {
+  const file = path.join(tempDir('sonvela-tool-e2e-'), path.basename(p))
+  fs.writeFileSync(file, await appFile(page, p))
+  return probe(file)
 }
 
 /** Bytes of a tone of `seconds` in the format of `name`'s extension, made by the native FFmpeg. */

@@ -1,7 +1,10 @@
+import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { tempDir } from '../test/fixtures/media.ts'
 import { confirmModal, modalText, pageOf, pickFromSheet, route, screens, useRoadApp } from './roadHelpers.ts'
 import {
   addLocalWork,
+  ffmpegSays,
   mediaFile,
   openTool,
   pickPhoneFile,
@@ -14,6 +17,7 @@ const GESHI = '/pages/tool/audioGeshi'
 const VOLUME = '/pages/tool/audioVolume'
 const V2A = '/pages/tool/videoToAudio'
 const ADD_BG = '/pages/tool/audioAddBg'
+const A2V = '/pages/tool/audioToVideo'
 const SAVED = '/storage/emulated/0/Download/WeiXin/'
 const shot = screens('tools')
 
@@ -141,6 +145,35 @@ describe('the audio tools in the browser', () => {
     const made = await probeAppFile(app.page, SAVED + saved)
     // 5 s of music, the voice twice 3 s apart, 5 s of music after
     expect([made.codec, Math.round(made.duration)]).toEqual(['mp3', 5 + 4 + 3 + 4 + 5])
+    await app.page.goBack()
+  })
+
+  it('turns a phone audio and an album picture of odd size into a video the phone plays', async () => {
+    const png = await mediaFile('cover.png', [
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=green:s=101x75',
+      '-frames:v',
+      '1',
+    ])
+    await openTool(app.page, '转视频', A2V)
+    const tool = pageOf(app.page, A2V)
+    await pickPhoneFile(app.page, A2V, { name: 'ad voice.mp3', buffer: song })
+    await expect.poll(() => tool.locator('.tool-page__heading').first().innerText()).toBe('音频:ad voice.mp3')
+    app.page.once('filechooser', (c) => c.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png }))
+    await tool.getByText('+ 请选择图片', { exact: true }).click()
+    await tool.locator('.tool-page__image').waitFor()
+    await shot(app.page, 'a2v-chosen')
+    const download = app.page.waitForEvent('download', { timeout: 120000 })
+    await tool.getByText('确认转换', { exact: true }).click()
+    const file = path.join(tempDir('sonvela-a2v-'), 'video.mp4')
+    await (await download).saveAs(file)
+    expect((await modalText(app.page)).message).toBe('视频已保存到相册')
+    await confirmModal(app.page)
+    const text = await ffmpegSays(file)
+    expect(text).toMatch(/Video: h264.*yuv420p.*100x74/)
+    expect(Number(/Duration: 00:00:(\d+\.\d+)/.exec(text)![1])).toBeCloseTo(3, 0)
     await app.page.goBack()
   })
 })
