@@ -305,3 +305,35 @@ describe('pull-to-refresh', () => {
     expect(() => app.pullDown()).toThrow('no pull-to-refresh')
   })
 })
+
+describe('page resources', () => {
+  it('are made before onLoad, read on the page, and released once after onUnload', async () => {
+    let made = 0
+    const released: string[] = []
+    const Held = definePage({
+      resources: {
+        player: {
+          create: () => ({ name: `player ${++made}` }),
+          release: (p: { name: string }) => released.push(p.name),
+        },
+      },
+      onLoad() {
+        log.push(`load with ${this.player.name}`)
+      },
+      onUnload() {
+        log.push(`unload, released ${released.length}`)
+      },
+      render: () => h('p', 'held'),
+    })
+    log.length = 0
+    fake = createFakePlatform()
+    app = await startApp({ platform: fake, pages: { '/pages/home': Counter, '/pages/real/info': Held } })
+    await app.openPage('/pages/real/info')
+    expect(app.currentPage<typeof Held>().vm.player.name).toBe('player 1')
+    await goBack()
+    expect(log).toEqual(['load with player 1', 'unload, released 0'])
+    expect(released).toEqual(['player 1'])
+    await app.openPage('/pages/real/info')
+    expect(app.currentPage<typeof Held>().vm.player.name).toBe('player 2')
+  })
+})

@@ -2,9 +2,14 @@
  * `definePage`: the one way a page is written. Options API with the page's own handlers (onLoad,
  * onShow, onHide, onUnload, onBackPress, onPullDownRefresh); in the handlers, methods, computed
  * values and watchers `this` holds the data, computed values, methods and `getOpenerEventChannel()`.
- * `data` takes no `this`: it returns the initial values only.
+ * `data` takes no `this`: it returns the initial values only. `resources` are what the page holds
+ * from load to unload (players): each is created before `onLoad` and released after `onUnload`,
+ * and reads as `this.name` (not reactive) in between.
+ *
+ *   resources: { rowPlayer: rowPlayerResource<VoiceRecord>('img') },
+ *   methods: { stop() { stopRow(this.rowPlayer) } },
  */
-import { defineComponent } from 'vue'
+import { defineComponent, markRaw } from 'vue'
 import type {
   Component,
   ComputedOptions,
@@ -15,6 +20,12 @@ import type {
 } from 'vue'
 import { EventChannel } from './eventChannel.ts'
 import { PAGE_ENTRY, type PageEntry, type PageHooks } from './pageEntry.ts'
+
+/** Something a page holds from load to unload: how it is made and how it is let go. */
+export interface PageResource<T> {
+  create(): T
+  release(value: T): void
+}
 
 /** What every page has besides its own data and methods. */
 export interface PageInstance {
@@ -31,10 +42,17 @@ export type PageThis<
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each watcher types the value it watches
 type WatchHandler = (value: any, oldValue: any) => void
 
-export interface PageOptions<D, C extends ComputedOptions, M extends MethodOptions> extends PageHooks {
+export interface PageOptions<
+  D,
+  C extends ComputedOptions,
+  M extends MethodOptions,
+  R = {},
+> extends PageHooks {
   name?: string
   /** The page's initial values. */
   data?: (this: void) => D
+  /** What the page holds from load to unload, by name. */
+  resources?: { [K in keyof R]: PageResource<R[K]> }
   computed?: C
   watch?: Record<string, WatchHandler | { handler: WatchHandler; deep?: boolean; immediate?: boolean }>
   components?: Record<string, Component>
@@ -48,10 +66,12 @@ export function definePage<
   D extends object = {},
   C extends ComputedOptions = {},
   M extends MethodOptions = {},
+  R extends object = {},
 >(
-  options: PageOptions<D, C, M> & ThisType<PageThis<D, C, M>>,
-): DefineComponent<{}, {}, D, C, M & PageInstance> {
-  const { onLoad, onUnload, methods, ...rest } = options
+  options: PageOptions<D, C, M, R> & ThisType<PageThis<D & Readonly<R>, C, M>>,
+): DefineComponent<{}, {}, D & Readonly<R>, C, M & PageInstance> {
+  const { onLoad, onUnload, methods, resources, ...rest } = options
+  const owned = Object.entries((resources ?? {}) as Record<string, PageResource<unknown>>)
   const component = {
     ...rest,
     inject: { svPage: { from: PAGE_ENTRY, default: null } },
@@ -63,12 +83,17 @@ export function definePage<
         return this.svChannel
       },
     },
-    created(this: { svPage: PageEntry | null }) {
+    created(this: { svPage: PageEntry | null } & Record<string, unknown>) {
       if (this.svPage) this.svPage.vm = this as unknown as PageEntry['vm']
+      for (const [name, resource] of owned) {
+        const value = resource.create()
+        this[name] = value !== null && typeof value === 'object' ? markRaw(value) : value
+      }
       onLoad?.call(this as never, { ...(this.svPage?.query ?? {}) })
     },
-    beforeUnmount(this: unknown) {
+    beforeUnmount(this: Record<string, unknown>) {
       onUnload?.call(this as never)
+      for (const [name, resource] of owned) resource.release(this[name])
     },
   }
   return defineComponent(component as never) as never

@@ -1,82 +1,14 @@
 /**
- * The pickers' row player and the music picker's rows. Each voice or music picker owns one audio
- * player and at most one playing row; the playing row shows the animated playing icon until it is
- * tapped again or another row is tapped. The end of a track changes nothing on the screen.
+ * The music picker's rows: the catalogue rows of a category, the browse page's rows, where a track
+ * lies and how it is fetched into its cache.
  */
 import { settings } from '@/app/settings.ts'
-import { platform, type AudioPlayer } from '@/platform/index.ts'
+import { platform } from '@/platform/index.ts'
 import { cachedOrRemote, cachePath } from './downAndShare.ts'
 import { publicUrl } from './oss.ts'
 import { bg, bgType, isCustomMusic, musicKey, musicShortTitle, TRACK_ICON } from './catalog/index.ts'
 import type { MusicRecord } from './catalog/index.ts'
-
-/** The icon of the row that plays. */
-export const PLAYING_ICON = 'static/Icon/dongt.gif'
-
-/** A row whose icon lives in `img` (voices) or `imgPath` (music). */
-export type IconField = 'img' | 'imgPath'
-type Row = { img?: string; imgPath?: string; img2?: string }
-
-export interface RowPlayer<R extends Row = Row> {
-  readonly player: AudioPlayer
-  /** The row that plays (the one marked with the animated icon), or null. */
-  playing: R | null
-  readonly field: IconField
-  /** The icon a stopped row gets back; without one, the icon it had when it started (`img2`). */
-  readonly idleIcon?: string
-}
-
-/** A row player with a new audio player (no autoplay, no source). */
-export function createRowPlayer<R extends Row>(field: IconField, idleIcon?: string): RowPlayer<R> {
-  const player = platform().audio.createPlayer()
-  player.autoplay = false
-  player.onError((err) => console.warn('row player: the track cannot be played', err.errMsg))
-  return { player, playing: null, field, idleIcon }
-}
-
-/** The icon `row` shows when it does not play (its own icon, also while it is the playing row). */
-export function restingIcon<R extends Row>(rp: RowPlayer<R>, row: R): string {
-  if (rp.playing === row) return rp.idleIcon ?? row.img2 ?? ''
-  return row[rp.field] ?? ''
-}
-
-/** Stops playback; the playing row, if any, gets its icon back and no row plays. */
-export function stopRow<R extends Row>(rp: RowPlayer<R>): void {
-  const row = rp.playing
-  if (row) row[rp.field] = restingIcon(rp, row)
-  rp.playing = null
-  rp.player.stop()
-}
-
-/**
- * The tap on a row: the playing row stops; a tap on that same row ends there. Otherwise `row`
- * becomes the playing row with the animated icon and plays what `source` gives (an address or a
- * local path; "" plays nothing). A tap that came meanwhile wins over a slow `source`.
- */
-export async function toggleRow<R extends Row>(
-  rp: RowPlayer<R>,
-  row: R,
-  source: () => string | Promise<string>,
-): Promise<void> {
-  const again = rp.playing === row
-  stopRow(rp)
-  if (again) return
-  rp.playing = row
-  row.img2 = row[rp.field]
-  row[rp.field] = PLAYING_ICON
-  const src = await source()
-  if (rp.playing !== row || !src) return
-  rp.player.src = src
-  rp.player.play()
-}
-
-/** Stops playback, gives the playing row its icon back and releases the player. */
-export function releaseRowPlayer<R extends Row>(rp: RowPlayer<R>): void {
-  stopRow(rp)
-  rp.player.destroy()
-}
-
-// ---------------------------------------------------------------- music rows
+import { restingIcon, type RowPlayer } from './rowPlayer.ts'
 
 /** Gives a record its display fields: `shortTitle` and `note` (the short title and ".mp3"). */
 function withNote(record: MusicRecord): MusicRecord {

@@ -11,9 +11,9 @@ import { getQuery, type TaskStatus } from '@/script/mytools.ts'
 import { getTitle } from './editor.ts'
 import type { AudioPlayer } from '@/platform/index.ts'
 
-/** The row picture of a work, and the one shown while that work plays. */
+/** The row picture of a work, and the one shown while that work plays (the rows' playing icon). */
 export const STILL_PICTURE = 'static/img/work.png'
-export const PLAYING_PICTURE = 'static/Icon/dongt.gif'
+export { PLAYING_ICON as PLAYING_PICTURE } from './rowPlayer.ts'
 
 /** The badge of a voice actor's work. */
 export const HUMAN_BADGE = '真'

@@ -9,7 +9,7 @@ import { postForm } from '@/script/mytools.ts'
 import { portraitKey } from '@/common/catalog/actors.ts'
 import type { SampleWork, VoiceActor } from '@/common/catalog/types.ts'
 import { cachedOrRemote } from '@/common/downAndShare.ts'
-import { createRowPlayer, toggleRow, type RowPlayer } from '@/common/musicPicker.ts'
+import { toggleRow, type RowPlayer } from '@/common/rowPlayer.ts'
 import { publicUrl } from '@/common/oss.ts'
 
 /** A listed actor or sample with the row's picture (`img`) and the one it had before it played. */
@@ -81,11 +81,6 @@ export async function fetchSamples(
 export function plainRecord<R extends { img?: string; img2?: string }>(row: R): Omit<R, 'img' | 'img2'> {
   const { img: _img, img2: _img2, ...record } = row
   return record
-}
-
-/** The directory pages' row player: a row shows the animated icon while it is the playing one. */
-export function createDirectoryPlayer<R extends ActorRow | SampleRow>(): RowPlayer<R> {
-  return createRowPlayer<R>('img')
 }
 
 /** Plays or stops an actor's representative recording. */

@@ -10,7 +10,7 @@ import { publicUrl } from '@/common/oss.ts'
 import { sampleUrl } from '@/common/voicePicker.ts'
 
 /** The animated picture of the row whose sample plays. */
-export const PLAYING_ICON = 'static/Icon/dongt.gif'
+export { PLAYING_ICON } from '@/common/rowPlayer.ts'
 
 /** How many recommended voice actors the page shows. */
 export const RECOMMEND_COUNT = 10

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
-import { createRowPlayer, PLAYING_ICON, releaseRowPlayer, restingIcon, toggleRow } from './musicPicker.ts'
+import { createRowPlayer, PLAYING_ICON, releaseRowPlayer, restingIcon, toggleRow } from './rowPlayer.ts'
 
 type Row = { imgPath: string; img2?: string }
 
