@@ -7,8 +7,11 @@ import { createApp, type Component } from 'vue'
 import { closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index.mjs'
 import type { Dialogs, ToastOptions } from '../types.ts'
-import ModalDialog from './ModalDialog.vue'
-import SheetDialog from './SheetDialog.vue'
+
+// The modal and the sheet (with the kit's dialog, field and sheet) are not needed for the first
+// screen: each is fetched at its first use (from the installed app's cache once installed).
+const modalDialog = () => import('./ModalDialog.vue').then((m) => m.default)
+const sheetDialog = () => import('./SheetDialog.vue').then((m) => m.default)
 
 /** Mounts `component` in a node of its own until it calls `done`, then lets the closing animation run. */
 export function mountUntilDone<T>(component: Component, props: Record<string, unknown>): Promise<T> {
@@ -40,8 +43,9 @@ export function createWebDialogs(): Dialogs {
   let loading: ToastWrapperInstance | null = null
 
   return {
-    modal: (options) => mountUntilDone(ModalDialog, { options }),
-    actionSheet: (opts) => mountUntilDone(SheetDialog, { title: opts.title, itemList: [...opts.itemList] }),
+    modal: async (options) => mountUntilDone(await modalDialog(), { options }),
+    actionSheet: async (opts) =>
+      mountUntilDone(await sheetDialog(), { title: opts.title, itemList: [...opts.itemList] }),
     toast(opts) {
       // One toast shows at a time: a toast replaces the waiting indicator, as on the phone.
       loading = null
