@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { APP_IDENTITY } from './src/app/identity.ts'
+import { WASM_CACHE } from './src/app/caches.ts'
 import { precompress } from './build/precompress.ts'
 import { iconFontLater } from './build/iconFont.ts'
 
@@ -46,7 +47,7 @@ export default defineConfig({
           {
             urlPattern: ({ url }) => /\.wasm$|ffmpeg-core/.test(url.pathname),
             handler: 'CacheFirst',
-            options: { cacheName: 'wasm-cores', expiration: { maxEntries: 8 } },
+            options: { cacheName: WASM_CACHE, expiration: { maxEntries: 8 } },
           },
         ],
       },

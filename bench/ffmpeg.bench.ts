@@ -1,7 +1,8 @@
 /**
  * ffmpeg.wasm in Chromium next to the native FFmpeg: the core's load time, and a concat join and an
- * amix mix of the same inputs (median of a few runs; the browser figure includes loading a fresh
- * core and copying the files in and out, as every command in the app does).
+ * amix mix of the same inputs (median of a few runs; the browser figure includes copying the files
+ * in and out, as every command in the app does, and runs on the fresh core the runner loaded
+ * after the previous command).
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -14,9 +15,11 @@ const RUNS = 5
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-async function timed(fn: () => Promise<void>): Promise<number> {
+/** Median time of `fn`; `pauseMs` untimed before each run, as a user leaves between two commands. */
+async function timed(fn: () => Promise<void>, pauseMs = 0): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
+    if (pauseMs) await new Promise((resolve) => setTimeout(resolve, pauseMs))
     const t0 = performance.now()
     await fn()
     times.push(performance.now() - t0)
@@ -49,11 +52,12 @@ export default async function bench(): Promise<void> {
         const code = await spawnFfmpeg(parseCommand(command((n) => path.join(dir, n))), () => {})
         if (code !== 0) throw new Error(`native ${label} failed`)
       })
+      // the runner loads the next core after each command, so a command after a pause starts warm
       const browser = await timed(async () => {
         const report = await ff.run(command((n) => `/sonvela/doc/${n}`))
         if (report.returnCode !== 0)
           throw new Error(`browser ${label} failed: ${report.logs.slice(-3).join(' | ')}`)
-      })
+      }, 1500)
       console.log(
         `${label}: browser ${browser.toFixed(0)} ms, native ${native.toFixed(0)} ms, ratio ${(browser / native).toFixed(1)}×`,
       )

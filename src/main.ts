@@ -1,10 +1,30 @@
-import { installPlatform } from '@/platform/index.ts'
+import { installPlatform, platform } from '@/platform/index.ts'
 import { createWebPlatform } from '@/platform/web/index.ts'
 import { bootApp } from '@/app/boot.ts'
 import { loadIconFont } from '@/app/iconFont.ts'
 import { startDb } from '@/common/db.ts'
+import { WASM_CACHE } from '@/app/caches.ts'
 
 installPlatform(createWebPlatform())
 // SQLite's engine loads while the first page shows
 startDb()
-void bootApp('#app').then(() => setTimeout(() => void loadIconFont(), 0))
+void bootApp('#app').then(() => {
+  setTimeout(() => void loadIconFont(), 0)
+  whenIdle(() => void prepareFfmpegIfCached())
+})
+
+function whenIdle(fn: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 5000 })
+  else setTimeout(fn, 2000)
+}
+
+/**
+ * Once the first screen is idle, a core for the first FFmpeg command is loaded ahead, but only
+ * where the installed app holds the core already: a first visit does not fetch it in the background.
+ */
+async function prepareFfmpegIfCached(): Promise<void> {
+  if (!('caches' in window)) return
+  const cores = await caches.open(WASM_CACHE).catch(() => null)
+  const keys = cores ? await cores.keys() : []
+  if (keys.some((req) => req.url.includes('ffmpeg-core'))) platform().ffmpeg.prepare()
+}

@@ -192,7 +192,11 @@ export function httpInputs(http: Pick<Http, 'download'>, files: Pick<Files, 'rem
  * once. A command line that cannot be read, or an `execute` that throws, completes with return
  * code 1.
  */
-export function createRunner(execute: ExecuteCommand, remote?: RemoteInputs): Ffmpeg {
+export function createRunner(
+  execute: ExecuteCommand,
+  remote?: RemoteInputs,
+  prepare = (): void => {},
+): Ffmpeg {
   let queue: Promise<void> = Promise.resolve()
   let sessions = 0
   const runOne = async (command: string, callbacks: FfmpegCallbacks): Promise<void> => {
@@ -222,6 +226,7 @@ export function createRunner(execute: ExecuteCommand, remote?: RemoteInputs): Ff
     run(request, callbacks) {
       queue = queue.then(() => runOne(request.command, callbacks))
     },
+    prepare,
   }
 }
 

@@ -367,6 +367,11 @@ export interface Ffmpeg {
    * arguments are absolute paths (or app paths).
    */
   run(request: { command: string }, callbacks: FfmpegCallbacks): void
+  /**
+   * Gets ready for the next command ahead of it (in the browser: loads a fresh core, about 0.3 s,
+   * which the next command then takes). Does nothing where nothing needs loading; never throws.
+   */
+  prepare(): void
 }
 
 // ---------------------------------------------------------------- wechat

@@ -54,10 +54,51 @@ export function createWebFfmpeg(
   remote?: RemoteInputs,
   limits: RunnerLimits = LIMITS,
 ): Ffmpeg {
+  const cores = coreSupply()
   return createRunner(
-    (args, log) => runInFreshCore(files, planJob(files, args), overwrites(args), log, limits),
+    async (args, log) => {
+      try {
+        return await runInFreshCore(cores.take(), files, planJob(files, args), overwrites(args), log, limits)
+      } finally {
+        // the next command starts on a core loaded meanwhile
+        cores.prepare()
+      }
+    },
     remote,
+    () => cores.prepare(),
   )
+}
+
+/** A core being loaded: the FFmpeg instance and its load (true once loaded). */
+interface LoadingCore {
+  core: FFmpeg
+  loaded: Promise<unknown>
+}
+
+function loadCore(): LoadingCore {
+  const core = new FFmpeg()
+  const loaded = core.load({ coreURL: absolute(coreUrl), wasmURL: absolute(wasmUrl) })
+  // a core loaded ahead and never used must not report its failure as unhandled
+  loaded.catch(() => undefined)
+  return { core, loaded }
+}
+
+/**
+ * Fresh cores, one at a time, loaded ahead: a command takes the core loaded for it (or loads one
+ * then), and the next one is loaded after it, so a command does not wait for the core's load.
+ */
+function coreSupply(): { take(): LoadingCore; prepare(): void } {
+  let next: LoadingCore | null = null
+  return {
+    take() {
+      const taken = next ?? loadCore()
+      next = null
+      return taken
+    },
+    prepare() {
+      next ??= loadCore()
+    },
+  }
 }
 
 /** Names every file of the command inside the core; the same app file keeps one name. */
@@ -82,6 +123,7 @@ function isAmr(path: string): boolean {
 }
 
 async function runInFreshCore(
+  fresh: LoadingCore,
   files: RunnerFiles,
   job: Job,
   mayOverwrite: boolean,
@@ -89,17 +131,13 @@ async function runInFreshCore(
   limits: RunnerLimits,
 ): Promise<number> {
   if (!mayOverwrite && !(await outputsAreNew(files, job, log))) return 1
-  const core = new FFmpeg()
+  const { core } = fresh
   const lines: string[] = []
   const onLog = (line: string) => (lines.push(line), log(line))
   core.on('log', ({ message }) => message.split(/\r\n|\r|\n/).forEach((l) => l && onLog(l)))
   const within = <T>(ms: number, what: string, step: Promise<T>) => timeLimited(core, ms, what, step)
   try {
-    await within(
-      limits.loadMs,
-      'loading FFmpeg',
-      core.load({ coreURL: absolute(coreUrl), wasmURL: absolute(wasmUrl) }),
-    )
+    await within(limits.loadMs, 'loading FFmpeg', fresh.loaded)
     const seconds = await within(
       limits.prepareMs,
       'reading the inputs',
