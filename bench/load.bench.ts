@@ -49,18 +49,22 @@ function idOf(i: number): string {
   return `2024-01-05 09:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`
 }
 
-/** Submits tasks at once; gives the seconds after which each was done. */
+let nextId = 0
+
+/** Submits tasks at once, each under an id of its own; gives the seconds after which each was done. */
 async function finishTimes(app: FastifyInstance, contents: string[]): Promise<number[]> {
+  const first = nextId
+  nextId += contents.length
   const t0 = performance.now()
   const times: number[] = []
   contents.forEach((content, i) => {
-    const refusal = app.services.dub.submit(task(app, idOf(i), content))
+    const refusal = app.services.dub.submit(task(app, idOf(first + i), content))
     if (refusal) throw new Error(refusal.reason)
   })
   await Promise.all(
     contents.map(async (_c, i) => {
       for (;;) {
-        const row = await app.services.dub.waitFor(idOf(i), 4000)
+        const row = await app.services.dub.waitFor(idOf(first + i), 4000)
         if (row && row.status !== '新建') {
           if (row.status !== '完成') throw new Error(`task ${i} ended ${row.status}`)
           times[i] = (performance.now() - t0) / 1000
@@ -117,7 +121,7 @@ export default async function (): Promise<void> {
 
     const longest = SENTENCE.repeat(Math.ceil(5000 / SENTENCE.length)).slice(0, 5000)
     const [one] = await finishTimes(app, [longest])
-    const minutes = (await resultSeconds(app, idOf(0))) / 60
+    const minutes = (await resultSeconds(app, idOf(nextId - 1))) / 60
     console.log(
       `one task of 5000 characters (${minutes.toFixed(1)} minutes of speech): ${one.toFixed(1)} s (goal 20 s or less)`,
     )

@@ -44,6 +44,16 @@ describe('GET /nls/stream/v1/tts', () => {
     expect(res.json().message).toBe('Meta:TOKEN_INVALID')
   })
 
+  it('answers a WAV holding every sample it says it holds', async () => {
+    const res = await tts({ format: 'wav', sample_rate: '8000', text: '你好[1秒]' })
+    expect(res.statusCode).toBe(200)
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    const at = res.rawPayload.indexOf('data')
+    const data = res.rawPayload.readUInt32LE(at + 4)
+    expect(res.rawPayload.length).toBe(at + 8 + data)
+    expect(data / 2 / 8000).toBeGreaterThan(1)
+  })
+
   it.each([
     ['a wrong appkey', { appkey: 'nope' }, 403],
     ['a wrong token', { token: 'nope' }, 403],
@@ -52,6 +62,7 @@ describe('GET /nls/stream/v1/tts', () => {
     ['an empty text', { text: ' ' }, 400],
     ['a text over its limit', { text: '好'.repeat(301) }, 400],
     ['an unknown format', { format: 'ogg' }, 400],
+    ['pauses adding up past the 30-minute cap of one result', { text: '[60秒]'.repeat(31) }, 400],
   ])('refuses %s with a JSON reason', async (_case, patch, status) => {
     const res = await tts(patch)
     expect(res.statusCode).toBe(status)
