@@ -1,34 +1,30 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
 import { currentTitle } from '@/app/nav.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
-import { startServer, type TestServer } from '../../../server/testHelper.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
+import type { FakePlatform } from '@/platform/fake/index.ts'
+import type { PageServer } from '../../../test/pageServer.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
+import type { TestApp } from '../../../test/shell.ts'
 
 const stub = (name: string) => definePage({ render: () => h('p', name) })
 
 let fake: FakePlatform
 let app: TestApp
-let server: TestServer
+let server: PageServer
 let userId = ''
 
+const t = usePageTest({ services: true })
+let users = 0
+
 beforeEach(async () => {
-  server = await startServer({ SONVELA_REAL_DELAY_MS: '60000' })
-  userId = (await server.app.services.users.create('app', '13800000000', 'x')).id
-  fake = createFakePlatform()
-  fake.http.useServer(server.app, { origin: 'http://localhost:80' })
-  fake.kv.set('loginInfo', { id: userId, username: '13800000000' })
-  app = await startApp({
-    platform: fake,
-    pages: { '/pages/home': stub('home'), '/pages/play/play': stub('play') },
-  })
-})
-afterEach(async () => {
-  app.unmount()
-  fake.dispose()
-  await server.close()
+  server = t.server
+  fake = t.fake
+  const mobile = `1390000${String(++users).padStart(4, '0')}`
+  userId = (await server.app.services.users.create('app', mobile, 'x')).id
+  fake.kv.set('loginInfo', { id: userId, username: mobile })
+  app = await t.start({ pages: { '/pages/home': stub('home'), '/pages/play/play': stub('play') } })
 })
 
 const vm = () => app.currentPage().vm

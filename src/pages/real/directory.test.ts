@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
 import { currentTitle } from '@/app/nav.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import type { FakePlatform } from '@/platform/fake/index.ts'
 import { PLAYING_ICON } from '@/common/rowPlayer.ts'
 import { portraitUrl, sampleVoiceUrl, type ActorRow, type SampleRow } from '@/common/real/directory.ts'
 import { urlEncode } from '@/script/mytools.ts'
 import { voiceActors } from '@/common/catalog/actors.ts'
-import { startPageServer, type PageServer } from '../../../test/pageServer.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
+import type { TestApp } from '../../../test/shell.ts'
 
 const Home = definePage({ render: () => h('p', 'home') })
 const got: Array<[string, unknown]> = []
@@ -23,26 +23,16 @@ const OrderPage = definePage({
   render: () => h('p', 'order'),
 })
 
-let server: PageServer
+const t = usePageTest({ services: true })
 let fake: FakePlatform
 let app: TestApp
 
-beforeAll(async () => {
-  server = await startPageServer()
-})
-afterAll(() => server.close())
-
 beforeEach(async () => {
   got.length = 0
-  fake = createFakePlatform()
-  fake.http.useServer(server.app, { origin: server.origin })
+  fake = t.fake
   // recordings are not fetched in these tests (no background download outlives a test)
   fake.http.route(/\/RealPerson\/.*\.mp3$/, () => ({ status: 404, body: '' }))
-  app = await startApp({ platform: fake, pages: { '/pages/home': Home, '/pages/real/make': OrderPage } })
-})
-afterEach(() => {
-  app.unmount()
-  fake.dispose()
+  app = await t.start({ pages: { '/pages/home': Home, '/pages/real/make': OrderPage } })
 })
 
 const vm = () => app.currentPage().vm

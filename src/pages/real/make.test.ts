@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
 import { dbIdle, GetWorks, type WorkRow } from '@/common/db.ts'
 import { voiceActors } from '@/common/catalog/actors.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
-import { startServer, type TestServer } from '../../../server/testHelper.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
+import type { FakePlatform } from '@/platform/fake/index.ts'
+import type { PageServer } from '../../../test/pageServer.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
+import type { TestApp } from '../../../test/shell.ts'
 
 const MAKE = '/pages/real/make'
 const stub = (name: string) => definePage({ render: () => h('p', name) })
@@ -15,7 +16,7 @@ const SAMPLE_20 = { id: 'w1004', name: '科技园区宣传片.mp3', price: 20, d
 
 let fake: FakePlatform
 let app: TestApp
-let server: TestServer
+let server: PageServer
 let userId = ''
 
 async function topUp(subject: string): Promise<void> {
@@ -38,14 +39,19 @@ async function topUp(subject: string): Promise<void> {
   expect(confirmed).not.toHaveProperty('reason')
 }
 
+const t = usePageTest({ services: true })
+let users = 0
+
 beforeEach(async () => {
-  server = await startServer({ SONVELA_REAL_DELAY_MS: '60000', SONVELA_PUBLIC_BASE: 'http://localhost:80' })
-  userId = (await server.app.services.users.create('app', '13800000000', 'x')).id
-  fake = createFakePlatform()
-  fake.http.useServer(server.app, { origin: 'http://localhost:80' })
-  fake.kv.set('loginInfo', { id: userId, username: '13800000000' })
-  app = await startApp({
-    platform: fake,
+  server = t.server
+  fake = t.fake
+  const mobile = `1380000${String(++users).padStart(4, '0')}`
+  // the services of the file are shared: each test's orders get task identifiers of their own
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date(2025, 0, 1, 10, users, 0))
+  userId = (await server.app.services.users.create('app', mobile, 'x')).id
+  fake.kv.set('loginInfo', { id: userId, username: mobile })
+  app = await t.start({
     pages: {
       '/pages/home': stub('home'),
       '/pages/real/recharge': stub('recharge'),
@@ -54,10 +60,9 @@ beforeEach(async () => {
     },
   })
 })
-afterEach(async () => {
-  app.unmount()
-  fake.dispose()
-  await server.close()
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 const vm = () => app.currentPage().vm
