@@ -29,6 +29,8 @@ export interface DubServiceDeps {
 /** What the dub path needs of the human orders. */
 export interface HumanOrders {
   place(fields: DubFields): Refusal | null
+  /** The recording of a task failed (the order is paid back). */
+  failed(id: string): void
   resume(): void
   stop(): void
 }
@@ -136,7 +138,7 @@ export class DubService {
         // a task cut off by closing stays waiting and is taken up again at the next start
         if (signal.aborted) return
         console.error(`dub task ${row.id} failed: ${(err as Error).message}`)
-        this.d.tasks.finish(row.id, row.seq, STATUS_FAILED, '')
+        if (this.d.tasks.finish(row.id, row.seq, STATUS_FAILED, '')) this.d.orders?.failed(row.id)
       } finally {
         this.wake(row.id)
       }

@@ -82,6 +82,20 @@ export class OrderService {
     return null
   }
 
+  /**
+   * The recording of an order could not be made: its price (or its trial) goes back to the
+   * account, once. Tasks that are no human orders are left alone.
+   */
+  failed(id: string): void {
+    const order = this.d.accounts.order(id)
+    if (!order) return
+    this.d.accounts.transaction(() => {
+      if (this.d.accounts.markRefunded(id)) {
+        this.d.accounts.credit(order.userId, order.price, order.kind === 'try' ? 1 : 0)
+      }
+    })
+  }
+
   /** Schedules the recording of the open orders left by an earlier run. */
   resume(): void {
     for (const order of this.d.accounts.allOrders()) {
@@ -101,7 +115,7 @@ export class OrderService {
   statusText(order: RealOrderRow): string {
     const task = this.d.tasks.get(order.id)
     if (task?.status === STATUS_DONE) return order.kind === 'try' ? '试音完成' : '配音完成'
-    if (task?.status === STATUS_FAILED) return '制作失败'
+    if (task?.status === STATUS_FAILED) return '制作失败，已退款'
     return order.kind === 'try' ? '试音制作中' : '配音制作中'
   }
 

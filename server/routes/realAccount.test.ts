@@ -155,6 +155,23 @@ describe('balance and orders', () => {
     ).json()
     expect(record).toMatchObject({ status: '配音完成', result: done.result })
   }, 30000)
+
+  it('pays an order back once when its recording cannot be made', async () => {
+    const { s, user } = await start({ SONVELA_REAL_DELAY_MS: '50', FFMPEG_PATH: '/nonexistent/ffmpeg' })
+    await topUp(s, user, '100元')
+    const fields = order(s, user, { content: '欢'.repeat(600) })
+    expect(await submit(s, fields)).toBe('success')
+    expect(await balance(s, user)).toEqual({ words: 4000, tryTimes: 2 })
+    await new Promise((r) => setTimeout(r, 100))
+    expect((await settle(s, fields.id)).status).toBe('失败')
+    expect(await balance(s, user)).toEqual({ words: 10000, tryTimes: 2 })
+    s.app.services.orders.failed(fields.id)
+    expect(await balance(s, user)).toEqual({ words: 10000, tryTimes: 2 })
+    const [record] = (
+      await s.app.inject({ url: `/srv/xfYun/getS2TLog?type=dub&registerCode=${user}` })
+    ).json()
+    expect(record.status).toBe('制作失败，已退款')
+  }, 30000)
 })
 
 describe('top-up', () => {

@@ -48,6 +48,9 @@ export class AccountStore {
       content TEXT NOT NULL, words INTEGER NOT NULL, price INTEGER NOT NULL, kind TEXT NOT NULL,
       fujian TEXT NOT NULL, created_at INTEGER NOT NULL)`)
     db.exec('CREATE INDEX IF NOT EXISTS real_order_user ON real_order (user_id, created_at)')
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS real_refund (order_id TEXT PRIMARY KEY, refunded_at INTEGER NOT NULL)',
+    )
     db.exec(`CREATE TABLE IF NOT EXISTS real_recharge (
       order_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, subject TEXT NOT NULL,
       amount INTEGER NOT NULL, tries INTEGER NOT NULL, pay_type TEXT NOT NULL,
@@ -107,6 +110,14 @@ export class AccountStore {
     return (this.db.prepare(`${ORDER_SELECT} WHERE id = ?`).get(id) as RealOrderRow | undefined) ?? null
   }
 
+  /** Notes that an order was paid back; false when it already was (so it is paid back once). */
+  markRefunded(orderId: string): boolean {
+    const info = this.db
+      .prepare('INSERT OR IGNORE INTO real_refund (order_id, refunded_at) VALUES (?, ?)')
+      .run(orderId, Date.now())
+    return info.changes === 1
+  }
+
   /** A user's orders, newest first (at most `limit`). */
   orders(userId: string, limit = 200): RealOrderRow[] {
     return this.db
@@ -152,6 +163,9 @@ export class AccountStore {
 
   /** Forgets a deleted user's account, orders and top-ups. */
   deleteUser(userId: string): void {
+    this.db
+      .prepare('DELETE FROM real_refund WHERE order_id IN (SELECT id FROM real_order WHERE user_id = ?)')
+      .run(userId)
     for (const table of ['real_account', 'real_order', 'real_recharge']) {
       this.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId)
     }
