@@ -23,6 +23,7 @@ import { supportRoutes } from './routes/support.ts'
 import { documentRoutes } from './routes/documents.ts'
 import { checkOrigin } from './routes/http.ts'
 import { MAX_FIELD_BYTES, MAX_FORM_FIELDS } from './oss/upload.ts'
+import { shareRoutes } from './routes/share.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -98,6 +99,7 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(userServiceRoutes, { services })
   await app.register(supportRoutes, { services })
   await app.register(documentRoutes)
+  await app.register(shareRoutes, { services })
   if (fs.existsSync(config.appDir)) {
     await serveAppFiles(app, config.appDir)
   }

@@ -6,7 +6,7 @@
 import { platform } from '@/platform/index.ts'
 import * as nav from './nav.ts'
 import { routeEntry } from './routes.ts'
-import { loadSettings } from './settings.ts'
+import { applySettings, loadSettings, settings } from './settings.ts'
 import { startShell } from './shell.ts'
 import { parsePageUrl } from './url.ts'
 
@@ -23,6 +23,8 @@ export async function bootApp(el: string | Element): Promise<void> {
     if (res.status !== 200) throw new Error(`settings: status ${res.status}`)
     return res.data
   })
+  // links handed to others are absolute: without a setting, the address the app was opened at
+  if (!settings().publicBase) applySettings({ publicBase: window.location.origin })
   window.__sonvela = { platform: platform(), nav }
   await startShell({ el, browserHistory: true })
   document.documentElement.dataset.ready = 'true'

@@ -35,6 +35,11 @@ export interface Settings {
   paySimBase: string
   /** The maker's share page folder ("/share.html?" is appended). */
   sharePageBase: string
+  /**
+   * The app's public address, which every link handed to others starts with; empty: the address
+   * the app was opened at (filled in at start).
+   */
+  publicBase: string
   /** Documents of the web page viewer: agreement, the two privacy policies, help, human dubbing, default. */
   agreementUrl: string
   privacyUrl: string
@@ -78,6 +83,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   paySim: true,
   paySimBase: '/paysim',
   sharePageBase: '/site',
+  publicBase: '',
   agreementUrl: '/site/agreement.html',
   privacyUrl: '/site/privacy.html',
   privacyIosUrl: '/site/privacy-ios.html',
@@ -100,6 +106,12 @@ let current: Settings = { ...DEFAULT_SETTINGS }
 /** The settings in force. */
 export function settings(): Readonly<Settings> {
   return current
+}
+
+/** An address for others: a relative one is made absolute against `publicBase` (when set). */
+export function publicUrl(address: string): string {
+  const base = current.publicBase
+  return base ? new URL(address, base).href : address
 }
 
 /** Replaces some settings (tests, and `settings.json` at start). */

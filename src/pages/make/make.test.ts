@@ -142,6 +142,25 @@ describe('make editor: try, make and replay', () => {
     expect([editor.tryBtnTitle, preview.paused]).toEqual(['试听', true])
   })
 
+  it('keeps a try that finished while another tab was in front for 试听, without sounding over that tab', async () => {
+    type('别处听不到')
+    void vm().fnTry()
+    const editor = vm()
+    const preview = player()
+    await app.switchTab('/pages/works')
+    await synthesiseAndPoll()
+    expect([preview.paused, editor.tryBtnTitle, editor.lastUrl]).toEqual([
+      true,
+      '试听',
+      expect.stringMatching(/\.mp3$/),
+    ])
+    await app.switchTab(EDITOR)
+    await vm().fnTry()
+    await app.flush()
+    expect([player().paused, player().src, vm().tryBtnTitle]).toEqual([false, editor.lastUrl, '停止'])
+    expect(submissions()).toHaveLength(1)
+  })
+
   it('turns an unchanged tried text into a 完成 work at once, with the try identifier', async () => {
     type('新店开业')
     vm().fnTry()

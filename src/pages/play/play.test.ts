@@ -4,7 +4,7 @@ import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
 import { probe } from '../../../test/fixtures/media.ts'
-import { settings } from '@/app/settings.ts'
+import { applySettings, resetSettings, settings } from '@/app/settings.ts'
 import { dbIdle, GetWorks, insert2DB, type WorkRow } from '@/common/db.ts'
 import { urlEncode } from '@/script/mytools.ts'
 import { startApp, type TestApp } from '../../../test/shell.ts'
@@ -27,6 +27,7 @@ afterEach(async () => {
   await dbIdle()
   fake.dispose()
   vi.restoreAllMocks()
+  resetSettings()
 })
 
 /** Opens the player with `record` as its query, as the works list does. */
@@ -291,6 +292,7 @@ describe('player sharing', () => {
   })
 
   it('copies the share link without the system toast, then says so', async () => {
+    applySettings({ publicBase: 'https://sonvela.example' })
     const vm = await openPlayer(work)
     fake.chooseAction('分享音频连接')
     await vm.fnShare()
@@ -306,7 +308,8 @@ describe('player sharing', () => {
         '设置分享名称',
       ],
     })
-    expect(fake.log.clipboard).toEqual([settings().sharePageBase + '/share.html?ab12.mp3'])
+    // the link is absolute, so it opens wherever it is pasted
+    expect(fake.log.clipboard).toEqual(['https://sonvela.example/site/share.html?ab12.mp3'])
     expect(fake.log.modals[0]).toMatchObject({ content: '音频连接已复制，粘贴即可分享', showCancel: false })
     fake.chooseAction('分享到微信')
     await vm.fnShare()

@@ -1,5 +1,5 @@
 /** The player's rules: its title, sample addresses, the record it hands the editors and the share link. */
-import { settings } from '@/app/settings.ts'
+import { publicUrl, settings } from '@/app/settings.ts'
 import { isHumanVoiceId } from '@/common/catalog/index.ts'
 
 /** Longest name the user may give a shared file, in characters. */
@@ -40,7 +40,8 @@ export function makeTarget(q: Record<string, string | undefined>): { route: stri
 
 /** The share page's link for an audio address: the page with the address's last segment. */
 export function shareLink(address: string): string {
-  return settings().sharePageBase + '/share.html?' + address.slice(address.lastIndexOf('/') + 1)
+  const name = address.slice(address.lastIndexOf('/') + 1)
+  return publicUrl(settings().sharePageBase + '/share.html?' + name)
 }
 
 /** The address the player played last, kept for the whole run (a looped play starts it again). */
