@@ -146,9 +146,6 @@ export const TAB_BAR = {
   ] as readonly TabBarItem[],
 } as const
 
-/** The title bar: white text on the theme colour. */
-export const TITLE_BAR = { textColor: '#ffffff', backgroundColor: '#E3007F' } as const
-
 /**
  * Pages whose hardware back press switches to the home tab instead of closing or leaving
  * (the page's own back handler runs first, e.g. to stop its player).

@@ -1,6 +1,6 @@
 /**
  * The styles of the Vant components (the icon font is left out: the shell draws its own arrow) the shell renders (title bar, tab bar, pull-to-refresh and the
- * privacy dialog), imported as files so that the build bundles them and tests can load the modules.
+ * privacy dialog), then the app's theme, imported as files so that the build bundles them and tests can load the modules.
  */
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
@@ -15,3 +15,4 @@ import 'vant/es/tabbar/index.css'
 import 'vant/es/tabbar-item/index.css'
 import 'vant/es/pull-refresh/index.css'
 import 'vant/es/dialog/index.css'
+import './theme.css'
