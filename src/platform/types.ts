@@ -164,6 +164,10 @@ export interface Files {
 
 // ---------------------------------------------------------------- audio
 
+/** Removes the handler it was returned for; later calls do nothing. */
+export type Unsubscribe = () => void
+
+/** A player's handlers (`onPlay`, …) each return the way to remove them again. */
 export interface AudioPlayer {
   /** Address or local path to play. Setting it stops what was playing. */
   src: string
@@ -178,12 +182,12 @@ export interface AudioPlayer {
   pause(): void
   stop(): void
   seek(seconds: number): void
-  onPlay(cb: () => void): void
-  onPause(cb: () => void): void
-  onStop(cb: () => void): void
-  onEnded(cb: () => void): void
-  onError(cb: (err: { errMsg: string }) => void): void
-  onTimeUpdate(cb: () => void): void
+  onPlay(cb: () => void): Unsubscribe
+  onPause(cb: () => void): Unsubscribe
+  onStop(cb: () => void): Unsubscribe
+  onEnded(cb: () => void): Unsubscribe
+  onError(cb: (err: { errMsg: string }) => void): Unsubscribe
+  onTimeUpdate(cb: () => void): Unsubscribe
   /** Called each time a new source's length is known (`duration` then holds it), without playing. */
   onCanplay(cb: () => void): void
   /** Releases the player; later calls do nothing. */

@@ -221,6 +221,30 @@ function lookAtVideoCommands(): string[] {
   return commands
 }
 
+describe('player leaving', () => {
+  it('takes its handlers off the background player when it closes', async () => {
+    await openPlayer({
+      filename: '作品',
+      status: '完成',
+      dtime: '2024-01-01 00:00:01',
+      filepath: '/oss/x/1.mp3',
+      localpath: '_doc/w.mp3',
+    })
+    const background = fake.audio.backgroundPlayer() as FakePlayer
+    const onePage = background.handlerCount()
+    expect(onePage).toBeGreaterThan(0)
+    for (let i = 0; i < 3; i++) {
+      await app!.back()
+      await app!.openPage(
+        '/pages/play/play?' +
+          urlEncode({ filename: '再听', filepath: '/oss/x/2.mp3', localpath: '_doc/w.mp3' }, ''),
+      )
+      await app!.flush()
+    }
+    expect(background.handlerCount()).toBe(onePage)
+  })
+})
+
 describe('player sharing', () => {
   const work = {
     filename: '我的 作品',

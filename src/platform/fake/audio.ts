@@ -14,6 +14,8 @@ export interface FakePlayer extends BackgroundAudioPlayer {
   fire(event: PlayerEvent, errMsg?: string): void
   /** Sets what the player reports as its length and position (seconds). */
   setTimes(times: { duration?: number; currentTime?: number }): void
+  /** How many handlers the player holds, of every event. */
+  handlerCount(): number
 }
 
 export interface FakeAudio extends Audio {
@@ -27,6 +29,11 @@ function createFakePlayer(): FakePlayer {
   const state = { src: '', loop: false, paused: true, duration: 0, currentTime: 0, destroyed: false }
   const on = (event: PlayerEvent) => (cb: (arg?: { errMsg: string }) => void) => {
     handlers.set(event, [...(handlers.get(event) ?? []), cb])
+    return () =>
+      handlers.set(
+        event,
+        (handlers.get(event) ?? []).filter((h) => h !== cb),
+      )
   }
   const emit = (event: PlayerEvent, arg?: { errMsg: string }) => {
     if (!state.destroyed) for (const cb of handlers.get(event) ?? []) cb(arg)
@@ -84,6 +91,7 @@ function createFakePlayer(): FakePlayer {
     onEnded: on('ended'),
     onError: (cb) => on('error')((arg) => cb(arg ?? { errMsg: '' })),
     onTimeUpdate: on('timeUpdate'),
+    handlerCount: () => [...handlers.values()].reduce((n, list) => n + list.length, 0),
     onCanplay: on('canplay'),
     destroy() {
       if (told('destroy')) state.destroyed = true

@@ -103,12 +103,12 @@ function createWebPlayer(
     seek(seconds) {
       if (state.ready) el.currentTime = seconds
     },
-    onPlay: (cb) => void on.play.push(cb),
-    onPause: (cb) => void on.pause.push(cb),
-    onStop: (cb) => void on.stop.push(cb),
-    onEnded: (cb) => void on.ended.push(cb),
-    onError: (cb) => void on.error.push(cb),
-    onTimeUpdate: (cb) => void on.timeUpdate.push(cb),
+    onPlay: (cb) => listen(on.play, cb),
+    onPause: (cb) => listen(on.pause, cb),
+    onStop: (cb) => listen(on.stop, cb),
+    onEnded: (cb) => listen(on.ended, cb),
+    onError: (cb) => listen(on.error, cb),
+    onTimeUpdate: (cb) => listen(on.timeUpdate, cb),
     onCanplay: (cb) => void on.canplay.push(cb),
     destroy() {
       if (state.destroyed) return
@@ -146,6 +146,15 @@ function createBackgroundPlayer(files: Pick<Files, 'mediaUrl'>): BackgroundAudio
     })
   }
   return player
+}
+
+/** Adds `cb` to `list`; the answer takes it out again. */
+function listen<T>(list: T[], cb: T): () => void {
+  list.push(cb)
+  return () => {
+    const at = list.indexOf(cb)
+    if (at >= 0) list.splice(at, 1)
+  }
 }
 
 export function createWebAudio(files: Pick<Files, 'mediaUrl'>): Audio {
