@@ -150,13 +150,14 @@ describe('accounts: register, sign in and out, change the password, cancel, outs
     await form.getByPlaceholder('请填写您的联系方式').fill('qq 10001')
     await form.getByPlaceholder('请在这里填写您的意见或建议').fill('希望增加更多发音人')
     await form.getByRole('button', { name: '提交', exact: true }).click()
-    expect(await toast(page)).toBe('提交失败，请稍后重试')
+    await expect.poll(() => toast(page)).toBe('提交失败，请稍后重试')
     expect(await form.getByPlaceholder('请在这里填写您的意见或建议').inputValue()).toBe('希望增加更多发音人')
     await shot(page, 'advice-failed')
     await page.unroute('**/srv/sysOther/advice')
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await form.getByRole('button', { name: '提交', exact: true }).click()
-    expect(await toast(page)).toBe('反馈成功')
+    // the toast is one element that shows its new text a moment after it shows again
+    await expect.poll(() => toast(page)).toBe('反馈成功')
     expect(app.served.app.services.support.advice()).toEqual([
       { tel: 'qq 10001', content: '希望增加更多发音人', registerCode: 'key' },
     ])
