@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import { build } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { mediaDuration } from '../server/media/ffmpeg.ts'
-import { signWithKey } from '../src/script/signing.ts'
+import { dubTask } from '../server/testHelper.ts'
 
 const SENTENCE = '欢迎光临本店，新店开业期间全场商品八折优惠，会员再享九五折。'
 
@@ -23,26 +23,6 @@ async function started(): Promise<{ app: FastifyInstance; base: string; dataDir:
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return { app, base: `http://127.0.0.1:${port}`, dataDir }
-}
-
-function task(app: FastifyInstance, id: string, content: string): Record<string, string> {
-  const registerCode = '1@bench'
-  return {
-    id,
-    fyr: 'my_xiaoyan',
-    bgmusic: '',
-    content,
-    fyrYusu: '50',
-    fyrYudiao: '50',
-    fyrYinliang: '100',
-    bgYinliang1: '100',
-    bgYinliang2: '26',
-    status: '新建',
-    registerCode,
-    machineCode: 'bench',
-    bgAll: '0',
-    remark: signWithKey(registerCode + id, app.services.config.signKey),
-  }
 }
 
 function idOf(i: number): string {
@@ -58,7 +38,7 @@ async function finishTimes(app: FastifyInstance, contents: string[]): Promise<nu
   const t0 = performance.now()
   const times: number[] = []
   contents.forEach((content, i) => {
-    const refusal = app.services.dub.submit(task(app, idOf(first + i), content))
+    const refusal = app.services.dub.submit(dubTask(app.services.config, { id: idOf(first + i), content }))
     if (refusal) throw new Error(refusal.reason)
   })
   await Promise.all(
