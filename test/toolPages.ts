@@ -8,13 +8,14 @@ import path from 'node:path'
 import { vi } from 'vitest'
 import type { FakePlatform, FakePlayer } from '@/platform/fake/index.ts'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
-import { startApp, type CurrentPage, type TestApp } from './shell.ts'
+import type { CurrentPage, TestApp } from './shell.ts'
+import type { PageTest } from './pageTest.ts'
 import { tempDir } from './fixtures/media.ts'
 
 export type Vm = CurrentPage['vm']
 
-export async function openTool(fake: FakePlatform, route: string): Promise<{ app: TestApp; vm: Vm }> {
-  const app = await startApp({ platform: fake })
+export async function openTool(t: PageTest, route: string): Promise<{ app: TestApp; vm: Vm }> {
+  const app = await t.start()
   await app.switchTab('/pages/tool/tool')
   await app.openPage(route)
   await app.flush()

@@ -1,19 +1,12 @@
 /** The player's rules: its title, sample addresses, the record it hands the editors and the share link. */
 import { publicUrl, settings } from '@/app/settings.ts'
+export { charCount, MAX_SHARE_NAME } from '@/common/toolInput.ts'
 import { isHumanVoiceId } from '@/common/catalog/index.ts'
-
-/** Longest name the user may give a shared file, in characters. */
-export const MAX_SHARE_NAME = 20
 
 /** The title of a work: its file name without its first CR LF pair, first CR and first LF, cut to 10 characters. */
 export function playTitle(filename: string | undefined): string {
   const text = (filename ?? '').replace('\r\n', '').replace('\r', '').replace('\n', '')
   return [...text].slice(0, 10).join('')
-}
-
-/** Number of characters of a text (not UTF-16 units). */
-export function charCount(text: string): number {
-  return [...text].length
 }
 
 /** What the editors are opened with to make a new work from this one. */

@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import type { FakePlatform } from '@/platform/fake/index.ts'
 import { bg, type MusicRecord } from '@/common/catalog/index.ts'
-import { dbIdle } from '@/common/db.ts'
 import { probe } from '../../../test/fixtures/media.ts'
 import {
   choosePhoneFile,
@@ -15,26 +13,22 @@ import {
 } from '../../../test/toolPages.ts'
 import type { Vm } from '../../../test/toolPages.ts'
 import type { TestApp } from '../../../test/shell.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
 import { fieldNumber } from './mixChain.ts'
 
 const PAGE = '/pages/tool/audioAddBg'
 const TRACK = bg.find((r) => r.uid === 'bg-60') as MusicRecord
+const t = usePageTest()
 let fake: FakePlatform
 let app: TestApp | null = null
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
+  fake = t.fake
+  app = null
   fake.kv.set('webPerson', [])
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(async () => {
-  app?.unmount()
-  app = null
-  await dbIdle()
-  fake.dispose()
-  vi.restoreAllMocks()
-})
+afterEach(() => vi.restoreAllMocks())
 
 const toasts = () => fake.log.toasts.map((t) => t.title)
 
@@ -43,7 +37,7 @@ async function ready(voiceSeconds = 20, musicSeconds = 60, cached = true): Promi
   const music = await tone('m.mp3', musicSeconds, 220)
   if (cached) await fake.files.writeFile('_downloads/bg-60.mp3', music)
   else fake.http.route(/\/oss\/sonvela-res\/music\//, async () => ({ body: music }))
-  const opened = await openTool(fake, PAGE)
+  const opened = await openTool(t, PAGE)
   app = opened.app
   const vm = await choosePhoneFile(app, fake, { name: 'voice.mp3', data: await tone('v.mp3', voiceSeconds) })
   reportLength(vm, voiceSeconds)
@@ -147,7 +141,7 @@ describe('background mixing', () => {
   })
 
   it('asks for both inputs, then for their lengths', async () => {
-    const opened = await openTool(fake, PAGE)
+    const opened = await openTool(t, PAGE)
     app = opened.app
     const vm = opened.vm
     await vm.fnMake()

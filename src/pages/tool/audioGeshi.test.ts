@@ -1,34 +1,27 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import type { FakePlatform } from '@/platform/fake/index.ts'
 import { dbIdle, insert2DB } from '@/common/db.ts'
-import { resetVoices } from '@/common/voices.ts'
 import { probe } from '../../../test/fixtures/media.ts'
 import { choosePhoneFile, commandEnded, openTool, tone, type Vm } from '../../../test/toolPages.ts'
 import type { TestApp } from '../../../test/shell.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
 
 const PAGE = '/pages/tool/audioGeshi'
+const t = usePageTest()
 let fake: FakePlatform
 let app: TestApp | null = null
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
+  fake = t.fake
+  app = null
   fake.kv.set('webPerson', [])
-  resetVoices()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(async () => {
-  app?.unmount()
-  app = null
-  await dbIdle()
-  fake.dispose()
-  vi.restoreAllMocks()
-})
+afterEach(() => vi.restoreAllMocks())
 
 async function open(): Promise<Vm> {
-  const opened = await openTool(fake, PAGE)
+  const opened = await openTool(t, PAGE)
   app = opened.app
   return opened.vm
 }

@@ -1,29 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import type { FakePlatform } from '@/platform/fake/index.ts'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
-import { dbIdle } from '@/common/db.ts'
 import { commandEnded, makeMedia, openTool, tone, type Vm } from '../../../test/toolPages.ts'
 import type { TestApp } from '../../../test/shell.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
 
 const PAGE = '/pages/tool/audioToVideo'
+const t = usePageTest()
 let fake: FakePlatform
 let app: TestApp | null = null
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
+  fake = t.fake
+  app = null
   fake.kv.set('webPerson', [])
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(async () => {
-  app?.unmount()
-  app = null
-  await dbIdle()
-  fake.dispose()
-  vi.restoreAllMocks()
-})
+afterEach(() => vi.restoreAllMocks())
 
 const toasts = () => fake.log.toasts.map((t) => t.title)
 
@@ -31,7 +25,7 @@ const toasts = () => fake.log.toasts.map((t) => t.title)
 const picture = () => makeMedia('p.png', ['-f', 'lavfi', '-i', 'color=c=green:s=101x75', '-frames:v', '1'])
 
 async function open(): Promise<Vm> {
-  const opened = await openTool(fake, PAGE)
+  const opened = await openTool(t, PAGE)
   app = opened.app
   return opened.vm
 }

@@ -1,10 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
-import { dbIdle } from '@/common/db.ts'
+import type { FakePlatform } from '@/platform/fake/index.ts'
 import { toolMethods } from '@/common/toolFlow.ts'
-import { resetVoices } from '@/common/voices.ts'
 import { probe } from '../../../test/fixtures/media.ts'
 import {
   choosePhoneFile,
@@ -16,31 +13,26 @@ import {
 } from '../../../test/toolPages.ts'
 import type { Vm } from '../../../test/toolPages.ts'
 import type { TestApp } from '../../../test/shell.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
 
 const PAGE = '/pages/tool/audioVolume'
+const t = usePageTest()
 let fake: FakePlatform
 let app: TestApp | null = null
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
+  fake = t.fake
+  app = null
   fake.kv.set('webPerson', [])
-  resetVoices()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
-afterEach(async () => {
-  app?.unmount()
-  app = null
-  await dbIdle()
-  fake.dispose()
-  vi.restoreAllMocks()
-})
+afterEach(() => vi.restoreAllMocks())
 
 const toasts = () => fake.log.toasts.map((t) => t.title)
 
 async function withInput(name = 'voice.wav', seconds = 2): Promise<Vm> {
-  const opened = await openTool(fake, PAGE)
+  const opened = await openTool(t, PAGE)
   app = opened.app
   return choosePhoneFile(app, fake, { name, data: await tone(name, seconds) })
 }
@@ -74,7 +66,7 @@ describe('volume adjustment', () => {
   })
 
   it('asks for an input first, and for a result before "导出"', async () => {
-    const opened = await openTool(fake, PAGE)
+    const opened = await openTool(t, PAGE)
     app = opened.app
     opened.vm.fnMake()
     opened.vm.fnExport()
@@ -143,7 +135,7 @@ describe('result actions of the tools', () => {
 
   it('takes a file from the iOS document picker', async () => {
     fake.setOs('ios')
-    const opened = await openTool(fake, PAGE)
+    const opened = await openTool(t, PAGE)
     app = opened.app
     fake.nativeFiles.queueDocument({ name: 'ios voice.m4a', data: await tone('x.m4a', 1) })
     opened.vm.chooseAudio()

@@ -1,24 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { TestApp } from '../../../test/shell.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
 import { TOOL_SECTIONS } from './tools.ts'
 
-let fake: FakePlatform
+const t = usePageTest()
 let app: TestApp
 
 beforeEach(async () => {
-  fake = createFakePlatform()
-  installPlatform(fake)
-  fake.kv.set('webPerson', [])
-  app = await startApp({ platform: fake })
+  t.fake.kv.set('webPerson', [])
+  app = await t.start()
   await app.switchTab('/pages/tool/tool')
   await app.flush()
-})
-afterEach(() => {
-  app.unmount()
-  fake.dispose()
 })
 
 describe('tool menu', () => {

@@ -1,29 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
-import { dbIdle } from '@/common/db.ts'
+import type { FakePlatform } from '@/platform/fake/index.ts'
 import { probe } from '../../../test/fixtures/media.ts'
 import { commandEnded, makeMedia, openTool, type Vm } from '../../../test/toolPages.ts'
 import type { TestApp } from '../../../test/shell.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
 
 const PAGE = '/pages/tool/videoToAudio'
+const t = usePageTest()
 let fake: FakePlatform
 let app: TestApp | null = null
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
+  fake = t.fake
+  app = null
   fake.kv.set('webPerson', [])
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(async () => {
-  app?.unmount()
-  app = null
-  await dbIdle()
-  fake.dispose()
-  vi.restoreAllMocks()
-})
+afterEach(() => vi.restoreAllMocks())
 
 /** A small H.264 video of `seconds`, with a tone as its sound track unless `silent`. */
 function video(seconds: number, silent = false): Promise<Uint8Array> {
@@ -39,7 +33,7 @@ async function pick(vm: Vm, name: string, data: Uint8Array): Promise<void> {
 }
 
 async function open(): Promise<Vm> {
-  const opened = await openTool(fake, PAGE)
+  const opened = await openTool(t, PAGE)
   app = opened.app
   return opened.vm
 }
