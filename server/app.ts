@@ -11,6 +11,8 @@ import { createServices, type Services } from './services.ts'
 import { serveAppFiles } from './appFiles.ts'
 import { dubDubberRoutes } from './routes/dubDubber.ts'
 import { dubTaskRoutes } from './routes/dubTask.ts'
+import { dubWenAnRoutes } from './routes/dubWenAn.ts'
+import { rewriteRoutes } from './routes/rewrite.ts'
 import { objectStoreRoutes } from './routes/objectStore.ts'
 import { policyRoutes } from './routes/policy.ts'
 import { realPersonRoutes } from './routes/realPerson.ts'
@@ -100,6 +102,8 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(supportRoutes, { services })
   await app.register(documentRoutes)
   await app.register(shareRoutes, { services })
+  await app.register(dubWenAnRoutes, { services })
+  await app.register(rewriteRoutes, { services })
   if (fs.existsSync(config.appDir)) {
     await serveAppFiles(app, config.appDir)
   }

@@ -18,6 +18,8 @@ export interface ServerConfig {
   ffmpegPath: string
   /** Key of the request signature in `remark` (the app holds the same key). */
   signKey: string
+  /** The marker of the copy requests (the app holds the same). */
+  copyMarker: string
   /** Project key and access token of the cloud speech service. */
   ttsAppKey: string
   ttsToken: string
@@ -81,6 +83,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: path.resolve(env.SONVELA_APP_DIR ?? path.join(root, 'dist')),
     ffmpegPath: env.FFMPEG_PATH || ffmpegInstaller.path,
     signKey: env.SONVELA_SIGN_KEY ?? DEFAULT_SETTINGS.signKey,
+    copyMarker: env.SONVELA_COPY_MARKER ?? DEFAULT_SETTINGS.copyMarker,
     ttsAppKey: env.SONVELA_TTS_APP_KEY ?? DEFAULT_SETTINGS.ttsAppKey,
     ttsToken: env.SONVELA_TTS_TOKEN ?? DEFAULT_SETTINGS.ttsToken,
     ossAccessId: env.SONVELA_OSS_ACCESS_ID ?? 'SVLocalAccessId0',

@@ -18,6 +18,7 @@ import { keptSecret } from './real/secret.ts'
 import { AttemptLimiter } from './store/attempts.ts'
 import { GrantStore } from './store/grants.ts'
 import { SupportStore } from './store/support.ts'
+import { CopyStore } from './store/copy.ts'
 
 /** Everything the routes call: stores, the job queue, the speech engine and the generated media. */
 export interface Services {
@@ -41,6 +42,7 @@ export interface Services {
   grants: GrantStore
   /** Feedback and custom voice requests. */
   support: SupportStore
+  copy: CopyStore
   /** Stops background work and releases the database and the speech workers. */
   close(): Promise<void>
 }
@@ -118,6 +120,7 @@ export function createServices(config: ServerConfig): Services {
     outsideAttempts: new AttemptLimiter(),
     grants,
     support: new SupportStore(db, config.dataDir),
+    copy: new CopyStore(db),
     async close() {
       dub.stop()
       library.stop()

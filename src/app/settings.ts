@@ -8,6 +8,8 @@ export interface Settings {
   serverBase: string
   /** Key of the request signature (32 lower-case hex characters, used as text). */
   signKey: string
+  /** The fixed marker the copy requests carry in `remark` (five lower-case letters). */
+  copyMarker: string
   /** Public base address of the object store's read areas ("music/", "RealPerson/", "试听/"). */
   resBase: string
   /** Name of the standard upload bucket and its public base address. */
@@ -65,6 +67,7 @@ export interface Settings {
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   serverBase: '/srv',
   signKey: '5d41402abc4b2a76b9719d911017c592',
+  copyMarker: 'wenan',
   resBase: '/oss/sonvela-res',
   uploadBucket: 'sonvela-upload',
   uploadPublicBase: '/oss/sonvela-upload',

@@ -1,0 +1,107 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Services } from '../services.ts'
+import { generateCopy } from '../copy/generate.ts'
+import { messageReply } from './http.ts'
+
+const commonFields = {
+  registerCode: { type: 'string' },
+  machineCode: { type: 'string' },
+  remark: { type: 'string' },
+} as const
+
+const entryList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: {
+      id: { type: 'integer' },
+      ttype: { type: 'string' },
+      content: { type: 'string' },
+      remark: { type: 'string' },
+    },
+    required: ['content', 'remark'],
+  },
+} as const
+
+const categoryList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { id: { type: 'string' }, name: { type: 'string' }, leaf: { type: 'integer' } },
+    required: ['id', 'name', 'leaf'],
+  },
+} as const
+
+const refusals = { 400: messageReply, 403: messageReply }
+
+type Common = { registerCode?: string; machineCode?: string; remark?: string }
+
+/** The copy library of the app server: categories, paged and searched copy, and generation. */
+export const dubWenAnRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { copy, config } = services
+  const marked = (fields: Common | undefined) => fields?.remark === config.copyMarker
+
+  app.post<{ Body: Common & { ttype?: string; keywords?: string; pageNum?: string } }>(
+    '/srv/dubWenAn/selectDubWenAns',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            ...commonFields,
+            ttype: { type: 'string' },
+            keywords: { type: 'string' },
+            pageNum: { type: 'string', pattern: '^[0-9]{1,6}$' },
+          },
+        },
+        response: { 200: entryList, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      if (!marked(request.body)) return reply.code(403).send({ message: '请求标记错误' })
+      const { ttype = '', keywords = '', pageNum = '1' } = request.body
+      return copy.page(ttype, keywords, Number(pageNum))
+    },
+  )
+
+  app.get<{ Querystring: Common & { ttype?: string; id?: string } }>(
+    '/srv/dubWenAn/selectByPid',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...commonFields, ttype: { type: 'string' }, id: { type: 'string' } },
+        },
+        response: { 200: categoryList, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      if (!marked(request.query)) return reply.code(403).send({ message: '请求标记错误' })
+      return copy.children(request.query.id ?? '')
+    },
+  )
+
+  app.post<{ Body: Common & { ttype?: string; keywords?: string } }>(
+    '/srv/dubWenAn/generate',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            ...commonFields,
+            ttype: { type: 'string' },
+            keywords: { type: 'string', maxLength: 100 },
+          },
+        },
+        response: { 200: entryList, ...refusals },
+      },
+    },
+    async (request, reply) => {
+      if (!marked(request.body)) return reply.code(403).send({ message: '请求标记错误' })
+      const keywords = (request.body.keywords ?? '').split(' ')
+      if (keywords.length > 2) return reply.code(400).send({ message: '最多两个关键词' })
+      if (keywords.some((k) => k.trim() === '')) return reply.code(400).send({ message: '请填写关键词' })
+      return generateCopy(keywords.map((k) => k.trim()))
+    },
+  )
+}
