@@ -13,6 +13,7 @@ import { dubDubberRoutes } from './routes/dubDubber.ts'
 import { dubTaskRoutes } from './routes/dubTask.ts'
 import { dubWenAnRoutes } from './routes/dubWenAn.ts'
 import { rewriteRoutes } from './routes/rewrite.ts'
+import { taskRoutes } from './routes/task.ts'
 import { objectStoreRoutes } from './routes/objectStore.ts'
 import { policyRoutes } from './routes/policy.ts'
 import { realPersonRoutes } from './routes/realPerson.ts'
@@ -104,11 +105,13 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(shareRoutes, { services })
   await app.register(dubWenAnRoutes, { services })
   await app.register(rewriteRoutes, { services })
+  await app.register(taskRoutes, { services })
   if (fs.existsSync(config.appDir)) {
     await serveAppFiles(app, config.appDir)
   }
   app.addHook('onReady', async () => {
     services.dub.resume()
+    services.extraction.service.resume()
     if (config.prepareMedia) void services.library.prepareAll()
   })
   return app

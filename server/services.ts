@@ -19,6 +19,7 @@ import { AttemptLimiter } from './store/attempts.ts'
 import { GrantStore } from './store/grants.ts'
 import { SupportStore } from './store/support.ts'
 import { CopyStore } from './store/copy.ts'
+import { createExtraction, type Extraction } from './extract/index.ts'
 
 /** Everything the routes call: stores, the job queue, the speech engine and the generated media. */
 export interface Services {
@@ -43,6 +44,7 @@ export interface Services {
   /** Feedback and custom voice requests. */
   support: SupportStore
   copy: CopyStore
+  extraction: Extraction
   /** Stops background work and releases the database and the speech workers. */
   close(): Promise<void>
 }
@@ -86,6 +88,8 @@ export function createServices(config: ServerConfig): Services {
   }
   const library = new MediaLibrary(objects, config.resBucket, tools, config.mediaCacheDir)
   const { resBucket, musicBucket, signKey } = config
+  const extraction = createExtraction(db, objects, config)
+  const onResult = (file: string, text: string) => extraction.works.record(file, text)
   const users = new UserStore(db)
   const accounts = new AccountStore(db)
   users.onDelete((user) => accounts.deleteUser(user.id))
@@ -99,7 +103,7 @@ export function createServices(config: ServerConfig): Services {
   const payKey = keptSecret(config.dataDir, 'pay', config.payKey)
   const { wxAppId, wxMchId, aliAppId } = config
   const payments = new PaymentService(accounts, { payKey, wxAppId, wxMchId, aliAppId })
-  const deps = { tasks, queue, objects, library, tools, resBucket, musicBucket, signKey, orders }
+  const deps = { tasks, queue, objects, library, tools, resBucket, musicBucket, signKey, orders, onResult }
   const dub = new DubService(deps)
   const grants = new GrantStore(db)
   users.onDelete((user) => grants.dropTokens(user.id))
@@ -121,12 +125,13 @@ export function createServices(config: ServerConfig): Services {
     grants,
     support: new SupportStore(db, config.dataDir),
     copy: new CopyStore(db),
+    extraction,
     async close() {
       dub.stop()
       library.stop()
       // closing the engine first cuts off the syntheses still waiting for speech
       await speech.close()
-      await Promise.all([queue.idle(), library.settled()])
+      await Promise.all([queue.idle(), library.settled(), extraction.close()])
       db.close()
     },
   }

@@ -24,6 +24,8 @@ export interface DubServiceDeps {
   signKey: string
   /** Human orders: priced, charged and recorded with their task; their recording comes later. */
   orders?: HumanOrders
+  /** Told of each finished machine work (its MP3 and its text) before it is reported done; never rejects. */
+  onResult?: (file: string, text: string) => Promise<void>
 }
 
 /** What the dub path needs of the human orders. */
@@ -133,6 +135,7 @@ export class DubService {
       this.d.tasks.started(row.id, row.seq)
       try {
         const key = await this.synthesise(row, signal)
+        await this.d.onResult?.(this.d.objects.fileOf(this.d.resBucket, key), row.fields.content)
         this.d.tasks.finish(row.id, row.seq, STATUS_DONE, key)
       } catch (err) {
         // a task cut off by closing stays waiting and is taken up again at the next start

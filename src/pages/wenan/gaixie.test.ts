@@ -34,7 +34,7 @@ describe('copy rewrite with the local services', () => {
   let server: PageServer
   beforeAll(async () => {
     server = await startPageServer()
-  })
+  }, 30_000)
   afterAll(() => server.close())
 
   it('rewrites at level 5 unless the picker is moved, and 立即配音 opens the editor with the result', async () => {

@@ -34,7 +34,7 @@ describe('copy library with the local services', () => {
   let server: PageServer
   beforeAll(async () => {
     server = await startPageServer()
-  })
+  }, 30_000)
   afterAll(() => server.close())
   beforeEach(() => fake.http.useServer(server.app, { origin: server.origin }))
 

@@ -1,0 +1,56 @@
+import type Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { ServerConfig } from '../config.ts'
+import { ExtractionStore } from '../store/extractions.ts'
+import type { ObjectStore } from '../store/objects.ts'
+import { JobQueue } from '../store/queue.ts'
+import { TranscriptStore } from '../store/transcripts.ts'
+import { PictureOcr } from './ocr.ts'
+import { byKind, type Recogniser } from './recogniser.ts'
+import { ExtractionService } from './service.ts'
+import { WorksRecogniser } from './works.ts'
+
+/** Text extraction: the task service, and the recogniser of the services' own works that synthesis feeds. */
+export interface Extraction {
+  service: ExtractionService
+  works: WorksRecogniser
+  ocr: PictureOcr
+  /** Resolves when every task queued so far is finished. */
+  idle(): Promise<void>
+  /** Stops taking queued tasks and waits for the one that runs. */
+  close(): Promise<void>
+}
+
+/** Builds extraction on the services' database; `recogniser` replaces the local one (a real speech service). */
+export function createExtraction(
+  db: Database.Database,
+  objects: ObjectStore,
+  config: ServerConfig,
+  recogniser?: Recogniser,
+): Extraction {
+  const tempDir = path.join(config.dataDir, 'tmp', 'extract')
+  fs.rmSync(tempDir, { recursive: true, force: true })
+  const works = new WorksRecogniser(new TranscriptStore(db), config.ffmpegPath, tempDir)
+  const ocr = new PictureOcr()
+  const queue = new JobQueue((err) => console.error(`extraction failed: ${(err as Error).message}`))
+  const service = new ExtractionService({
+    store: new ExtractionStore(db),
+    queue,
+    objects,
+    bucket: config.musicBucket,
+    recogniser: recogniser ?? byKind(ocr, works),
+    signKey: config.signKey,
+    ffmpegPath: config.ffmpegPath,
+  })
+  return {
+    service,
+    works,
+    ocr,
+    idle: () => queue.idle(),
+    async close() {
+      service.stop()
+      await queue.idle()
+    },
+  }
+}

@@ -1,0 +1,88 @@
+import { signWithKey } from '../../src/script/signing.ts'
+import type { Refusal } from '../dub/validate.ts'
+import { runFfmpeg } from '../media/ffmpeg.ts'
+import type { ExtractionRow, ExtractionStore } from '../store/extractions.ts'
+import type { ObjectStore } from '../store/objects.ts'
+import type { JobQueue } from '../store/queue.ts'
+import type { Recogniser } from './recogniser.ts'
+
+export const STATUS_WAITING = '新建'
+export const STATUS_DONE = '完成'
+/** The result of a task whose file holds no text the services can read. */
+export const NO_TEXT = '未识别到文字'
+
+export interface ExtractionDeps {
+  store: ExtractionStore
+  queue: JobQueue
+  objects: ObjectStore
+  /** The bucket the app uploads the files to (the custom-music bucket). */
+  bucket: string
+  recogniser: Recogniser
+  signKey: string
+  ffmpegPath: string
+}
+
+/** The fields of `/task/sendTask20`. */
+export type ExtractionFields = Record<string, string | undefined>
+
+const KIND = /^\.[A-Za-z0-9]{1,5}$/
+const MAX_KEY_CHARS = 200
+
+/** Extraction tasks: checks a submission, then recognises its file in the background, one at a time. */
+export class ExtractionService {
+  private stopped = false
+
+  constructor(private readonly d: ExtractionDeps) {}
+
+  stop(): void {
+    this.stopped = true
+  }
+
+  /** Checks and records a task; gives a refusal, or null when it was accepted. */
+  async submit(f: ExtractionFields): Promise<Refusal | null> {
+    const { objectKey = '', type = '', userId = '', remark = '' } = f
+    if (!objectKey || objectKey.length > MAX_KEY_CHARS || !KIND.test(type))
+      return { code: 400, reason: '参数格式错误' }
+    if (remark !== signWithKey(userId + objectKey, this.d.signKey)) return { code: 403, reason: '签名错误' }
+    const object = this.d.objects.get(this.d.bucket, objectKey)
+    if (!object) return { code: 400, reason: '未找到上传的文件' }
+    if (!(await readable(this.d.ffmpegPath, object.file)))
+      return { code: 400, reason: '文件已损坏，无法识别' }
+    this.enqueue(this.d.store.put(objectKey, type.toLowerCase(), STATUS_WAITING, userId))
+    return null
+  }
+
+  get(id: string): ExtractionRow | null {
+    return this.d.store.get(id)
+  }
+
+  /** Queues the tasks left waiting by an earlier run. */
+  resume(): void {
+    for (const row of this.d.store.waiting(STATUS_WAITING)) this.enqueue(row)
+  }
+
+  private enqueue(row: ExtractionRow): void {
+    this.d.queue.add(async () => {
+      if (this.stopped) return
+      const object = this.d.objects.get(this.d.bucket, row.id)
+      let text = ''
+      try {
+        if (object) text = (await this.d.recogniser.recognise(object.file, row.kind)).trim()
+      } catch (err) {
+        console.warn(`extraction ${row.id}: the file could not be recognised: ${(err as Error).message}`)
+      }
+      if (!text) console.log(`extraction ${row.id} (${row.kind}): no text recognised`)
+      this.d.store.finish(row.id, row.seq, STATUS_DONE, text || NO_TEXT)
+    })
+  }
+}
+
+/** Whether FFmpeg decodes the first seconds of the file without an error (pictures, sound and video alike). */
+async function readable(ffmpegPath: string, file: string): Promise<boolean> {
+  try {
+    await runFfmpeg(ffmpegPath, ['-v', 'error', '-xerror', '-t', '5', '-i', file, '-f', 'null', '-'])
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { signWithKey } from '../../src/script/signing.ts'
+import { runFfmpeg } from '../media/ffmpeg.ts'
+import { textPicture } from '../extract/picture.ts'
+import { dubTask, form, settle, startServer, type TestServer } from '../testHelper.ts'
+
+let server: TestServer
+let ocr = false
+beforeAll(async () => {
+  server = await startServer()
+  ocr = await server.app.services.extraction.ocr.available()
+}, 60_000)
+afterAll(() => server.close())
+
+const USER = '7@tester'
+let keys = 0
+/** Stores `data` in the upload bucket of the extraction page under a new key; gives the key. */
+function upload(data: Buffer): string {
+  const key = `2024-01-05 09:03:07-${String(++keys).padStart(8, '0')}`
+  server.app.services.objects.putBuffer(server.config.musicBucket, key, data)
+  return key
+}
+
+async function send(objectKey: string, type: string, patch: Record<string, string> = {}) {
+  const fields = {
+    objectKey,
+    type,
+    seconds: '50',
+    userId: USER,
+    machineCode: 'device-1',
+    remark: signWithKey(USER + objectKey, server.config.signKey),
+    ...patch,
+  }
+  const res = await server.app.inject({ method: 'POST', url: '/srv/task/sendTask20', ...form(fields) })
+  return { status: res.statusCode, body: res.body }
+}
+
+/** Sends a task, waits for it and gives its status record. */
+async function extract(data: Buffer, type: string): Promise<{ status: string; result: string }> {
+  const key = upload(data)
+  expect(await send(key, type)).toEqual({ status: 200, body: 'success' })
+  await server.app.services.extraction.idle()
+  const res = await server.app.inject({ url: `/srv/task/getTaskResult20?taskId=${encodeURIComponent(key)}` })
+  return res.json()
+}
+
+describe('POST /srv/task/sendTask20', () => {
+  it('refuses a remark that does not sign the user code followed by the object key', async () => {
+    const key = upload(Buffer.from('x'))
+    expect(await send(key, '.png', { remark: signWithKey(key, server.config.signKey) })).toEqual({
+      status: 403,
+      body: '签名错误',
+    })
+    expect(await send(key, '.png', { userId: 'undefined@undefined' })).toEqual({
+      status: 403,
+      body: '签名错误',
+    })
+  })
+
+  it.each([
+    ['a key that was never uploaded', 'never-uploaded', '.png', '未找到上传的文件'],
+    ['a kind that is no extension', 'k', 'png', '参数格式错误'],
+    ['a kind with a path in it', 'k', '.png/../x', '参数格式错误'],
+  ])('refuses %s', async (_name, key, type, reason) => {
+    expect(await send(key, type)).toEqual({ status: 400, body: reason })
+  })
+
+  it('refuses a corrupt picture before accepting the task', async () => {
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(200, 7)])
+    expect(await send(upload(png), '.png')).toEqual({ status: 400, body: '文件已损坏，无法识别' })
+  })
+
+  it('answers 404 with 无此任务 for an unknown task', async () => {
+    const res = await server.app.inject({ url: '/srv/task/getTaskResult20?taskId=nothing' })
+    expect([res.statusCode, res.json()]).toEqual([404, { status: '无此任务', result: '' }])
+  })
+})
+
+describe('extraction of pictures', () => {
+  it('reads the Chinese text of a picture', async (ctx) => {
+    if (!ocr) ctx.skip()
+    const png = await textPicture(['欢迎光临本店', '全场商品八折优惠'])
+    expect(await extract(png!, '.png')).toEqual({ status: '完成', result: '欢迎光临本店\n全场商品八折优惠' })
+  }, 60_000)
+
+  it('answers 未识别到文字 for a picture without text', async (ctx) => {
+    if (!ocr) ctx.skip()
+    expect(await extract((await textPicture([]))!, '.png')).toEqual({
+      status: '完成',
+      result: '未识别到文字',
+    })
+  }, 60_000)
+})
+
+describe('extraction of sound', () => {
+  const resultFile = (url: string) =>
+    server.app.services.objects.get(
+      server.config.resBucket,
+      decodeURIComponent(url.split(`/${server.config.resBucket}/`)[1]),
+    )!.file
+  const convert = async (from: string, ext: string, extra: string[] = []) => {
+    const out = path.join(server.dataDir, `conv-${Date.now()}${ext}`)
+    await runFfmpeg(server.config.ffmpegPath, ['-i', from, ...extra, '-y', out])
+    return fs.readFileSync(out)
+  }
+
+  it("gives the text of the services' own work as MP3, WAV and FLAC, and nothing for other sound", async () => {
+    const task = dubTask(server.config, { id: '2024-01-05 10:00:00', content: '你好[1秒]欢迎光临小店' })
+    await server.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(task) })
+    const done = await settle(server, task.id)
+    expect(done.status).toBe('完成')
+    const mp3 = resultFile(done.result)
+    const text = '你好欢迎光临小店'
+    expect(await extract(fs.readFileSync(mp3), '.mp3')).toEqual({ status: '完成', result: text })
+    expect((await extract(await convert(mp3, '.wav'), '.wav')).result).toBe(text)
+    expect((await extract(await convert(mp3, '.flac', ['-ar', '48000']), '.flac')).result).toBe(text)
+    // a work of another text of the same length is told apart
+    const second = dubTask(server.config, { id: '2024-01-05 10:00:01', content: '今天全场八折优惠' })
+    await server.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(second) })
+    const secondFile = resultFile((await settle(server, second.id)).result)
+    expect((await extract(fs.readFileSync(secondFile), '.mp3')).result).toBe('今天全场八折优惠')
+    expect((await extract(fs.readFileSync(mp3), '.mp3')).result).toBe(text)
+    const other = path.join(server.dataDir, 'tone.mp3')
+    await runFfmpeg(server.config.ffmpegPath, [
+      '-f',
+      'lavfi',
+      '-i',
+      'sine=frequency=440:duration=3',
+      '-y',
+      other,
+    ])
+    expect(await extract(fs.readFileSync(other), '.mp3')).toEqual({ status: '完成', result: '未识别到文字' })
+  }, 60_000)
+})

@@ -1,0 +1,44 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Services } from '../services.ts'
+import { textReply } from './http.ts'
+
+const statusReply = {
+  type: 'object',
+  properties: { status: { type: 'string' }, result: { type: 'string' } },
+  required: ['status', 'result'],
+} as const
+
+/** The app server's text extraction: submission (plain text "success" or a reason) and the result query. */
+export const taskRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  app.post<{ Body: Record<string, string> }>(
+    '/srv/task/sendTask20',
+    {
+      schema: {
+        body: { type: 'object', additionalProperties: { type: 'string' } },
+        response: { 200: textReply, 400: textReply, 403: textReply },
+      },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      reply.type('text/plain; charset=utf-8')
+      if (request.validationError || !request.body) return reply.code(400).send('参数格式错误')
+      const refusal = await services.extraction.service.submit(request.body)
+      return refusal ? reply.code(refusal.code).send(refusal.reason) : 'success'
+    },
+  )
+
+  app.get<{ Querystring: { taskId: string } }>(
+    '/srv/task/getTaskResult20',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { taskId: { type: 'string' } }, required: ['taskId'] },
+        response: { 200: statusReply, 404: statusReply },
+      },
+    },
+    async (request, reply) => {
+      const task = services.extraction.service.get(request.query.taskId)
+      if (!task) return reply.code(404).send({ status: '无此任务', result: '' })
+      return { status: task.status, result: task.result }
+    },
+  )
+}
