@@ -193,9 +193,12 @@ export function fnGetDubStatus(id: string, complete: PollComplete, onGiveUp?: ()
   poll('/dubTask/getTaskDub', 'id', id, complete, onGiveUp)
 }
 
-/** Polls `/task/getTaskResult20` for the extraction task `taskId`. */
-export function fnGetS2TStatus(taskId: string, complete: PollComplete): void {
-  poll('/task/getTaskResult20', 'taskId', taskId, complete)
+/**
+ * Polls `/task/getTaskResult20` for the extraction task `taskId`. `onGiveUp` is called once when
+ * the poll ends after its 11th query without a result.
+ */
+export function fnGetS2TStatus(taskId: string, complete: PollComplete, onGiveUp?: () => void): void {
+  poll('/task/getTaskResult20', 'taskId', taskId, complete, onGiveUp)
 }
 
 /** The product code the app server tells this app apart by. */

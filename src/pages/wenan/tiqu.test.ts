@@ -1,0 +1,247 @@
+// @vitest-environment happy-dom
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform/index.ts'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
+import { dbIdle } from '@/common/db.ts'
+import { signWithKey } from '@/script/signing.ts'
+import { settings } from '@/app/settings.ts'
+import { startApp, type TestApp } from '../../../test/shell.ts'
+import { makeTone, tempDir } from '../../../test/fixtures/media.ts'
+
+let fake: FakePlatform
+let app: TestApp | null = null
+let answers: { send: string; result: { status: string; result: string } }
+
+const POLICY = { host: 'http://localhost/oss/sonvela-upload', policy: 'p', accessid: 'a', signature: 's' }
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake)
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  answers = { send: 'success', result: { status: '完成', result: '识别的文字' } }
+  fake.http.route('/srv/ossServer', () => ({ body: { ...POLICY, expire: 0, dir: '' } }))
+  fake.http.route(/\/oss\/sonvela-music$/, () => ({ status: 200, body: '' }))
+  fake.http.route('/srv/task/sendTask20', () => ({ body: answers.send }))
+  fake.http.route('/srv/task/getTaskResult20', () => ({ body: answers.result }))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  app?.unmount()
+  app = null
+  fake.dispose()
+  vi.restoreAllMocks()
+})
+
+async function openTiqu() {
+  app = await startApp({ platform: fake })
+  await app.openPage('/pages/wenan/tiqu')
+  await app.flush()
+  return app.currentPage().vm
+}
+
+const sent = (path: string) => fake.log.requests.filter((r) => r.url.endsWith(path))
+const modalTexts = () => fake.log.modals.map((m) => m.content)
+const PNG = { name: 'shot.jpg', data: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]) }
+
+/** Chooses a picture through the type sheet and waits for its upload. */
+async function choosePicture(vm: any) {
+  fake.chooseAction('图片')
+  fake.album.queuePick([PNG])
+  await vm.fnChooseType()
+  await app!.flush()
+}
+
+describe('extraction page', () => {
+  it('提取 before a file is chosen asks for one', async () => {
+    const vm = await openTiqu()
+    await vm.fnPreTiqu()
+    expect(fake.log.modals).toEqual([
+      expect.objectContaining({ title: '出错了', content: '请先上传提取文案的文件' }),
+    ])
+  })
+
+  it('uploads a picture as .png, sends the signed task, records it and shows the joined result', async () => {
+    answers.result = { status: '完成', result: JSON.stringify([{ Text: '第一句' }, { Text: '第二句' }]) }
+    const vm = await openTiqu()
+    await choosePicture(vm)
+    expect(vm.objectKey).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d-[0-9a-f]{8}$/)
+    expect([vm.type, vm.fujian]).toEqual(['.png', '图片附件;'])
+    const upload = sent('/oss/sonvela-music')[0]
+    expect(upload.fields).toMatchObject({
+      key: vm.objectKey,
+      name: vm.objectKey,
+      success_action_status: '200',
+    })
+    await vm.fnPreTiqu()
+    expect(vm.isTrying).toBe(true)
+    expect(sent('/sendTask20')[0].fields).toEqual({
+      objectKey: vm.objectKey,
+      type: '.png',
+      seconds: '50',
+      userId: 'undefined@undefined',
+      machineCode: fake.device.id(),
+      remark: signWithKey('undefined@undefined' + vm.objectKey, settings().signKey),
+    })
+    await vi.waitFor(() => expect(vm.content).toBe('第一句第二句'), { timeout: 3000 })
+    expect([vm.words, vm.isTrying, vm.isDubbing]).toEqual([6, false, false])
+    expect(app!.text()).toContain('6字')
+    expect(fake.kv.get('lastWenan')).toBe('第一句第二句')
+    expect(fake.kv.get(vm.filePath)).toBe('第一句第二句')
+    await dbIdle()
+    const rows = await fake.sqlite.select('dubdatabase', 'SELECT * FROM dubdatabasewenan')
+    expect(rows).toEqual([
+      expect.objectContaining({
+        dtime: vm.objectKey,
+        filename: vm.filePath,
+        status: '文案提取',
+        pyy: '.png',
+        content: '第一句第二句',
+      }),
+    ])
+    // the same file again: the kept text at once, nothing sent
+    vm.fnClear()
+    await app!.flush()
+    expect(app!.text()).toContain('0字')
+    await vm.fnPreTiqu()
+    expect([vm.content, sent('/sendTask20').length]).toEqual(['第一句第二句', 1])
+  })
+
+  it.each([
+    ['a refusal', '签名错误', '远程服务器返回:签名错误'],
+    ['an empty answer', '', '未返回数据'],
+  ])('%s of the task ends the busy state with the error dialog', async (_name, answer, shown) => {
+    answers.send = answer
+    const vm = await openTiqu()
+    await choosePicture(vm)
+    await vm.fnPreTiqu()
+    expect(modalTexts()).toEqual([shown])
+    expect([vm.isTrying, vm.isDubbing]).toEqual([false, false])
+  })
+
+  it('a poll that gives up leaves the busy state with the timeout toast; the record keeps no text', async () => {
+    answers.result = { status: '新建', result: '' }
+    const vm = await openTiqu()
+    await choosePicture(vm)
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    await vm.fnPreTiqu()
+    await vi.advanceTimersByTimeAsync(52_000)
+    await vi.waitFor(() => expect(vm.isTrying).toBe(false))
+    expect(sent('/getTaskResult20')).toHaveLength(11)
+    expect(fake.log.toasts.map((t) => t.title)).toEqual(['提取超时，请稍后在提取记录中刷新结果'])
+    expect(vm.content).toBe('')
+  })
+
+  it('an upload the store refuses shows its reason and leaves the attachment line empty', async () => {
+    fake.http.route(/\/oss\/sonvela-music$/, () => ({
+      status: 403,
+      body: '<Error><Code>AccessDenied</Code><Message>Policy expired.</Message></Error>',
+    }))
+    const vm = await openTiqu()
+    await choosePicture(vm)
+    expect(modalTexts()).toEqual(['上传失败(403): Policy expired.'])
+    expect(vm.fujian).toBe('')
+  })
+
+  it('删除附件 clears the attachment line and the chosen file', async () => {
+    const vm = await openTiqu()
+    await choosePicture(vm)
+    fake.answerModal({ confirm: true })
+    await vm.deleteFile()
+    expect(fake.log.modals.at(-1)).toMatchObject({ title: '删除附件', content: '您确认删除所选文件吗？' })
+    expect([vm.fujian, vm.objectKey]).toEqual(['', ''])
+  })
+
+  it('an Android audio file keeps its own extension as the type; iOS takes mp3 only', async () => {
+    const vm = await openTiqu()
+    fake.chooseAction('音频')
+    fake.nativeFiles.queueChoice([{ name: '录音 1.wav', data: new Uint8Array(64) }])
+    await vm.fnChooseType()
+    await app!.flush()
+    expect([vm.type, vm.fujian]).toEqual(['.wav', '录音 1.wav;'])
+    fake.setOs('ios')
+    fake.chooseAction('音频')
+    fake.nativeFiles.queueDocument({ name: 'voice.wav', data: new Uint8Array(64) })
+    await vm.fnChooseType()
+    expect(fake.log.toasts.map((t) => t.title)).toEqual(['自定义音乐只支持mp3格式'])
+  })
+
+  it.each([
+    [104857600, true],
+    [104857601, false],
+  ])('a video of %i bytes is accepted: %s', async (bytes, accepted) => {
+    const dir = tempDir()
+    const video = path.join(dir, 'v.mp4')
+    const tone = path.join(dir, 't.mp3')
+    await makeTone(tone, 1)
+    await spawnFfmpeg(
+      ['-f', 'lavfi', '-i', 'color=c=blue:s=64x64:d=1', '-i', tone, '-shortest', '-y', video],
+      () => {},
+    )
+    const vm = await openTiqu()
+    fake.album.queuePick([{ name: 'v.mp4', data: fs.readFileSync(video) }])
+    vi.spyOn(fake.files, 'size').mockResolvedValueOnce(bytes)
+    fake.chooseAction('视频')
+    await vm.fnChooseType()
+    if (!accepted) {
+      expect(modalTexts()).toEqual(['文件大小不能超过100M'])
+      return expect(sent('/oss/sonvela-music')).toEqual([])
+    }
+    await vi.waitFor(() => expect(vm.fujian).toBe('视频附件;'), { timeout: 10000 })
+    expect(vm.type).toBe('.mp3')
+    expect(vm.savedFilePath).toMatch(/^_doc\/\d+\.mp3$/)
+    expect(await fake.files.size(vm.savedFilePath)).toBeGreaterThan(1000)
+  })
+
+  it('去配音 with no text gives 提取结果为空; with text the editor opens with it', async () => {
+    const vm = await openTiqu()
+    await vm.fnDub()
+    expect(fake.log.toasts.map((t) => t.title)).toEqual(['提取结果为空'])
+    vm.setContent('提取到的文案')
+    await vm.fnGaixie()
+    await app!.flush()
+    expect(app!.currentPage().vm.old).toBe('提取到的文案')
+    await app!.back()
+    await vm.fnDub()
+    await app!.flush()
+    expect(app!.stack()).toEqual(['/pages/make/make'])
+    expect(app!.currentPage().vm.content).toBe('提取到的文案')
+  })
+
+  it('shows the last extracted text when it opens', async () => {
+    fake.kv.set('lastWenan', '上次的文案')
+    const vm = await openTiqu()
+    expect([vm.content, vm.words]).toEqual(['上次的文案', 5])
+  })
+})
+
+describe('extraction records', () => {
+  it('lists the records newest first and 刷新结果 fetches a missing result', async () => {
+    const { insert2DBWA } = await import('@/common/db.ts')
+    insert2DBWA('2024-05-01 10:00:00-0000000a', '_temp/a.png', '文案提取', '.png', '', '', '', '', '')
+    insert2DBWA('2024-05-02 10:00:00-0000000b', '_doc/b.mp3', '文案提取', '.mp3', '', '', '', '', '')
+    await dbIdle()
+    app = await startApp({ platform: fake })
+    await app.openPage('/pages/wenan/tiquLogs')
+    await app.flush()
+    const vm = app.currentPage().vm
+    expect(vm.list.map((r: { dtime: string }) => r.dtime)).toEqual([
+      '2024-05-02 10:00:00-0000000b',
+      '2024-05-01 10:00:00-0000000a',
+    ])
+    expect(app.text()).toContain('.mp3文案提取')
+    expect(app.text()).toContain('2024-05-02 10:00:00')
+    fake.answerModal({ confirm: false })
+    await vm.fnShow(vm.list[1])
+    expect(fake.log.modals[0]).toMatchObject({ confirmText: '去配音', cancelText: '刷新结果' })
+    await vi.waitFor(() => expect(vm.list[1].content).toBe('识别的文字'), { timeout: 3000 })
+    expect(sent('/getTaskResult20')[0].fields).toEqual({ taskId: '2024-05-01 10:00:00-0000000a' })
+    fake.answerModal({ confirm: true })
+    await vm.fnShow(vm.list[1])
+    await app.flush()
+    expect(app.stack()).toEqual(['/pages/make/make'])
+    expect(app.currentPage().vm.content).toBe('识别的文字')
+  })
+})
