@@ -8,7 +8,7 @@ import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
 import { dbIdle } from '@/common/db.ts'
 import { signWithKey } from '@/script/signing.ts'
 import { settings } from '@/app/settings.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
+import { startApp, type CurrentPage, type TestApp } from '../../../test/shell.ts'
 import { makeTone, tempDir } from '../../../test/fixtures/media.ts'
 
 let fake: FakePlatform
@@ -47,7 +47,7 @@ const modalTexts = () => fake.log.modals.map((m) => m.content)
 const PNG = { name: 'shot.jpg', data: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]) }
 
 /** Chooses a picture through the type sheet and waits for its upload. */
-async function choosePicture(vm: any) {
+async function choosePicture(vm: CurrentPage['vm']) {
   fake.chooseAction('图片')
   fake.album.queuePick([PNG])
   await vm.fnChooseType()
