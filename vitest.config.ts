@@ -9,6 +9,8 @@ export default mergeConfig(
       environment: 'node',
       setupFiles: ['test/setup.ts'],
       testTimeout: 30000,
+      // hooks that start the local services in a child process wait on a busy machine too
+      hookTimeout: 30000,
       passWithNoTests: true,
     },
   }),

@@ -4,7 +4,7 @@ import { runFfmpeg } from '../media/ffmpeg.ts'
 import type { ExtractionRow, ExtractionStore } from '../store/extractions.ts'
 import type { ObjectStore } from '../store/objects.ts'
 import type { JobQueue } from '../store/queue.ts'
-import type { Recogniser } from './recogniser.ts'
+import { PICTURE_KINDS, type Recogniser } from './recogniser.ts'
 
 export const STATUS_WAITING = '新建'
 export const STATUS_DONE = '完成'
@@ -46,8 +46,8 @@ export class ExtractionService {
     if (remark !== signWithKey(userId + objectKey, this.d.signKey)) return { code: 403, reason: '签名错误' }
     const object = this.d.objects.get(this.d.bucket, objectKey)
     if (!object) return { code: 400, reason: '未找到上传的文件' }
-    if (!(await readable(this.d.ffmpegPath, object.file)))
-      return { code: 400, reason: '文件已损坏，无法识别' }
+    const refusal = await checkFile(this.d.ffmpegPath, object.file, PICTURE_KINDS.has(type.toLowerCase()))
+    if (refusal) return { code: 400, reason: refusal }
     this.enqueue(this.d.store.put(objectKey, type.toLowerCase(), STATUS_WAITING, userId))
     return null
   }
@@ -77,12 +77,21 @@ export class ExtractionService {
   }
 }
 
-/** Whether FFmpeg decodes the first seconds of the file without an error (pictures, sound and video alike). */
-async function readable(ffmpegPath: string, file: string): Promise<boolean> {
+/** Largest picture the OCR is given, in pixels (a 48-megapixel phone photo fits). */
+export const MAX_PICTURE_PIXELS = 50_000_000
+
+/**
+ * Why the file cannot be recognised, or null: FFmpeg must decode its first seconds without an
+ * error (pictures, sound and video alike), and a picture must not be larger than the OCR takes.
+ */
+async function checkFile(ffmpegPath: string, file: string, picture: boolean): Promise<string | null> {
+  let log: string
   try {
-    await runFfmpeg(ffmpegPath, ['-v', 'error', '-xerror', '-t', '5', '-i', file, '-f', 'null', '-'])
-    return true
+    log = await runFfmpeg(ffmpegPath, ['-xerror', '-t', '5', '-i', file, '-f', 'null', '-'])
   } catch {
-    return false
+    return '文件已损坏，无法识别'
   }
+  const size = /Video: .*?(\d{2,6})x(\d{2,6})/.exec(log)
+  if (picture && size && Number(size[1]) * Number(size[2]) > MAX_PICTURE_PIXELS) return '图片过大，无法识别'
+  return null
 }

@@ -72,6 +72,24 @@ describe('POST /srv/task/sendTask20', () => {
     expect(await send(upload(png), '.png')).toEqual({ status: 400, body: '文件已损坏，无法识别' })
   })
 
+  it('refuses a picture larger than the OCR takes', async () => {
+    const big = path.join(server.dataDir, 'big.png')
+    await runFfmpeg(server.config.ffmpegPath, [
+      '-f',
+      'lavfi',
+      '-i',
+      'color=white:s=8200x6200',
+      '-frames:v',
+      '1',
+      '-y',
+      big,
+    ])
+    expect(await send(upload(fs.readFileSync(big)), '.png')).toEqual({
+      status: 400,
+      body: '图片过大，无法识别',
+    })
+  })
+
   it('answers 404 with 无此任务 for an unknown task', async () => {
     const res = await server.app.inject({ url: '/srv/task/getTaskResult20?taskId=nothing' })
     expect([res.statusCode, res.json()]).toEqual([404, { status: '无此任务', result: '' }])
