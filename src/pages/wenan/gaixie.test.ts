@@ -1,54 +1,40 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
-import { startPageServer, type PageServer } from '../../../test/pageServer.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type Gaixie from './gaixie.vue'
+import { usePageTest } from '../../../test/pageTest.ts'
 
-let fake: FakePlatform
-let app: TestApp | null = null
+const t = usePageTest({ services: true })
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
-  app?.unmount()
-  app = null
-  fake.dispose()
+  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
 async function openGaixie(query = '') {
-  app = await startApp({ platform: fake })
+  const app = await t.start()
   await app.openPage('/pages/wenan/gaixie' + query)
   await app.flush()
-  return app.currentPage().vm
+  return app.currentPage<typeof Gaixie>().vm
 }
 
-const rewrites = () => fake.log.requests.filter((r) => r.url.endsWith('/tool/tr'))
-const toasts = () => fake.log.toasts.map((t) => t.title)
+const rewrites = () => t.fake.log.requests.filter((r) => r.url.endsWith('/tool/tr'))
+const toasts = () => t.fake.log.toasts.map((t) => t.title)
 
 describe('copy rewrite with the local services', () => {
-  let server: PageServer
-  beforeAll(async () => {
-    server = await startPageServer()
-  }, 30_000)
-  afterAll(() => server.close())
-
   it('rewrites at level 5 unless the picker is moved, and 立即配音 opens the editor with the result', async () => {
-    fake.http.useServer(server.app, { origin: server.origin })
-    fake.kv.set('loginInfo', { id: 42, username: 'li' })
+    t.fake.kv.set('loginInfo', { id: 42, username: 'li' })
     const vm = await openGaixie('?content=' + encodeURIComponent('本店全场优惠，欢迎新老顾客前来选购！'))
     expect(vm.old).toBe('本店全场优惠，欢迎新老顾客前来选购！')
-    expect(app!.text()).toContain('改写等级')
+    expect(t.app.text()).toContain('改写等级')
     await vm.fnDoGaixie()
     expect(rewrites()[0].fields).toEqual({
       text: vm.old,
       level: '5',
       registerCode: '42',
-      machineCode: fake.device.id(),
+      machineCode: t.fake.device.id(),
       remark: 'wenan',
     })
     expect(vm.neww).not.toBe('')
@@ -58,12 +44,12 @@ describe('copy rewrite with the local services', () => {
     await vm.fnDoGaixie()
     expect(rewrites()[1].fields.level).toBe('1')
     await vm.fnCopy()
-    expect(fake.log.clipboardConfirmed).toEqual([vm.neww])
+    expect(t.fake.log.clipboardConfirmed).toEqual([vm.neww])
     vm.neww = result
     await vm.fnDub()
-    await app!.flush()
-    expect(app!.stack()).toEqual(['/pages/make/make'])
-    expect(app!.currentPage().vm.content).toBe(result)
+    await t.app.flush()
+    expect(t.app.stack()).toEqual(['/pages/make/make'])
+    expect(t.app.currentPage().vm.content).toBe(result)
   })
 })
 
@@ -74,11 +60,11 @@ describe('copy rewrite', () => {
     await vm.fnDub()
     expect(toasts()).toEqual(['内容为空', '改写结果为空'])
     expect(rewrites()).toEqual([])
-    expect(app!.stack().at(-1)).toBe('/pages/wenan/gaixie')
+    expect(t.app.stack().at(-1)).toBe('/pages/wenan/gaixie')
   })
 
   it('粘贴到原内容 twice adds the clipboard twice; 清空原内容 empties it', async () => {
-    await fake.clipboard.setText('文案', { silent: true })
+    await t.fake.clipboard.setText('文案', { silent: true })
     const vm = await openGaixie()
     await vm.fnPaste()
     await vm.fnPaste()
@@ -91,10 +77,10 @@ describe('copy rewrite', () => {
     ['a refusal', { status: 403, body: '请求标记错误' }],
     ['an empty answer', { status: 200, body: '' }],
   ])('%s leaves both texts as they were', async (_name, answer) => {
-    fake.http.route('/srv/tool/tr', () => answer)
+    t.fake.http.route('/srv/tool/tr', () => answer)
     const vm = await openGaixie('?content=abc')
     vm.neww = '之前的结果'
     await vm.fnDoGaixie()
-    expect([vm.old, vm.neww, fake.log.modals]).toEqual(['abc', '之前的结果', []])
+    expect([vm.old, vm.neww, t.fake.log.modals]).toEqual(['abc', '之前的结果', []])
   })
 })

@@ -2,63 +2,56 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
 import { dbIdle } from '@/common/db.ts'
 import { signWithKey } from '@/script/signing.ts'
 import { settings } from '@/app/settings.ts'
-import { startApp, type CurrentPage, type TestApp } from '../../../test/shell.ts'
+import type { CurrentPage } from '../../../test/shell.ts'
 import { makeTone, tempDir } from '../../../test/fixtures/media.ts'
+import type Tiqu from './tiqu.vue'
+import { usePageTest } from '../../../test/pageTest.ts'
 
-let fake: FakePlatform
-let app: TestApp | null = null
+const t = usePageTest()
 let answers: { send: string; result: { status: string; result: string } }
-
 const POLICY = { host: 'http://localhost/oss/sonvela-upload', policy: 'p', accessid: 'a', signature: 's' }
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   answers = { send: 'success', result: { status: '完成', result: '识别的文字' } }
-  fake.http.route('/srv/ossServer', () => ({ body: { ...POLICY, expire: 0, dir: '' } }))
-  fake.http.route(/\/oss\/sonvela-music$/, () => ({ status: 200, body: '' }))
-  fake.http.route('/srv/task/sendTask20', () => ({ body: answers.send }))
-  fake.http.route('/srv/task/getTaskResult20', () => ({ body: answers.result }))
+  t.fake.http.route('/srv/ossServer', () => ({ body: { ...POLICY, expire: 0, dir: '' } }))
+  t.fake.http.route(/\/oss\/sonvela-music$/, () => ({ status: 200, body: '' }))
+  t.fake.http.route('/srv/task/sendTask20', () => ({ body: answers.send }))
+  t.fake.http.route('/srv/task/getTaskResult20', () => ({ body: answers.result }))
 })
 afterEach(() => {
   vi.useRealTimers()
-  app?.unmount()
-  app = null
-  fake.dispose()
   vi.restoreAllMocks()
 })
 
 async function openTiqu() {
-  app = await startApp({ platform: fake })
+  const app = await t.start()
   await app.openPage('/pages/wenan/tiqu')
   await app.flush()
-  return app.currentPage().vm
+  return app.currentPage<typeof Tiqu>().vm
 }
 
-const sent = (path: string) => fake.log.requests.filter((r) => r.url.endsWith(path))
-const modalTexts = () => fake.log.modals.map((m) => m.content)
+const sent = (path: string) => t.fake.log.requests.filter((r) => r.url.endsWith(path))
+const modalTexts = () => t.fake.log.modals.map((m) => m.content)
 const PNG = { name: 'shot.jpg', data: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]) }
 
 /** Chooses a picture through the type sheet and waits for its upload. */
 async function choosePicture(vm: CurrentPage['vm']) {
-  fake.chooseAction('图片')
-  fake.album.queuePick([PNG])
+  t.fake.chooseAction('图片')
+  t.fake.album.queuePick([PNG])
   await vm.fnChooseType()
-  await app!.flush()
+  await t.app.flush()
 }
 
 describe('extraction page', () => {
   it('提取 before a file is chosen asks for one', async () => {
     const vm = await openTiqu()
     await vm.fnPreTiqu()
-    expect(fake.log.modals).toEqual([
+    expect(t.fake.log.modals).toEqual([
       expect.objectContaining({ title: '出错了', content: '请先上传提取文案的文件' }),
     ])
   })
@@ -82,16 +75,16 @@ describe('extraction page', () => {
       type: '.png',
       seconds: '50',
       userId: 'undefined@undefined',
-      machineCode: fake.device.id(),
+      machineCode: t.fake.device.id(),
       remark: signWithKey('undefined@undefined' + vm.objectKey, settings().signKey),
     })
     await vi.waitFor(() => expect(vm.content).toBe('第一句第二句'), { timeout: 3000 })
     expect([vm.words, vm.isTrying, vm.isDubbing]).toEqual([6, false, false])
-    expect(app!.text()).toContain('6字')
-    expect(fake.kv.get('lastWenan')).toBe('第一句第二句')
-    expect(fake.kv.get(vm.filePath)).toBe('第一句第二句')
+    expect(t.app.text()).toContain('6字')
+    expect(t.fake.kv.get('lastWenan')).toBe('第一句第二句')
+    expect(t.fake.kv.get(vm.filePath)).toBe('第一句第二句')
     await dbIdle()
-    const rows = await fake.sqlite.select('dubdatabase', 'SELECT * FROM dubdatabasewenan')
+    const rows = await t.fake.sqlite.select('dubdatabase', 'SELECT * FROM dubdatabasewenan')
     expect(rows).toEqual([
       expect.objectContaining({
         dtime: vm.objectKey,
@@ -103,8 +96,8 @@ describe('extraction page', () => {
     ])
     // the same file again: the kept text at once, nothing sent
     vm.fnClear()
-    await app!.flush()
-    expect(app!.text()).toContain('0字')
+    await t.app.flush()
+    expect(t.app.text()).toContain('0字')
     await vm.fnPreTiqu()
     expect([vm.content, sent('/sendTask20').length]).toEqual(['第一句第二句', 1])
   })
@@ -130,12 +123,12 @@ describe('extraction page', () => {
     await vi.advanceTimersByTimeAsync(52_000)
     await vi.waitFor(() => expect(vm.isTrying).toBe(false))
     expect(sent('/getTaskResult20')).toHaveLength(11)
-    expect(fake.log.toasts.map((t) => t.title)).toEqual(['提取超时，请稍后在提取记录中刷新结果'])
+    expect(t.fake.log.toasts.map((t) => t.title)).toEqual(['提取超时，请稍后在提取记录中刷新结果'])
     expect(vm.content).toBe('')
   })
 
   it('an upload the store refuses shows its reason and leaves the attachment line empty', async () => {
-    fake.http.route(/\/oss\/sonvela-music$/, () => ({
+    t.fake.http.route(/\/oss\/sonvela-music$/, () => ({
       status: 403,
       body: '<Error><Code>AccessDenied</Code><Message>Policy expired.</Message></Error>',
     }))
@@ -148,24 +141,24 @@ describe('extraction page', () => {
   it('删除附件 clears the attachment line and the chosen file', async () => {
     const vm = await openTiqu()
     await choosePicture(vm)
-    fake.answerModal({ confirm: true })
+    t.fake.answerModal({ confirm: true })
     await vm.deleteFile()
-    expect(fake.log.modals.at(-1)).toMatchObject({ title: '删除附件', content: '您确认删除所选文件吗？' })
+    expect(t.fake.log.modals.at(-1)).toMatchObject({ title: '删除附件', content: '您确认删除所选文件吗？' })
     expect([vm.fujian, vm.objectKey]).toEqual(['', ''])
   })
 
   it('an Android audio file keeps its own extension as the type; iOS takes mp3 only', async () => {
     const vm = await openTiqu()
-    fake.chooseAction('音频')
-    fake.nativeFiles.queueChoice([{ name: '录音 1.wav', data: new Uint8Array(64) }])
+    t.fake.chooseAction('音频')
+    t.fake.nativeFiles.queueChoice([{ name: '录音 1.wav', data: new Uint8Array(64) }])
     await vm.fnChooseType()
-    await app!.flush()
+    await t.app.flush()
     expect([vm.type, vm.fujian]).toEqual(['.wav', '录音 1.wav;'])
-    fake.setOs('ios')
-    fake.chooseAction('音频')
-    fake.nativeFiles.queueDocument({ name: 'voice.wav', data: new Uint8Array(64) })
+    t.fake.setOs('ios')
+    t.fake.chooseAction('音频')
+    t.fake.nativeFiles.queueDocument({ name: 'voice.wav', data: new Uint8Array(64) })
     await vm.fnChooseType()
-    expect(fake.log.toasts.map((t) => t.title)).toEqual(['自定义音乐只支持mp3格式'])
+    expect(t.fake.log.toasts.map((t) => t.title)).toEqual(['自定义音乐只支持mp3格式'])
   })
 
   it.each([
@@ -181,9 +174,9 @@ describe('extraction page', () => {
       () => {},
     )
     const vm = await openTiqu()
-    fake.album.queuePick([{ name: 'v.mp4', data: fs.readFileSync(video) }])
-    vi.spyOn(fake.files, 'size').mockResolvedValueOnce(bytes)
-    fake.chooseAction('视频')
+    t.fake.album.queuePick([{ name: 'v.mp4', data: fs.readFileSync(video) }])
+    vi.spyOn(t.fake.files, 'size').mockResolvedValueOnce(bytes)
+    t.fake.chooseAction('视频')
     await vm.fnChooseType()
     if (!accepted) {
       expect(modalTexts()).toEqual(['文件大小不能超过100M'])
@@ -192,26 +185,26 @@ describe('extraction page', () => {
     await vi.waitFor(() => expect(vm.fujian).toBe('视频附件;'), { timeout: 10000 })
     expect(vm.type).toBe('.mp3')
     expect(vm.savedFilePath).toMatch(/^_doc\/\d+\.mp3$/)
-    expect(await fake.files.size(vm.savedFilePath)).toBeGreaterThan(1000)
+    expect(await t.fake.files.size(vm.savedFilePath)).toBeGreaterThan(1000)
   })
 
   it('去配音 with no text gives 提取结果为空; with text the editor opens with it', async () => {
     const vm = await openTiqu()
     await vm.fnDub()
-    expect(fake.log.toasts.map((t) => t.title)).toEqual(['提取结果为空'])
+    expect(t.fake.log.toasts.map((t) => t.title)).toEqual(['提取结果为空'])
     vm.setContent('提取到的文案')
     await vm.fnGaixie()
-    await app!.flush()
-    expect(app!.currentPage().vm.old).toBe('提取到的文案')
-    await app!.back()
+    await t.app.flush()
+    expect(t.app.currentPage().vm.old).toBe('提取到的文案')
+    await t.app.back()
     await vm.fnDub()
-    await app!.flush()
-    expect(app!.stack()).toEqual(['/pages/make/make'])
-    expect(app!.currentPage().vm.content).toBe('提取到的文案')
+    await t.app.flush()
+    expect(t.app.stack()).toEqual(['/pages/make/make'])
+    expect(t.app.currentPage().vm.content).toBe('提取到的文案')
   })
 
   it('shows the last extracted text when it opens', async () => {
-    fake.kv.set('lastWenan', '上次的文案')
+    t.fake.kv.set('lastWenan', '上次的文案')
     const vm = await openTiqu()
     expect([vm.content, vm.words]).toEqual(['上次的文案', 5])
   })
@@ -223,7 +216,7 @@ describe('extraction records', () => {
     insert2DBWA('2024-05-01 10:00:00-0000000a', '_temp/a.png', '文案提取', '.png', '', '', '', '', '')
     insert2DBWA('2024-05-02 10:00:00-0000000b', '_doc/b.mp3', '文案提取', '.mp3', '', '', '', '', '')
     await dbIdle()
-    app = await startApp({ platform: fake })
+    const app = await t.start()
     await app.openPage('/pages/wenan/tiquLogs')
     await app.flush()
     const vm = app.currentPage().vm
@@ -233,12 +226,12 @@ describe('extraction records', () => {
     ])
     expect(app.text()).toContain('.mp3文案提取')
     expect(app.text()).toContain('2024-05-02 10:00:00')
-    fake.answerModal({ confirm: false })
+    t.fake.answerModal({ confirm: false })
     await vm.fnShow(vm.list[1])
-    expect(fake.log.modals[0]).toMatchObject({ confirmText: '去配音', cancelText: '刷新结果' })
+    expect(t.fake.log.modals[0]).toMatchObject({ confirmText: '去配音', cancelText: '刷新结果' })
     await vi.waitFor(() => expect(vm.list[1].content).toBe('识别的文字'), { timeout: 3000 })
     expect(sent('/getTaskResult20')[0].fields).toEqual({ taskId: '2024-05-01 10:00:00-0000000a' })
-    fake.answerModal({ confirm: true })
+    t.fake.answerModal({ confirm: true })
     await vm.fnShow(vm.list[1])
     await app.flush()
     expect(app.stack()).toEqual(['/pages/make/make'])

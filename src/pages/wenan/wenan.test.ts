@@ -1,51 +1,37 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
-import { startPageServer, type PageServer } from '../../../test/pageServer.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type Wenan from './wenan.vue'
+import { usePageTest } from '../../../test/pageTest.ts'
 
-let fake: FakePlatform
-let app: TestApp | null = null
+const t = usePageTest({ services: true })
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
-  app?.unmount()
-  app = null
-  fake.dispose()
+  vi.useRealTimers()
   vi.restoreAllMocks()
 })
 
 async function openWenan(query = '') {
-  app = await startApp({ platform: fake })
+  const app = await t.start()
   await app.openPage('/pages/wenan/wenan' + query)
   await app.flush()
-  return app.currentPage().vm
+  return app.currentPage<typeof Wenan>().vm
 }
 
-const requests = (path: string) => fake.log.requests.filter((r) => r.url.endsWith(path))
+const requests = (path: string) => t.fake.log.requests.filter((r) => r.url.endsWith(path))
 const sampleList = [{ title: '旧文案', content: '旧的生成文案', remark: '旧文案' }]
 
 describe('copy library with the local services', () => {
-  let server: PageServer
-  beforeAll(async () => {
-    server = await startPageServer()
-  }, 30_000)
-  afterAll(() => server.close())
-  beforeEach(() => fake.http.useServer(server.app, { origin: server.origin }))
-
   it('opens on the fifteen local categories and the supermarket copy', async () => {
     const vm = await openWenan()
     expect(vm.arrLocalType).toHaveLength(15)
     expect(vm.list.length).toBeGreaterThanOrEqual(8)
     expect(vm.list[0].content).toContain('超市')
-    expect(app!.text()).toContain('商场超市')
-    expect(app!.root.querySelector('input')?.getAttribute('placeholder')).toBe('文案搜索')
-    expect(app!.text()).toContain('查看更多')
+    expect(t.app.text()).toContain('商场超市')
+    expect(t.app.root.querySelector('input')?.getAttribute('placeholder')).toBe('文案搜索')
+    expect(t.app.text()).toContain('查看更多')
     await vm.goto('yaofang')
     expect(vm.list[0].content).toContain('药')
   })
@@ -53,13 +39,13 @@ describe('copy library with the local services', () => {
   it('hot: shows the server categories without question marks or endings and pages with 查看更多', async () => {
     const vm = await openWenan('?fire=1')
     expect(vm.arrLocalType).toEqual([])
-    expect(vm.arrWebType.map((t: { title: string }) => t.title)).toEqual(['行业文案', '节日活动', '清仓甩卖'])
+    expect(vm.arrWebType.map((w) => w.title)).toEqual(['行业文案', '节日活动', '清仓甩卖'])
     expect(vm.list).toHaveLength(10)
     expect(requests('/selectDubWenAns')[0].fields).toEqual({
       ttype: '',
       keywords: '',
       registerCode: 'undefined',
-      machineCode: fake.device.id(),
+      machineCode: t.fake.device.id(),
       remark: 'wenan',
     })
     await vm.loadMore()
@@ -73,7 +59,7 @@ describe('copy library with the local services', () => {
     expect(vm.arrWebType[0]).toMatchObject({ title: '超市卖场', leaf: 1 })
     await vm.gotoWeb(vm.arrWebType[0])
     expect(vm.list.length).toBeGreaterThan(0)
-    expect(vm.list.every((e: { ttype: string }) => e.ttype === '111')).toBe(true)
+    expect(vm.list.every((e) => e.ttype === '111')).toBe(true)
     expect(vm.list[0].title).toBe(vm.list[0].content.slice(0, 25))
   })
 
@@ -81,52 +67,54 @@ describe('copy library with the local services', () => {
     const vm = await openWenan()
     await vm.search('婚礼')
     expect([vm.arrLocalType, vm.arrWebType]).toEqual([[], []])
-    expect(vm.list.every((e: { content: string }) => e.content.includes('婚礼'))).toBe(true)
+    expect(vm.list.every((e) => e.content.includes('婚礼'))).toBe(true)
     while (vm.status === 'more') await vm.loadMore()
     expect(vm.status).toBe('noMore')
-    expect(app!.text()).toContain('没有更多')
+    expect(t.app.text()).toContain('没有更多')
   })
 
   it('generate: asks for keywords, shows the generated titles and keeps the list', async () => {
     const vm = await openWenan()
-    fake.answerModal({ confirm: true, content: '好运超市 鸡蛋' })
+    t.fake.answerModal({ confirm: true, content: '好运超市 鸡蛋' })
     await vm.generate()
-    await app!.flush()
-    expect(fake.log.modals[0]).toMatchObject({
+    await t.app.flush()
+    expect(t.fake.log.modals[0]).toMatchObject({
       title: '请填写关键词，多个关键词用空格隔开',
       editable: true,
       placeholderText: '关键词1 关键词2',
     })
-    expect(fake.log.loadings).toEqual(['生成中...'])
-    expect(fake.dialogs.isLoading()).toBe(false)
+    expect(t.fake.log.loadings).toEqual(['生成中...'])
+    expect(t.fake.dialogs.isLoading()).toBe(false)
     expect(requests('/generate')[0].fields).toMatchObject({ ttype: 'tuijian', keywords: '好运超市 鸡蛋' })
     expect(vm.list[0].title).toBe('好运超市·鸡蛋文案1')
     expect(vm.list[0].content).toContain('鸡蛋')
-    expect(fake.kv.get('generate')).toEqual(JSON.parse(JSON.stringify(vm.list)))
+    expect(t.fake.kv.get('generate')).toEqual(JSON.parse(JSON.stringify(vm.list)))
   })
 })
 
 describe('copy library', () => {
   it('generate=1 with a stored list shows it and the 文案已生成 sheet without asking the server', async () => {
-    fake.kv.set('generate', sampleList)
+    t.fake.kv.set('generate', sampleList)
     const vm = await openWenan('?generate=1')
-    expect(fake.log.actionSheets).toEqual([{ title: '文案已生成', itemList: ['重新生成'] }])
+    expect(t.fake.log.actionSheets).toEqual([{ title: '文案已生成', itemList: ['重新生成'] }])
     expect(vm.list).toEqual(sampleList)
     expect([
       vm.arrLocalType,
-      fake.log.modals,
-      fake.log.requests.filter((r) => r.url.includes('dubWenAn')),
+      t.fake.log.modals,
+      t.fake.log.requests.filter((r) => r.url.includes('dubWenAn')),
     ]).toEqual([[], [], []])
   })
 
   it('重新生成 asks for keywords again and replaces the stored list', async () => {
-    fake.kv.set('generate', sampleList)
-    fake.chooseAction('重新生成')
-    fake.answerModal({ confirm: true, content: '鞋店' })
-    fake.http.route('/srv/dubWenAn/generate', () => ({ body: [{ content: '新文案', remark: '鞋店文案1' }] }))
+    t.fake.kv.set('generate', sampleList)
+    t.fake.chooseAction('重新生成')
+    t.fake.answerModal({ confirm: true, content: '鞋店' })
+    t.fake.http.route('/srv/dubWenAn/generate', () => ({
+      body: [{ content: '新文案', remark: '鞋店文案1' }],
+    }))
     const vm = await openWenan('?generate=1')
     expect(vm.list).toEqual([{ content: '新文案', remark: '鞋店文案1', title: '鞋店文案1' }])
-    expect(fake.kv.get('generate')).toEqual(vm.list)
+    expect(t.fake.kv.get('generate')).toEqual(vm.list)
   })
 
   it.each([
@@ -135,38 +123,38 @@ describe('copy library', () => {
     ['空白', '', '请填写关键词'],
   ])('generate with %s gives a toast and sends nothing', async (_name, content, toast) => {
     const vm = await openWenan()
-    fake.answerModal({ confirm: true, content })
+    t.fake.answerModal({ confirm: true, content })
     await vm.generate()
-    expect(fake.log.toasts.map((t) => t.title)).toEqual([toast])
+    expect(t.fake.log.toasts.map((t) => t.title)).toEqual([toast])
     expect(requests('/generate')).toEqual([])
   })
 
   it('a failed generation closes the waiting indicator and keeps the stored list', async () => {
-    fake.kv.set('generate', sampleList)
+    t.fake.kv.set('generate', sampleList)
     const vm = await openWenan()
-    fake.chooseAction(0)
-    fake.answerModal({ confirm: true, content: 'x' })
-    fake.failHttp('network')
+    t.fake.chooseAction(0)
+    t.fake.answerModal({ confirm: true, content: 'x' })
+    t.fake.failHttp('network')
     await vm.generate()
-    expect(fake.dialogs.isLoading()).toBe(false)
-    expect([vm.list, fake.kv.get('generate')]).toEqual([[], sampleList])
+    expect(t.fake.dialogs.isLoading()).toBe(false)
+    expect([vm.list, t.fake.kv.get('generate')]).toEqual([[], sampleList])
   })
 
   it('使用 relaunches the editor with the entry as its query', async () => {
     const vm = await openWenan()
     const entry = vm.list[1]
     await vm.choose(entry)
-    await app!.flush()
-    expect(app!.stack()).toEqual(['/pages/make/make'])
-    expect(app!.currentPage().vm.content).toBe(entry.content)
+    await t.app.flush()
+    expect(t.app.stack()).toEqual(['/pages/make/make'])
+    expect(t.app.currentPage().vm.content).toBe(entry.content)
   })
 
   it('opens the rewrite and extraction pages from the list', async () => {
     const vm = await openWenan()
     await vm.runMenu('fnGaixie')
-    expect(app!.stack().at(-1)).toBe('/pages/wenan/gaixie')
-    await app!.back()
+    expect(t.app.stack().at(-1)).toBe('/pages/wenan/gaixie')
+    await t.app.back()
     await vm.runMenu('fnTiqu')
-    expect(app!.stack().at(-1)).toBe('/pages/wenan/tiqu')
+    expect(t.app.stack().at(-1)).toBe('/pages/wenan/tiqu')
   })
 })
