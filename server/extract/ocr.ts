@@ -8,13 +8,16 @@ export interface OcrEngine {
 /** The OCR package; an optional dependency, so it is loaded by name at first use. */
 const OCR_PACKAGE = '@gutenye/ocr-node'
 
+/** Threads one recognition may use, so that a picture never takes every core from the other work. */
+export const OCR_THREADS = 4
+
 /** Loads the Chinese OCR (PaddleOCR models on the ONNX runtime); null, with a log line, when it is not installed. */
 export async function loadOcrEngine(): Promise<OcrEngine | null> {
   try {
     const mod = (await import(/* @vite-ignore */ OCR_PACKAGE)) as {
-      default: { create(): Promise<OcrEngine> }
+      default: { create(opts: { onnxOptions: Record<string, number> }): Promise<OcrEngine> }
     }
-    return await mod.default.create()
+    return await mod.default.create({ onnxOptions: { intraOpNumThreads: OCR_THREADS, interOpNumThreads: 1 } })
   } catch (err) {
     console.warn(`picture OCR is unavailable (${OCR_PACKAGE} not installed?): ${(err as Error).message}`)
     return null
