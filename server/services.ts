@@ -88,7 +88,7 @@ export function createServices(config: ServerConfig): Services {
   }
   const library = new MediaLibrary(objects, config.resBucket, tools, config.mediaCacheDir)
   const { resBucket, musicBucket, signKey } = config
-  const extraction = createExtraction(db, objects, config)
+  const extraction = createExtraction(db, objects, config, workDir)
   const onResult = (file: string, text: string) => extraction.works.record(file, text)
   const users = new UserStore(db)
   const accounts = new AccountStore(db)

@@ -1,6 +1,4 @@
 import type Database from 'better-sqlite3'
-import fs from 'node:fs'
-import path from 'node:path'
 import type { ServerConfig } from '../config.ts'
 import { ExtractionStore } from '../store/extractions.ts'
 import type { ObjectStore } from '../store/objects.ts'
@@ -22,16 +20,18 @@ export interface Extraction {
   close(): Promise<void>
 }
 
-/** Builds extraction on the services' database; `recogniser` replaces the local one (a real speech service). */
+/**
+ * Builds extraction on the services' database, its working files in the services' `workDir`;
+ * `recogniser` replaces the local one (a real speech service).
+ */
 export function createExtraction(
   db: Database.Database,
   objects: ObjectStore,
   config: ServerConfig,
+  workDir: string,
   recogniser?: Recogniser,
 ): Extraction {
-  const tempDir = path.join(config.dataDir, 'tmp', 'extract')
-  fs.rmSync(tempDir, { recursive: true, force: true })
-  const works = new WorksRecogniser(new TranscriptStore(db), config.ffmpegPath, tempDir)
+  const works = new WorksRecogniser(new TranscriptStore(db), config.ffmpegPath, workDir)
   const ocr = new PictureOcr()
   const queue = new JobQueue((err) => console.error(`extraction failed: ${(err as Error).message}`))
   const service = new ExtractionService({

@@ -19,9 +19,9 @@ export function tiquKey(now: Date = new Date()): string {
   return `${getNowFormatDate(now)}-${random}`
 }
 
-/** The moment part of an extraction's key (the records page shows it). */
+/** The moment in an extraction's key, after the store's prefix (the records page shows and orders by it). */
 export function keyTime(key: string): string {
-  return key.slice(0, 19)
+  return /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/.exec(key)?.[0] ?? key
 }
 
 /**

@@ -13,12 +13,18 @@ import { usePageTest } from '../../../test/pageTest.ts'
 
 const t = usePageTest()
 let answers: { send: string; result: { status: string; result: string } }
-const POLICY = { host: 'http://localhost/oss/sonvela-upload', policy: 'p', accessid: 'a', signature: 's' }
+const POLICY = {
+  host: 'http://localhost/oss/sonvela-upload',
+  policy: 'p',
+  accessid: 'a',
+  signature: 's',
+  dir: 'u/0a1b/',
+}
 
 beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   answers = { send: 'success', result: { status: '完成', result: '识别的文字' } }
-  t.fake.http.route('/srv/ossServer', () => ({ body: { ...POLICY, expire: 0, dir: '' } }))
+  t.fake.http.route('/srv/ossServer', () => ({ body: { ...POLICY, expire: 0 } }))
   t.fake.http.route(/\/oss\/sonvela-music$/, () => ({ status: 200, body: '' }))
   t.fake.http.route('/srv/task/sendTask20', () => ({ body: answers.send }))
   t.fake.http.route('/srv/task/getTaskResult20', () => ({ body: answers.result }))
@@ -60,7 +66,7 @@ describe('extraction page', () => {
     answers.result = { status: '完成', result: JSON.stringify([{ Text: '第一句' }, { Text: '第二句' }]) }
     const vm = await openTiqu()
     await choosePicture(vm)
-    expect(vm.objectKey).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d-[0-9a-f]{8}$/)
+    expect(vm.objectKey).toMatch(/^u\/0a1b\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d-[0-9a-f]{8}$/)
     expect([vm.type, vm.fujian]).toEqual(['.png', '图片附件;'])
     const upload = sent('/oss/sonvela-music')[0]
     expect(upload.fields).toMatchObject({
@@ -213,16 +219,36 @@ describe('extraction page', () => {
 describe('extraction records', () => {
   it('lists the records newest first and 刷新结果 fetches a missing result', async () => {
     const { insert2DBWA } = await import('@/common/db.ts')
-    insert2DBWA('2024-05-01 10:00:00-0000000a', '_temp/a.png', '文案提取', '.png', '', '', '', '', '')
-    insert2DBWA('2024-05-02 10:00:00-0000000b', '_doc/b.mp3', '文案提取', '.mp3', '', '', '', '', '')
+    void insert2DBWA(
+      'u/ff/2024-05-01 10:00:00-0000000a',
+      '_temp/a.png',
+      '文案提取',
+      '.png',
+      '',
+      '',
+      '',
+      '',
+      '',
+    )
+    void insert2DBWA(
+      'u/00/2024-05-02 10:00:00-0000000b',
+      '_doc/b.mp3',
+      '文案提取',
+      '.mp3',
+      '',
+      '',
+      '',
+      '',
+      '',
+    )
     await dbIdle()
     const app = await t.start()
     await app.openPage('/pages/wenan/tiquLogs')
     await app.flush()
     const vm = app.currentPage().vm
     expect(vm.list.map((r: { dtime: string }) => r.dtime)).toEqual([
-      '2024-05-02 10:00:00-0000000b',
-      '2024-05-01 10:00:00-0000000a',
+      'u/00/2024-05-02 10:00:00-0000000b',
+      'u/ff/2024-05-01 10:00:00-0000000a',
     ])
     expect(app.text()).toContain('.mp3文案提取')
     expect(app.text()).toContain('2024-05-02 10:00:00')
@@ -230,7 +256,7 @@ describe('extraction records', () => {
     await vm.fnShow(vm.list[1])
     expect(t.fake.log.modals[0]).toMatchObject({ confirmText: '去配音', cancelText: '刷新结果' })
     await vi.waitFor(() => expect(vm.list[1].content).toBe('识别的文字'), { timeout: 3000 })
-    expect(sent('/getTaskResult20')[0].fields).toEqual({ taskId: '2024-05-01 10:00:00-0000000a' })
+    expect(sent('/getTaskResult20')[0].fields).toEqual({ taskId: 'u/ff/2024-05-01 10:00:00-0000000a' })
     t.fake.answerModal({ confirm: true })
     await vm.fnShow(vm.list[1])
     await app.flush()
