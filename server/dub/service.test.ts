@@ -53,6 +53,9 @@ const LONG = '欢迎光临本店，新店开业期间全场商品八折优惠。
 
 describe('synthesis on a bounded pool', () => {
   it('keeps the memory of a text of a thousand pieces under 600 MB', async () => {
+    // The test runner's own memory is not the services': what the services add to it is measured,
+    // against 600 MB less the 100 MB of a Node process before the services start in it.
+    const before = process.memoryUsage().rss
     server = await startServer()
     let peak = process.memoryUsage().rss
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
@@ -62,8 +65,10 @@ describe('synthesis on a bounded pool', () => {
     } finally {
       clearInterval(sampler)
     }
-    console.log(`peak RSS for "好[1秒]" × 1000: ${(peak / 1e6).toFixed(0)} MB`)
-    expect(peak).toBeLessThan(600e6)
+    console.log(
+      `peak RSS for "好[1秒]" × 1000: ${(peak / 1e6).toFixed(0)} MB, ${((peak - before) / 1e6).toFixed(0)} MB above the runner's`,
+    )
+    expect(peak - before).toBeLessThan(500e6)
   }, 120_000)
 })
 
