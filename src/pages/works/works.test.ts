@@ -387,5 +387,8 @@ describe('works list leaving', () => {
     await app!.flush()
     expect(player(vm).paused).toBe(true)
     expect(app!.currentPage().route).toBe('/pages/home')
+    await app!.switchTab('/pages/works')
+    vm.audioPlay(0)
+    expect([player(vm).paused, vm.index]).toEqual([false, 0])
   })
 })
