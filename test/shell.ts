@@ -13,7 +13,8 @@
  * `privacy: true` lets the first-run privacy prompt show as it does at launch (off by default).
  */
 import { nextTick, type Component, type ComponentPublicInstance } from 'vue'
-import { installPlatform, type Platform } from '@/platform/index.ts'
+import { installPlatform } from '@/platform/index.ts'
+import type { FakePlatform } from '@/platform/fake/index.ts'
 import type { OpenOptions } from '@/app/navigator.ts'
 import { resolvePage } from '@/app/pages.ts'
 import { startShell, type ShellState } from '@/app/shell.ts'
@@ -28,7 +29,7 @@ const FLUSH_LIMIT_MS = 5000
 const QUIET_TURNS = 3
 
 export interface StartAppOptions {
-  platform: Platform
+  platform: FakePlatform
   pages?: Record<string, Component>
   privacy?: boolean
 }
@@ -69,7 +70,8 @@ export interface TestApp {
   refreshing(): boolean
   /**
    * Waits for pending navigation, rendering and the platform operations the pages started
-   * (requests, files, database), until a few turns pass with nothing new started.
+   * (requests, files, database), until a few turns pass with nothing new started. Requests held
+   * by `fake.http.hold` are not waited for.
    */
   flush(): Promise<void>
   /** The shell's root element (dialogs of the shell render inside it). */

@@ -45,14 +45,6 @@ const vm = () => app.currentPage().vm
 const rows = () => vm().bgs as MusicRecord[]
 const uploads = () => fake.log.requests.filter((r) => r.kind === 'upload')
 
-/** A deferred answer for a request the test lets through later. */
-function held(path: string, body: () => unknown): () => void {
-  let release = () => {}
-  const gate = new Promise<void>((r) => (release = r))
-  fake.http.route(path, async () => (await gate, { body: body() }))
-  return release
-}
-
 describe('/pages/chooseBg on Android', () => {
   it('opens on 常用 with the two special rows first, and hands back 无背景音乐 with an empty uid', async () => {
     await open()
@@ -132,7 +124,7 @@ describe('/pages/chooseBg on Android', () => {
   })
 
   it('fails an upload started before the policy arrived and changes nothing', async () => {
-    const release = held('/policy/ossServer', () => ({}))
+    const release = fake.http.hold('/policy/ossServer', () => ({ body: {} }))
     await open()
     fake.nativeFiles.queueChoice([{ name: 'a.mp3', data: new Uint8Array(100) }])
     await vm().chooseBg(rows()[1])
@@ -153,7 +145,7 @@ describe('/pages/chooseBg on iOS', () => {
   beforeEach(() => fake.setOs('ios'))
 
   it('shows only 常用 with two fresh special rows until the switch answers "true"', async () => {
-    const release = held('/srv/sysOther/iosShow', () => 'true')
+    const release = fake.http.hold('/srv/sysOther/iosShow', () => ({ body: 'true' }))
     await open()
     expect(vm().groups.map((g: { title: string }) => g.title)).toEqual(['常用'])
     expect(rows().map((r) => [r.title, r.uid, r.note])).toEqual([

@@ -173,12 +173,7 @@ describe('long-text editor: try through the cloud service', () => {
   })
 
   it('keeps a result that arrives while another page is in front silent until the next 试听', async () => {
-    let release: () => void = () => {}
-    const gate = new Promise<void>((r) => (release = r))
-    fake.http.route('/nls/stream/v1/tts', async () => {
-      await gate
-      return { body: TONE }
-    })
+    const release = fake.http.hold('/nls/stream/v1/tts', () => ({ body: TONE }))
     await chooseVoice(CLOUD_VOICE)
     type('欢迎光临')
     const editor = vm()

@@ -31,9 +31,9 @@ let fake: FakePlatform
 let app: TestApp
 /** What the stand-in music picker hands back. */
 let picked = TRACK
+/** Addresses of the catalogue's music. */
+const MUSIC = /^\/oss\/sonvela-res\/music\//
 let musicBytes: Uint8Array
-/** Holds the music's answer back until released (when set). */
-let musicGate: Promise<void> | null = null
 
 beforeEach(async () => {
   fake = t.fake
@@ -43,11 +43,7 @@ beforeEach(async () => {
   fs.rmSync(dir, { recursive: true })
   await makeTone(fake.files.realPath('/sonvela/doc/voice.mp3'), 3, 660)
   picked = TRACK
-  musicGate = null
-  fake.http.route(/^\/oss\/sonvela-res\/music\//, async () => {
-    await musicGate
-    return { body: musicBytes }
-  })
+  fake.http.route(MUSIC, () => ({ body: musicBytes }))
   app = await t.start({
     pages: {
       '/pages/home': definePage({ render: () => h('p', 'home') }),
@@ -183,8 +179,7 @@ describe('music-bed page', () => {
   })
 
   it('waits for the music download under the indicator before mixing', async () => {
-    let release: () => void = () => {}
-    musicGate = new Promise((r) => (release = r))
+    const release = fake.http.hold(MUSIC, () => ({ body: musicBytes }))
     ready(3)
     await chooseMusic()
     ready(4)

@@ -37,6 +37,13 @@ export interface FakeHttp extends Http {
   useServer(app: FastifyInstance, opts?: { origin?: string }): void
   /** Makes the next `times` (default 1) requests whose address matches `url` (default all) fail. */
   fail(how: FakeFailure, opts?: { times?: number; url?: string | RegExp }): void
+  /**
+   * Holds the requests to `path` until the returned function is called, then answers them with
+   * `handler`; asked before the handlers added earlier, like `route`.
+   */
+  hold(path: string | RegExp, handler: RouteHandler): () => void
+  /** How many requests `hold` keeps waiting right now (the page tests' `flush` does not wait for them). */
+  held(): number
   /** Serves `data` at a new "blob:" address (what the document picker hands out). */
   blobUrl(data: Uint8Array, name: string): string
 }
@@ -79,6 +86,7 @@ export function createFakeHttp(log: FakeLog, files: HttpFiles): FakeHttp {
   const failures: Array<{ how: FakeFailure; times: number; url?: string | RegExp }> = []
   const blobs = new Map<string, Uint8Array>()
   let server: { app: FastifyInstance; origin?: string } | null = null
+  let waiting = 0
 
   function scriptedFailure(path: string): WireAnswer | undefined {
     const found = failures.find((f) => f.times > 0 && matches(f.url, path))
@@ -119,12 +127,39 @@ export function createFakeHttp(log: FakeLog, files: HttpFiles): FakeHttp {
     return toServer(req)
   }
 
+  function hold(pattern: string | RegExp, handler: RouteHandler): () => void {
+    let open = false
+    let kept = 0
+    let release = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    handlers.unshift({
+      pattern,
+      async handler(req) {
+        if (!open) {
+          kept++
+          waiting++
+          await gate
+        }
+        return handler(req)
+      },
+    })
+    // from the release on, the requests count as in flight again
+    return () => {
+      open = true
+      waiting -= kept
+      kept = 0
+      release()
+    }
+  }
+
   let blobCount = 0
   return Object.assign(createHttp(send, files), {
     route(a: string | RegExp | RouteHandler, b?: RouteHandler) {
       if (typeof a === 'function') handlers.unshift({ handler: a })
       else handlers.unshift({ pattern: a, handler: b! })
     },
+    hold,
+    held: () => waiting,
     useServer(app: FastifyInstance, opts: { origin?: string } = {}) {
       server = { app, origin: opts.origin }
     },

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import Fastify from 'fastify'
 import { applySettings, resetSettings } from '../../app/settings.ts'
 import { createFakePlatform, type FakePlatform } from './index.ts'
@@ -70,6 +70,23 @@ describe('fake http', () => {
     )
     expect(await ask('/srv/json/x')).toEqual({ status: 201, data: { list: [1] } })
     await expect(ask('/srv/none')).rejects.toMatchObject({ code: 'network' })
+  })
+
+  it('holds matching requests until released, counting those it keeps waiting', async () => {
+    fresh()
+    fake.http.route(() => ({ body: 'other' }))
+    const release = fake.http.hold('/srv/slow', (req) => ({ body: 'late ' + req.fields.n }))
+    const text = (url: string) => fake.http.request({ url, method: 'GET', responseType: 'text' })
+    let answered = ''
+    const first = text('/srv/slow?n=1').then((r) => (answered = String(r.data)))
+    await vi.waitFor(() => expect(fake.http.held()).toBe(1))
+    expect(await text('/srv/fast')).toEqual({ status: 200, data: 'other' })
+    expect([answered, fake.http.held()]).toEqual(['', 1])
+    release()
+    await first
+    expect([answered, fake.http.held()]).toEqual(['late 1', 0])
+    // once released, the route answers at once
+    expect(await text('/srv/slow?n=2')).toEqual({ status: 200, data: 'late 2' })
   })
 
   it('logs each request with its fields, the GET query included', async () => {
