@@ -174,6 +174,14 @@ describe('the road of one work: try, make, play, save, delete', () => {
     await expect.poll(() => rows.count()).toBe(1)
     expect(await rows.first().locator('.works-row__title').innerText()).toBe(TITLE)
     await shot(app.page, 'works-list')
+    // the back button closes the sheet first and stays on the tab; the sheet chooses nothing
+    const sheet = app.page.locator('.van-action-sheet')
+    await rows.first().getByRole('button', { name: '操作' }).click()
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await app.page.goBack()
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(await route(app.page)).toBe(WORKS)
+    expect(await rows.count()).toBe(1)
     await rows.first().getByRole('button', { name: '操作' }).click()
     await app.page.locator('.van-action-sheet__item').getByText('删除当前作品', { exact: true }).click()
     expect(await modalText(app.page)).toEqual({

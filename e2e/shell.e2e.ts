@@ -129,6 +129,41 @@ describe('the app shell in a phone browser', () => {
     expect(await page.evaluate(() => window.__sonvela!.nav.currentQuery())).toEqual({ t: '5%&折' })
   })
 
+  it('closes a dialog on back as cancelled before it leaves a page, and not the waiting indicator', async () => {
+    const page = await open(IOS_UA)
+    const dialog = page.locator('.van-dialog')
+    const sheet = page.locator('.van-action-sheet')
+    await page.evaluate(async () => {
+      const { nav, platform } = window.__sonvela!
+      await nav.openPage('/pages/real/info')
+      const w = window as unknown as Record<string, unknown>
+      void platform.dialogs.modal({ title: '确认', content: '删除？' }).then((r) => (w.svModal = r))
+    })
+    await expect.poll(() => dialog.isVisible()).toBe(true)
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>
+      const { dialogs } = window.__sonvela!.platform
+      void dialogs.actionSheet({ itemList: ['删除当前作品'] }).then((r) => (w.svSheet = r))
+    })
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    const answer = (key: string) =>
+      page.evaluate((k) => (window as unknown as Record<string, unknown>)[k], key)
+    await page.goBack()
+    await expect.poll(() => answer('svSheet')).toEqual({ tapIndex: null, cancelled: true })
+    expect(await dialog.isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => answer('svModal')).toEqual({ confirm: false, cancel: true })
+    await expect.poll(() => dialog.count()).toBe(0)
+    expect(await route(page)).toBe('/pages/real/info')
+    await page.evaluate(() => window.__sonvela!.platform.dialogs.showLoading({ title: '开始...' }))
+    await page.goBack()
+    await page.waitForTimeout(200)
+    expect(await route(page)).toBe('/pages/real/info')
+    await page.evaluate(() => window.__sonvela!.platform.dialogs.hideLoading())
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('/pages/home')
+  })
+
   it('goes from the editor tab to the home tab on back, and keeps handling repeated backs', async () => {
     const page = await open()
     await accept(page)

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { h } from 'vue'
+import { h, nextTick } from 'vue'
+import BackPopup from '@/components/common/BackPopup.vue'
 import { definePage } from '@/app/page.ts'
 import { goBack, openPage, stopPullDownRefresh } from '@/app/nav.ts'
 import { startApp, type TestApp } from './shell.ts'
@@ -252,6 +253,48 @@ describe('going back', () => {
     await app.back()
     expect(app.stack()).toEqual(['/pages/home', '/pages/play/play'])
     await goBack()
+    expect(app.stack()).toEqual(['/pages/home'])
+  })
+})
+
+describe('the back button over pop-ups', () => {
+  const WithPopups = definePage({
+    data: () => ({ first: false, second: false }),
+    render() {
+      const popup = (key: 'first' | 'second') =>
+        h(BackPopup, { show: this[key], 'onUpdate:show': (v: boolean) => (this[key] = v) }, () => h('p', key))
+      return h('div', [popup('first'), popup('second')])
+    },
+  })
+  const vm = () => app.currentPage<typeof WithPopups>().vm
+  async function openWithPopups() {
+    fake = createFakePlatform()
+    app = await startApp({ platform: fake, pages: { '/pages/play/play': WithPopups } })
+    await app.openPage('/pages/play/play')
+  }
+
+  it('closes the pop-ups shown, the latest first, before it leaves the page', async () => {
+    await openWithPopups()
+    vm().first = true
+    await nextTick()
+    vm().second = true
+    await nextTick()
+    await app.back()
+    expect([vm().first, vm().second]).toEqual([true, false])
+    await app.back()
+    expect([vm().first, vm().second]).toEqual([false, false])
+    expect(app.stack()).toEqual(['/pages/home', '/pages/play/play'])
+    await app.back()
+    expect(app.stack()).toEqual(['/pages/home'])
+  })
+
+  it('forgets a pop-up closed by its own buttons', async () => {
+    await openWithPopups()
+    vm().first = true
+    await nextTick()
+    vm().first = false
+    await nextTick()
+    await app.back()
     expect(app.stack()).toEqual(['/pages/home'])
   })
 })

@@ -49,6 +49,14 @@ export function hardwareBack(): Promise<void> {
   return nav().hardwareBack()
 }
 
+/**
+ * While a pop-up of a page shows, the back button calls `close` to hide it instead of leaving the
+ * page. Returns the remover, to call when the pop-up hides.
+ */
+export function closeOnBack(close: () => void): () => void {
+  return nav().closeOnBack(close)
+}
+
 /** Ends the pull-to-refresh indicator of the current page. */
 export function stopPullDownRefresh(): void {
   nav().stopPullDownRefresh()

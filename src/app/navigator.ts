@@ -30,6 +30,8 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve()
   private nextId = 1
   private inBackHandler = false
+  // The closers of the pages' pop-ups that show, the latest last.
+  private popups: Array<() => void> = []
 
   constructor(private readonly options: NavigatorOptions = {}) {}
 
@@ -78,13 +80,29 @@ export class Navigator {
   }
 
   /**
+   * While a page's pop-up shows, the back button calls `close` (which hides it) instead of leaving
+   * the page. Returns the remover, to call when the pop-up hides.
+   */
+  closeOnBack(close: () => void): () => void {
+    this.popups.push(close)
+    return () => {
+      const i = this.popups.indexOf(close)
+      if (i >= 0) this.popups.splice(i, 1)
+    }
+  }
+
+  /**
    * The phone's back button (Android), or the swipe-back gesture (iOS), which has no back button:
-   * there it only closes the current page, and on the bottom page it does nothing.
+   * there it only closes the current page, and on the bottom page it does nothing. A dialog or a
+   * pop-up that shows is closed first, and that back press does nothing else.
    */
   hardwareBack(): Promise<void> {
     return this.run(async () => {
       const top = this.top()
       if (!top || this.options.holdBack?.() || platform().dialogs.isLoading()) return
+      if (platform().dialogs.dismiss()) return
+      const popup = this.popups.pop()
+      if (popup) return popup()
       if (this.backPress(top, 'backbutton') === true) return
       if (platform().device.os() === 'ios') return this.close(1, false)
       if (BACK_TO_HOME.has(top.route)) return this.toTab(HOME_ROUTE)

@@ -255,6 +255,13 @@ export interface Dialogs {
   hideLoading(): void
   /** Whether the waiting indicator shows (the back button then does nothing). */
   isLoading(): boolean
+  /**
+   * Closes the dialog opened last (modal, action sheet, or a facility's sheet such as the payment's)
+   * as its cancel would: the modal answers `{ confirm: false, cancel: true }`, the sheet
+   * `{ tapIndex: null, cancelled: true }`. The waiting indicator is left alone. Returns false when
+   * no dialog shows.
+   */
+  dismiss(): boolean
 }
 
 // ---------------------------------------------------------------- small facilities

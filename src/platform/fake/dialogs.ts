@@ -54,6 +54,8 @@ export function createFakeDialogs(log: FakeLog): FakeDialogs {
       loading = null
     },
     isLoading: () => loading !== null,
+    // a fake dialog answers at once, so none is left showing
+    dismiss: () => false,
     answerModal: (answer) => void modalAnswers.push(answer),
     chooseAction: (choice) => void sheetChoices.push(choice),
     loadingTitle: () => loading,

@@ -1,35 +1,58 @@
 /**
  * Dialogs in the browser with Vant: the modal and the action sheet are small components of our
- * own mounted for each call (cancel is a result, never a rejection); toasts and the waiting
+ * own mounted for each call (cancel is a result, never a rejection, also when the back button
+ * dismisses them); toasts and the waiting
  * indicator are Vant's toasts. Every text is rendered as text.
  */
 import { createApp, type Component } from 'vue'
 import { closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style/index.mjs'
-import type { Dialogs, ToastOptions } from '../types.ts'
+import type { ActionSheetResult, Dialogs, ModalResult, ToastOptions } from '../types.ts'
 
 // The modal and the sheet (with the kit's dialog, field and sheet) are not needed for the first
 // screen: each is fetched at its first use (from the installed app's cache once installed).
 const modalDialog = () => import('./ModalDialog.vue').then((m) => m.default)
 const sheetDialog = () => import('./SheetDialog.vue').then((m) => m.default)
 
-/** Mounts `component` in a node of its own until it calls `done`, then lets the closing animation run. */
-export function mountUntilDone<T>(component: Component, props: Record<string, unknown>): Promise<T> {
+// The dismissers of the dialogs that show, the latest last.
+const showing: Array<() => void> = []
+
+/**
+ * Mounts `component` in a node of its own until it calls `done`, then lets the closing animation
+ * run. The back button dismisses it first (`dismissTopmost`): it then answers `dismissed`.
+ */
+export function mountUntilDone<T>(
+  component: Component,
+  props: Record<string, unknown>,
+  dismissed: T,
+): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
-    const app = createApp(component, {
-      ...props,
-      done(result: T) {
-        resolve(result)
-        setTimeout(() => {
-          app.unmount()
-          host.remove()
-        }, 400)
-      },
-    })
+    let finished = false
+    const unmount = () => {
+      app.unmount()
+      host.remove()
+    }
+    const finish = (result: T, after: number) => {
+      if (finished) return
+      finished = true
+      showing.splice(showing.indexOf(dismiss), 1)
+      resolve(result)
+      setTimeout(unmount, after)
+    }
+    const dismiss = () => finish(dismissed, 0)
+    const app = createApp(component, { ...props, done: (result: T) => finish(result, 400) })
+    showing.push(dismiss)
     app.mount(host)
   })
+}
+
+/** Dismisses the dialog shown last; false when none shows. */
+export function dismissTopmost(): boolean {
+  const dismiss = showing[showing.length - 1]
+  dismiss?.()
+  return dismiss !== undefined
 }
 
 const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -43,9 +66,18 @@ export function createWebDialogs(): Dialogs {
   let loading: ToastWrapperInstance | null = null
 
   return {
-    modal: async (options) => mountUntilDone(await modalDialog(), { options }),
+    modal: async (options) =>
+      mountUntilDone<ModalResult>(
+        await modalDialog(),
+        { options },
+        { confirm: false, cancel: true, ...(options.editable ? { content: '' } : {}) },
+      ),
     actionSheet: async (opts) =>
-      mountUntilDone(await sheetDialog(), { title: opts.title, itemList: [...opts.itemList] }),
+      mountUntilDone<ActionSheetResult>(
+        await sheetDialog(),
+        { title: opts.title, itemList: [...opts.itemList] },
+        { tapIndex: null, cancelled: true },
+      ),
     toast(opts) {
       // One toast shows at a time: a toast replaces the waiting indicator, as on the phone.
       loading = null
@@ -67,5 +99,6 @@ export function createWebDialogs(): Dialogs {
       loading = null
     },
     isLoading: () => loading !== null,
+    dismiss: dismissTopmost,
   }
 }

@@ -30,11 +30,15 @@ export function createWebPayment(http: Http): Payment {
       try {
         const order = await post<{ amount?: unknown; subject?: unknown }>('/order', orderInfo, 'json')
         if (order.status !== 200 || typeof order.data?.amount !== 'number') return failed('订单无效')
-        const confirmed = await mountUntilDone<boolean>(PaymentSheet, {
-          amount: (order.data.amount / 100).toFixed(2),
-          subject: String(order.data.subject ?? ''),
-          provider: PROVIDER_NAMES[req.provider],
-        })
+        const confirmed = await mountUntilDone<boolean>(
+          PaymentSheet,
+          {
+            amount: (order.data.amount / 100).toFixed(2),
+            subject: String(order.data.subject ?? ''),
+            provider: PROVIDER_NAMES[req.provider],
+          },
+          false,
+        )
         if (!confirmed) return failed('cancel')
         const res = await post<string>('/confirm', orderInfo, 'text')
         return res.status === 200 && res.data === 'success'

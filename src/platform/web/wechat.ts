@@ -28,7 +28,7 @@ export function createWebWechat(http: Http): Wechat {
   return {
     async authorize() {
       if (!settings().wechatSim) return CANCELLED
-      const allowed = await mountUntilDone<boolean>(WechatSheet, { appName: APP_IDENTITY.name })
+      const allowed = await mountUntilDone<boolean>(WechatSheet, { appName: APP_IDENTITY.name }, false)
       if (!allowed) return CANCELLED
       try {
         const res = await http.request<{ code?: unknown }>({
