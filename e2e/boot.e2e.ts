@@ -19,4 +19,13 @@ describe('the built app', () => {
     await page.goto(served.url)
     await expect.poll(() => page.locator('#app').innerText()).toContain('Sonvela')
   })
+
+  it('loads the voice catalogue at start, before any picker opens', async () => {
+    const page = await (await phoneContext(browser)).newPage()
+    await page.goto(served.url)
+    await page.waitForSelector('html[data-ready]')
+    const stored = () =>
+      page.evaluate(() => (window.__sonvela!.platform.kv.get<unknown[]>('webPerson') ?? []).length)
+    await expect.poll(stored).toBeGreaterThan(0)
+  })
 })

@@ -6,7 +6,7 @@ import { toRaw } from 'vue'
 import { settings } from '@/app/settings.ts'
 import { cachedOrRemote } from './downAndShare.ts'
 import { publicUrl } from './oss.ts'
-import { addFav, dubberType, favPerson, isFav, personsOf, removeFav } from './voices.ts'
+import { addFav, dubberType, favPerson, isFav, loadVoices, personsOf, removeFav } from './voices.ts'
 import type { VoiceRecord } from './voices.ts'
 
 /** The icon of a voice row that does not play. */
@@ -20,6 +20,21 @@ export const HOT_KEY = '01'
 /** The category record of a key. */
 export function categoryOf(key: string): (typeof dubberType)[number] {
   return dubberType.find((c) => c.type === key) ?? dubberType[0]
+}
+
+/**
+ * Shows a picker's first category (its key from `firstKey`) at once and, when the catalogue is
+ * still loading, again once its lists arrive, unless another category is on show by then.
+ */
+export function showFirstCategory(
+  picker: { active: string; choosePersonType(group: (typeof dubberType)[number]): void },
+  firstKey: () => string,
+): void {
+  const shown = firstKey()
+  picker.choosePersonType(categoryOf(shown))
+  void loadVoices().then(() => {
+    if (picker.active === shown) picker.choosePersonType(categoryOf(firstKey()))
+  })
 }
 
 /**

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
-import { resetVoices, type VoiceRecord } from '@/common/voices.ts'
+import { addFav, resetVoices, type VoiceRecord } from '@/common/voices.ts'
 import { cachePath } from '@/common/downAndShare.ts'
 import { PLAYING_ICON } from '@/common/rowPlayer.ts'
 import { categoryOf, sampleUrl, VOICE_ICON } from '@/common/voicePicker.ts'
@@ -103,6 +103,33 @@ describe('/pages/choosePerson', () => {
     expect(app.text()).toContain('收藏男声')
     await vm().choosePerson(vm().persons[0])
     expect(got).toEqual([{ data: { ...stored, img: VOICE_ICON } }])
+  })
+
+  it('shows the web voices that arrive after it opened, and a tap on the category on show shows it afresh', async () => {
+    fake.kv.remove('webPerson')
+    let arrive!: () => void
+    const arrived = new Promise<void>((resolve) => (arrive = resolve))
+    fake.http.route(/\/dubDubber\/selectByMachine/, async () => {
+      await arrived
+      return { body: [{ id: 'web_hot', name: '热门网络', type: '女声', scene: '网络', remark2: '01' }] }
+    })
+    await app.openPage('/pages/choosePerson')
+    expect(vm().active).toBe('01')
+    expect(ids()).toHaveLength(21)
+    arrive()
+    await app.flush()
+    expect(ids()).toHaveLength(22)
+    expect(ids()[0]).toBe('web_hot')
+
+    const tab = (title: string) =>
+      [...app.root.querySelectorAll<HTMLElement>('.van-sidebar-item')].find((e) => e.textContent === title)!
+    tab('我的').click()
+    await app.flush()
+    expect(ids()).toEqual([])
+    addFav(webVoice)
+    tab('我的').click()
+    await app.flush()
+    expect(ids()).toEqual(['web_lily'])
   })
 
   it('streams a sample the first time and plays the cached file the second time', async () => {
