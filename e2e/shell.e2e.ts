@@ -164,6 +164,19 @@ describe('the app shell in a phone browser', () => {
     await expect.poll(() => route(page)).toBe('/pages/home')
   })
 
+  it('counts no change of the address hash as a back press, neither going there nor coming back', async () => {
+    const page = await open(IOS_UA)
+    await page.evaluate(() => window.__sonvela!.nav.openPage('/pages/real/info'))
+    await page.evaluate(() => (window.location.hash = '#elsewhere'))
+    await page.waitForTimeout(200)
+    expect(await route(page)).toBe('/pages/real/info')
+    await page.goBack()
+    await page.waitForTimeout(200)
+    expect(await route(page)).toBe('/pages/real/info')
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('/pages/home')
+  })
+
   it('goes from the editor tab to the home tab on back, and keeps handling repeated backs', async () => {
     const page = await open()
     await accept(page)
