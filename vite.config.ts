@@ -6,11 +6,13 @@ import { APP_IDENTITY } from './src/app/identity.ts'
 import { WASM_CACHE } from './src/app/caches.ts'
 import { precompress } from './build/precompress.ts'
 import { iconFontLater } from './build/iconFont.ts'
+import { launchScreen } from './build/launchScreen.ts'
 
 export default defineConfig({
   base: './',
   plugins: [
     iconFontLater(),
+    launchScreen(),
     vue(),
     VitePWA({
       registerType: 'autoUpdate',

@@ -8,7 +8,7 @@ import path from 'node:path'
 import { build } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { mediaDuration } from '../server/media/ffmpeg.ts'
-import { signWithKey } from '../src/script/signing.ts'
+import { dubTaskRecord } from '../test/dubTask.ts'
 
 const TEXT =
   '欢迎光临本店，新店开业期间全场商品八折优惠，会员再享九五折。[1秒]进店即可免费领取精美礼品一份，数量有限，先到先得。' +
@@ -30,22 +30,13 @@ export default async function (): Promise<void> {
     const { services } = app
     await services.library.ensure('music/喜剧/《城堡之夜》.mp3')
     const id = '2024-01-05 09:03:07'
-    const fields = {
+    const fields = dubTaskRecord(config.signKey, {
       id,
-      fyr: 'my_xiaoyan',
       bgmusic: 'bg-60',
       content: TEXT,
-      fyrYusu: '50',
-      fyrYudiao: '50',
-      fyrYinliang: '100',
-      bgYinliang1: '100',
-      bgYinliang2: '26',
-      status: '新建',
       registerCode: '1@bench',
       machineCode: 'bench',
-      bgAll: '0',
-      remark: signWithKey(`1@bench${id}`, config.signKey),
-    }
+    })
     const started = performance.now()
     const refusal = services.dub.submit(fields)
     if (refusal) throw new Error(refusal.reason)

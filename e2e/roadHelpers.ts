@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { DEFAULT_SETTINGS } from '../src/app/settings.ts'
-import { signWithKey } from '../src/script/signing.ts'
+import { dubTaskRecord } from '../test/dubTask.ts'
 import { ANDROID_UA, launchBrowser, phoneContext, screenshot, serveApp, type Served } from './browser.ts'
 
 /** One works row as the database holds it. */
@@ -161,21 +161,11 @@ export async function taskStatus(served: Served, id: string): Promise<TaskAnswer
 
 /** Submits a dub task straight to the services, signed as the app signs it. */
 export async function postDubTask(served: Served, fields: Record<string, string>): Promise<string> {
-  const task: Record<string, string> = {
-    fyr: 'my_xiaoyan',
-    bgmusic: '',
-    fyrYusu: '50',
-    fyrYudiao: '50',
-    fyrYinliang: '100',
-    bgYinliang1: '100',
-    bgYinliang2: '26',
-    status: '新建',
+  const task = dubTaskRecord(DEFAULT_SETTINGS.signKey, {
     registerCode: 'undefined@undefined',
     machineCode: 'road-device',
-    bgAll: '0',
     ...fields,
-  }
-  task.remark = signWithKey(task.registerCode! + task.id!, DEFAULT_SETTINGS.signKey)
+  })
   const res = await fetch(`${served.url}srv/dubTask/addTaskDub`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { signWithKey } from '../src/script/signing.ts'
+import { dubTaskRecord } from '../test/dubTask.ts'
 import { build } from './app.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { mediaDuration } from './media/ffmpeg.ts'
@@ -42,24 +42,7 @@ export async function startServer(env: Record<string, string> = {}, on?: string)
 
 /** A dub task record as the synthesis editor builds it, signed with the server's key. */
 export function dubTask(config: ServerConfig, patch: Record<string, string> = {}): Record<string, string> {
-  const task: Record<string, string> = {
-    id: '2024-01-05 09:03:07',
-    fyr: 'my_xiaoyan',
-    bgmusic: '',
-    content: '欢迎光临',
-    fyrYusu: '50',
-    fyrYudiao: '50',
-    fyrYinliang: '100',
-    bgYinliang1: '100',
-    bgYinliang2: '26',
-    status: '新建',
-    registerCode: '7@tester',
-    machineCode: 'device-1',
-    bgAll: '0',
-    ...patch,
-  }
-  task.remark = patch.remark ?? signWithKey(task.registerCode + task.id, config.signKey)
-  return task
+  return dubTaskRecord(config.signKey, patch)
 }
 
 /** Form-encodes fields for inject(). */

@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { PRODUCT } from '../../src/app/identity.ts'
 import { textReply } from './http.ts'
-
-/** The product code of this app. */
-const PRODUCT = 'quillon'
 
 /** The iOS feature switch: text "true" or "false". */
 export const sysOtherRoutes: FastifyPluginAsync<{ iosShow: boolean }> = async (app, { iosShow }) => {

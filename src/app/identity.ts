@@ -6,3 +6,6 @@ export const APP_IDENTITY = Object.freeze({
   versionCode: 269,
   locale: 'zh-Hans',
 })
+
+/** The product code the app server tells this app apart by (`appType`, the iOS switch's `soft`). */
+export const PRODUCT = 'quillon'

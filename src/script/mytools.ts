@@ -4,6 +4,7 @@
  * extraction tasks.
  */
 import { settings } from '@/app/settings.ts'
+import { PRODUCT } from '@/app/identity.ts'
 import { platform, PlatformError, type FormFields } from '@/platform/index.ts'
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
@@ -201,8 +202,7 @@ export function fnGetS2TStatus(taskId: string, complete: PollComplete, onGiveUp?
   poll('/task/getTaskResult20', 'taskId', taskId, complete, onGiveUp)
 }
 
-/** The product code the app server tells this app apart by. */
-export const PRODUCT = 'quillon'
+export { PRODUCT }
 
 /**
  * The iOS feature switch: true only when the app server answers exactly "true". A failed request

@@ -1,8 +1,11 @@
 /**
  * Rules of the native file services shared by every implementation: a chosen file's extension,
- * and the file chooser's filter, which lets only files of the allowed extensions through (a
- * browser's file input treats its list as a hint, and some phones ignore it).
+ * the file chooser's filter, which lets only files of the allowed extensions through (a
+ * browser's file input treats its list as a hint, and some phones ignore it), and where picked
+ * files are written.
  */
+import { safeFileName } from '../paths.ts'
+import type { VirtualFiles } from './files.ts'
 
 /** The extension of a file name without the dot, in lower case; "" when the name has none. */
 export function extensionOf(name: string): string {
@@ -22,4 +25,22 @@ export function keepAllowed<T extends { name: string }>(picked: T[], allowed: re
     console.warn(`file chooser: only ${[...wanted].join(', ')} files can be chosen`)
   }
   return kept
+}
+
+/**
+ * Writes picked files into "_temp/", each in a folder of its own so its name stays as picked
+ * (made one path segment); resolves with their paths in the order picked.
+ */
+export async function writePicked<T extends { name: string }>(
+  files: Pick<VirtualFiles, 'tempPath' | 'writeStream'>,
+  picked: T[],
+  chunks: (file: T) => AsyncIterable<Uint8Array>,
+): Promise<string[]> {
+  const paths: string[] = []
+  for (const file of picked) {
+    const path = files.tempPath('') + '/' + safeFileName(file.name)
+    await files.writeStream(path, chunks(file))
+    paths.push(path)
+  }
+  return paths
 }

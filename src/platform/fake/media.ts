@@ -3,8 +3,8 @@
  * files a test queued beforehand (nothing queued: the user cancelled); saves and shares are logged.
  */
 import { createCopier } from '../core/copier.ts'
-import { extensionOf, keepAllowed } from '../core/nativeFiles.ts'
-import { safeFileName } from '../paths.ts'
+import { extensionOf, keepAllowed, writePicked } from '../core/nativeFiles.ts'
+import { oneChunk } from '../core/wire.ts'
 import { PlatformError, type Album, type ChosenFile, type NativeFiles } from '../types.ts'
 import type { FakeHttp } from './http.ts'
 import type { FakeFiles } from './files.ts'
@@ -26,15 +26,9 @@ export interface FakeNativeFiles extends NativeFiles {
   queueDocument(file: PickedFile | null): void
 }
 
-/** Writes picked files into "_temp/", each in a folder of its own so the names stay as picked. */
-async function intoTemp(files: FakeFiles, picked: PickedFile[]): Promise<string[]> {
-  const paths: string[] = []
-  for (const file of picked) {
-    const path = files.tempPath('') + '/' + safeFileName(file.name)
-    await files.writeFile(path, file.data)
-    paths.push(path)
-  }
-  return paths
+/** Writes picked files into "_temp/" (see `writePicked`). */
+function intoTemp(files: FakeFiles, picked: PickedFile[]): Promise<string[]> {
+  return writePicked(files, picked, (file) => oneChunk(file.data))
 }
 
 export function createFakeAlbum(files: FakeFiles, log: FakeLog): FakeAlbum {

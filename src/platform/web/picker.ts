@@ -2,8 +2,8 @@
  * Picking files through a hidden file input. A dismissed picker gives no files: the input's
  * "cancel" event where the browser has it, else the window regaining focus with nothing chosen.
  */
-import { safeFileName } from '../paths.ts'
 import type { VirtualFiles } from '../core/files.ts'
+import { writePicked } from '../core/nativeFiles.ts'
 import { streamChunks } from './opfs.ts'
 
 export function pickFiles(opts: { accept: string; multiple: boolean }): Promise<File[]> {
@@ -30,17 +30,7 @@ export function pickFiles(opts: { accept: string; multiple: boolean }): Promise<
   })
 }
 
-/** Writes picked files into "_temp/", each in a folder of its own so its name stays as picked. */
-export async function intoTemp(
-  files: Pick<VirtualFiles, 'tempPath' | 'writeStream'>,
-  picked: File[],
-): Promise<string[]> {
-  const paths: string[] = []
-  for (const file of picked) {
-    const path = files.tempPath('') + '/' + safeFileName(file.name)
-    // Streamed, so a long video is never held in memory whole.
-    await files.writeStream(path, streamChunks(file.stream()))
-    paths.push(path)
-  }
-  return paths
+/** Writes picked files into "_temp/" (see `writePicked`), streamed, so a long video is never held in memory whole. */
+export function intoTemp(files: Pick<VirtualFiles, 'tempPath' | 'writeStream'>, picked: File[]): Promise<string[]> {
+  return writePicked(files, picked, (file) => streamChunks(file.stream()))
 }
