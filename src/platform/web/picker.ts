@@ -31,6 +31,9 @@ export function pickFiles(opts: { accept: string; multiple: boolean }): Promise<
 }
 
 /** Writes picked files into "_temp/" (see `writePicked`), streamed, so a long video is never held in memory whole. */
-export function intoTemp(files: Pick<VirtualFiles, 'tempPath' | 'writeStream'>, picked: File[]): Promise<string[]> {
+export function intoTemp(
+  files: Pick<VirtualFiles, 'tempPath' | 'writeStream'>,
+  picked: File[],
+): Promise<string[]> {
   return writePicked(files, picked, (file) => streamChunks(file.stream()))
 }
