@@ -35,7 +35,7 @@ export default defineConfig({
       },
       workbox: {
         // the app itself; media, copy texts and the WebAssembly cores are cached when first used
-        globPatterns: ['**/*.{js,css,html,webmanifest}', 'image/*.png', 'bg/*.mp3'],
+        globPatterns: ['**/*.{js,css,html,webmanifest}', 'image/*.{png,webp}', 'bg/*.mp3'],
         globIgnores: ['**/ffmpeg-core*', '**/*.wasm'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/(srv|oss|policy|nls|usersvc|site)\//],
