@@ -4,6 +4,8 @@ import { bootApp } from '@/app/boot.ts'
 import { loadIconFont } from '@/app/iconFont.ts'
 import { startDb } from '@/common/db.ts'
 import { WASM_CACHE } from '@/app/caches.ts'
+import { resolvePage } from '@/app/pages.ts'
+import { TAB_BAR } from '@/app/routes.ts'
 
 installPlatform(createWebPlatform())
 // SQLite's engine loads while the first page shows
@@ -11,6 +13,8 @@ startDb()
 void bootApp('#app').then(() => {
   setTimeout(() => void loadIconFont(), 0)
   whenIdle(() => void prepareFfmpegIfCached())
+  // the other tabs' pages are fetched and evaluated ahead, so a tap on a tab waits for neither
+  whenIdle(() => TAB_BAR.list.forEach((tab) => void resolvePage(tab.pagePath).catch(() => undefined)))
 })
 
 function whenIdle(fn: () => void): void {
