@@ -163,6 +163,11 @@ describe('the road of one work: try, make, play, save, delete', () => {
       `${TITLE}.mp3`,
     )
     expect(saved).toBeGreaterThan(1000)
+    // a share hands the work's file over under its title
+    await player.getByRole('button', { name: '分享', exact: true }).click()
+    const shared = app.page.waitForEvent('download')
+    await pickFromSheet(app.page, '请选择分享方式', '分享到其它')
+    expect((await shared).suggestedFilename()).toBe(`${TITLE}.mp3`)
   }
 
   /** Lists the work in the works tab and deletes it after confirmation. */

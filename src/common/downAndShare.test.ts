@@ -131,7 +131,7 @@ describe('shareFile', () => {
     fake.kv.set('savePath', 'NoSuchFolder')
     await shareFile('_doc/k9x.mp3', 'a.mp3')
     expect(fake.log.modals).toHaveLength(1)
-    expect(fake.log.modals[0].content).toMatch(/NoSuchFolder/)
+    expect(fake.log.modals[0].content).toBe('文件夹不存在：file://storage/emulated/0/NoSuchFolder/')
     expect(fake.log.modals[0].content).not.toMatch(/分享成功/)
     expect(fake.log.deliveries).toEqual([])
   })

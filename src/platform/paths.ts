@@ -51,6 +51,11 @@ export function baseName(path: string): string {
  * Makes a user's text safe as one file name: path separators, control characters and characters
  * that file systems refuse become "_", and "", "." or ".." become "_".
  */
+/** The name a shared file is handed over under: `fileName` made one safe file name, else the file's own. */
+export function sharedName(path: string, fileName?: string): string {
+  return fileName ? safeFileName(fileName) : baseName(path)
+}
+
 export function safeFileName(text: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are what a file name must not hold
   const cleaned = text.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_').trim()

@@ -354,8 +354,11 @@ export interface NativeFiles {
   copyFile(opts: { fromPath: string; toPath: string }): Promise<{ code: number; msg?: string }>
   /** File copier: renames within a folder. */
   renameFile(opts: { oldPath: string; newPath: string }): Promise<{ code: number }>
-  /** File sharer: opens the share dialog for a local file. */
-  share(opts: { type: 'WX' | 'QQ' | 'SYSTEM'; filePath: string }): void
+  /**
+   * File sharer: opens the share dialog for a local file. `fileName` is the name it is handed over
+   * under (made one safe file name); without it, the file's own name.
+   */
+  share(opts: { type: 'WX' | 'QQ' | 'SYSTEM'; filePath: string; fileName?: string }): void
 }
 
 // ---------------------------------------------------------------- ffmpeg

@@ -118,7 +118,9 @@ describe('music-bed page', () => {
     await vm().fnExport()
     expect(fake.log.actionSheets[0]).toMatchObject({ title: '请选择下一步操作' })
     expect(fake.log.actionSheets[0].itemList.at(-1)).toBe('保存到作品列表')
-    expect(fake.log.shares).toEqual([{ type: 'SYSTEM', filePath: '/sonvela/doc/voice.mp3' }])
+    expect(fake.log.shares).toEqual([
+      { type: 'SYSTEM', filePath: '/sonvela/doc/voice.mp3', name: 'voice.mp3' },
+    ])
   })
 
   it('mixes the voice over the downloaded music, draws the timeline and saves the work', async () => {

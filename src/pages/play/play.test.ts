@@ -337,7 +337,9 @@ describe('player sharing', () => {
     expect(fake.log.modals[0]).toMatchObject({ content: '音频连接已复制，粘贴即可分享', showCancel: false })
     fake.chooseAction('分享到微信')
     await vm.fnShare()
-    expect(fake.log.shares).toEqual([{ type: 'WX', filePath: fake.files.toAbsolute('_doc/my work.mp3') }])
+    expect(fake.log.shares).toEqual([
+      { type: 'WX', filePath: fake.files.toAbsolute('_doc/my work.mp3'), name: '我的 作品.mp3' },
+    ])
   })
 
   it('renames: refuses 21 characters, keeps the title for an empty entry, copies the file otherwise', async () => {

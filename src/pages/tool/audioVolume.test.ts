@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { baseName } from '@/platform/paths.ts'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 import { toolMethods } from '@/common/toolFlow.ts'
 import { probe } from '../../../test/fixtures/media.ts'
@@ -96,7 +97,10 @@ describe('result actions of the tools', () => {
     expect(vm.name2).toBe('一二三四五六七八九十一二三四五六七八九十.wav')
     expect(await fake.files.exists(vm.savedFilePath2)).toBe(true)
     await vm.nextAction(1)
-    expect(fake.log.shares).toEqual([{ type: 'WX', filePath: fake.files.toAbsolute(vm.savedFilePath2) }])
+    const copy = fake.files.toAbsolute(vm.savedFilePath2)
+    expect(fake.log.shares).toEqual([
+      { type: 'WX', filePath: copy, name: `${'一二三四五六七八九十'.repeat(2)}.wav` },
+    ])
     await vm.nextAction(0)
     expect(fake.log.modals.at(-1)?.content).toBe(`分享成功,文件位置：/sdcard/Download/WeiXin/${vm.name2}`)
   })
@@ -115,7 +119,8 @@ describe('result actions of the tools', () => {
     const vm = await made()
     fake.setOs('ios')
     await vm.nextAction(0)
-    expect(fake.log.shares).toEqual([{ type: 'SYSTEM', filePath: fake.files.toAbsolute(vm.savedFilePath) }])
+    const result = fake.files.toAbsolute(vm.savedFilePath)
+    expect(fake.log.shares).toEqual([{ type: 'SYSTEM', filePath: result, name: baseName(result) }])
   })
 
   it.each([

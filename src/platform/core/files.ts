@@ -64,7 +64,7 @@ export function checkedPath(path: string): string {
   const segments = abs.split('/').slice(1)
   const bad =
     !abs.startsWith('/') || segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\'))
-  if (bad) throw new PlatformError('io', `not a local file path: ${path}`)
+  if (bad) throw new PlatformError('io', `不是本机文件路径：${path}`)
   return abs
 }
 
@@ -102,7 +102,7 @@ export function createFiles(store: FileStore, host: FileHost): VirtualFiles {
 
   async function size(path: string): Promise<number> {
     const found = await sizeOf(checkedPath(path))
-    if (found === null) throw new PlatformError('not-found', `no file at ${path}`)
+    if (found === null) throw new PlatformError('not-found', `文件不存在：${path}`)
     return found
   }
 
@@ -110,20 +110,20 @@ export function createFiles(store: FileStore, host: FileHost): VirtualFiles {
     const abs = checkedPath(path)
     if (!abs.startsWith(WWW)) return store.read(abs)
     const data = await staticFile(abs)
-    if (!data) throw new PlatformError('not-found', `no static file ${path}`)
+    if (!data) throw new PlatformError('not-found', `应用内文件不存在：${path}`)
     return data
   }
 
   /** The checked path of a file to change; the app's own files are read-only. */
   function writable(path: string): string {
     const abs = checkedPath(path)
-    if (abs.startsWith(WWW)) throw new PlatformError('io', `read-only: ${path}`)
+    if (abs.startsWith(WWW)) throw new PlatformError('io', `文件只读：${path}`)
     return abs
   }
 
   async function move(from: string, to: string): Promise<void> {
     const [a, b] = [writable(from), writable(to)]
-    if ((await store.size(a)) === null) throw new PlatformError('not-found', `no file at ${from}`)
+    if ((await store.size(a)) === null) throw new PlatformError('not-found', `文件不存在：${from}`)
     await store.move(a, b)
   }
 
@@ -166,11 +166,11 @@ export function createFiles(store: FileStore, host: FileHost): VirtualFiles {
     await publicFolders()
     const folder = writable(toAbsolutePath(toDir).replace(/\/+$/, ''))
     if (name.includes('/') || name === '.' || name === '..' || name === '') {
-      throw new PlatformError('io', `not a file name: ${name}`)
+      throw new PlatformError('io', `文件名无效：${name}`)
     }
-    if (!(await store.isFolder(folder))) throw new PlatformError('io', `folder does not exist: ${toDir}`)
+    if (!(await store.isFolder(folder))) throw new PlatformError('io', `文件夹不存在：${toDir}`)
     const data = await read(from).catch(() => {
-      throw new PlatformError('io', `cannot read ${from}`)
+      throw new PlatformError('io', `无法读取文件：${from}`)
     })
     await store.write(folder + '/' + name, data)
     return toAppPath(folder + '/' + name)
@@ -178,7 +178,7 @@ export function createFiles(store: FileStore, host: FileHost): VirtualFiles {
 
   async function readStatic(path: string): Promise<string> {
     if (!checkedPath(path).startsWith(STATIC_PREFIX))
-      throw new PlatformError('not-found', `not a static file: ${path}`)
+      throw new PlatformError('not-found', `不是应用内文件：${path}`)
     return new TextDecoder().decode(await read(path))
   }
 

@@ -46,7 +46,7 @@ function diskStore(real: (abs: string) => string): FileStore {
       try {
         return new Uint8Array(await fsp.readFile(real(abs)))
       } catch {
-        throw new PlatformError('not-found', `no file at ${abs}`)
+        throw new PlatformError('not-found', `文件不存在：${abs}`)
       }
     },
     async write(abs, data) {

@@ -180,7 +180,11 @@ describe('fake pickers and sharer', () => {
     await expect(fake.album.saveImage('_doc/none.png')).rejects.toMatchObject({ code: 'io' })
     fake.nativeFiles.share({ type: 'WX', filePath: '/sonvela/doc/v.mp4' })
     expect(fake.log.albumSaves).toEqual([{ kind: 'video', path: '_doc/v.mp4' }])
-    expect(fake.log.shares).toEqual([{ type: 'WX', filePath: '/sonvela/doc/v.mp4' }])
+    fake.nativeFiles.share({ type: 'QQ', filePath: '/sonvela/doc/v.mp4', fileName: '春节/促销.mp4' })
+    expect(fake.log.shares).toEqual([
+      { type: 'WX', filePath: '/sonvela/doc/v.mp4', name: 'v.mp4' },
+      { type: 'QQ', filePath: '/sonvela/doc/v.mp4', name: '春节_促销.mp4' },
+    ])
   })
 })
 

@@ -26,7 +26,8 @@ export interface FakeLog {
   /** Texts put on the clipboard with the system's confirmation toast (not silent). */
   clipboardConfirmed: string[]
   /** Calls of the file sharer. */
-  shares: Array<{ type: 'WX' | 'QQ' | 'SYSTEM'; filePath: string }>
+  /** Calls of the file sharer, with the name each file is handed over under. */
+  shares: Array<{ type: 'WX' | 'QQ' | 'SYSTEM'; filePath: string; name: string }>
   albumSaves: Array<{ kind: 'image' | 'video'; path: string }>
   /** Files handed to the user by `files.deliver`. */
   deliveries: Array<{ path: string; name: string }>

@@ -5,6 +5,7 @@
 import { createCopier } from '../core/copier.ts'
 import { extensionOf, keepAllowed, writePicked } from '../core/nativeFiles.ts'
 import { oneChunk } from '../core/wire.ts'
+import { sharedName } from '../paths.ts'
 import { PlatformError, type Album, type ChosenFile, type NativeFiles } from '../types.ts'
 import type { FakeHttp } from './http.ts'
 import type { FakeFiles } from './files.ts'
@@ -39,7 +40,7 @@ export function createFakeAlbum(files: FakeFiles, log: FakeLog): FakeAlbum {
     return { paths: await intoTemp(files, picked), names: picked.map((f) => f.name), cancelled: false }
   }
   const save = (kind: 'image' | 'video') => async (path: string) => {
-    if (!(await files.exists(path))) throw new PlatformError('io', `no file at ${path}`)
+    if (!(await files.exists(path))) throw new PlatformError('io', `文件不存在：${path}`)
     log.albumSaves.push({ kind, path })
   }
   return {
@@ -78,6 +79,11 @@ export function createFakeNativeFiles(files: FakeFiles, http: FakeHttp, log: Fak
       const url = http.blobUrl(picked.data, picked.name)
       return { status: 200, url, lastName: picked.name, extension: extensionOf(picked.name) }
     },
-    share: (opts) => void log.shares.push({ type: opts.type, filePath: opts.filePath }),
+    share: (opts) =>
+      void log.shares.push({
+        type: opts.type,
+        filePath: opts.filePath,
+        name: sharedName(opts.filePath, opts.fileName),
+      }),
   }
 }

@@ -11,7 +11,7 @@ export function createWebAlbum(files: WebFiles): Album {
     return { paths: await intoTemp(files, picked), names: picked.map((f) => f.name), cancelled: false }
   }
   async function save(path: string): Promise<void> {
-    if (!(await files.exists(path))) throw new PlatformError('io', `no file at ${path}`)
+    if (!(await files.exists(path))) throw new PlatformError('io', `文件不存在：${path}`)
     await files.deliver(path, baseName(files.toAbsolute(path)))
   }
   return {

@@ -39,7 +39,7 @@ export function createWebFiles(download: FileHost['download'], staticBase = ''):
 
   async function blob(path: string): Promise<File> {
     const found = await fileBlob(path)
-    if (!found) throw new PlatformError('not-found', `no file at ${path}`)
+    if (!found) throw new PlatformError('not-found', `文件不存在：${path}`)
     return found
   }
 

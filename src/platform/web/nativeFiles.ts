@@ -4,7 +4,7 @@
  */
 import { createCopier } from '../core/copier.ts'
 import { extensionOf, keepAllowed } from '../core/nativeFiles.ts'
-import { baseName } from '../paths.ts'
+import { sharedName } from '../paths.ts'
 import type { ChosenFile, NativeFiles } from '../types.ts'
 import type { WebFiles } from './files.ts'
 import { intoTemp, pickFiles } from './picker.ts'
@@ -35,8 +35,8 @@ export function createWebNativeFiles(files: WebFiles): NativeFiles {
       const url = URL.createObjectURL(file) + '#' + encodeURIComponent(file.name)
       return { status: 200, url, lastName: file.name, extension: extensionOf(file.name) }
     },
-    share({ filePath }) {
-      void files.deliver(filePath, baseName(files.toAbsolute(filePath)))
+    share({ filePath, fileName }) {
+      void files.deliver(filePath, sharedName(files.toAbsolute(filePath), fileName))
     },
   }
 }

@@ -19,7 +19,7 @@ function split(path: string): { folders: string[]; name: string } {
 }
 
 async function root(): Promise<Dir> {
-  if (!navigator.storage?.getDirectory) throw new PlatformError('unavailable', 'no private file system')
+  if (!navigator.storage?.getDirectory) throw new PlatformError('unavailable', '浏览器不支持本地文件存储')
   return navigator.storage.getDirectory()
 }
 
@@ -90,7 +90,7 @@ export function createOpfsStore(): FileStore {
   return {
     async read(path) {
       const blob = await fileBlob(path)
-      if (!blob) throw new PlatformError('not-found', `no file at ${path}`)
+      if (!blob) throw new PlatformError('not-found', `文件不存在：${path}`)
       return new Uint8Array(await blob.arrayBuffer())
     },
     write: writeTo,
@@ -100,7 +100,7 @@ export function createOpfsStore(): FileStore {
     makeFolder: async (path) => void (await folder(path.split('/').filter(Boolean), true)),
     async move(from, to) {
       const blob = await fileBlob(from)
-      if (!blob) throw new PlatformError('not-found', `no file at ${from}`)
+      if (!blob) throw new PlatformError('not-found', `文件不存在：${from}`)
       await writeTo(to, blob)
       await removeFile(from)
     },

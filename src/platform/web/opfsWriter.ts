@@ -22,7 +22,7 @@ function start(): Worker {
     else p?.reject(new PlatformError('io', answer.message))
   }
   w.onerror = () => {
-    for (const p of pending.values()) p.reject(new PlatformError('unavailable', 'the file writer stopped'))
+    for (const p of pending.values()) p.reject(new PlatformError('unavailable', '文件写入已停止'))
     pending.clear()
     worker = null
   }
