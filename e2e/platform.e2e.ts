@@ -9,7 +9,7 @@ import vue from '@vitejs/plugin-vue'
 import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser.ts'
-import { sharedSuite, suiteRoutes, suiteStaticDir } from '../src/platform/shared-suite.ts'
+import { sharedSuite, suiteRoutes, suiteStaticDir } from '../test/platform/shared-suite.ts'
 import type { Platform } from '../src/platform/types.ts'
 import { SAMPLE_RATE, writeWav } from '../server/media/wav.ts'
 

@@ -6,8 +6,9 @@ import { startDb } from '@/common/db.ts'
 import { WASM_CACHE } from '@/app/caches.ts'
 import { resolvePage } from '@/app/pages.ts'
 import { TAB_BAR } from '@/app/routes.ts'
+import { settings } from '@/app/settings.ts'
 
-installPlatform(createWebPlatform())
+installPlatform(createWebPlatform({ settings }))
 // SQLite's engine loads while the first page shows
 startDb()
 void bootApp('#app').then(() => {

@@ -3,7 +3,7 @@
  * test through `window.__checks`.
  */
 import { createWebPlatform } from '../../src/platform/web/index.ts'
-import { platformCases, type CaseContext } from '../../src/platform/cases/index.ts'
+import { platformCases, type CaseContext } from '../../test/platform/cases/index.ts'
 import type { Platform } from '../../src/platform/types.ts'
 
 /** Empties the private file system and the storage, so every case starts from nothing. */

@@ -3,7 +3,9 @@
  * local services on the app's own origin; a `settings.json` served beside the app replaces any of
  * them at run time (`loadSettings`), so one build can point at real services.
  */
-export interface Settings {
+import { PLATFORM_DEFAULTS, SHARED_DEFAULTS, type PlatformSettings } from '@/common/defaults.ts'
+
+export interface Settings extends PlatformSettings {
   /** Base address of the application server; every server path is appended to it. */
   serverBase: string
   /** Key of the request signature (32 lower-case hex characters, used as text). */
@@ -29,12 +31,6 @@ export interface Settings {
   userServiceUserBase: string
   userServiceAppId: string
   userServiceAppKey: string
-  /** The WeChat sign-in simulator that stands in for the phone's WeChat; false: WeChat is unavailable. */
-  wechatSim: boolean
-  wechatSimBase: string
-  /** The payment simulator that stands in for the phone's payment service; off: every payment fails. */
-  paySim: boolean
-  paySimBase: string
   /** The maker's share page folder ("/share.html?" is appended). */
   sharePageBase: string
   /**
@@ -54,10 +50,6 @@ export interface Settings {
   publishYear: string
   /** The fixed file of the download page. */
   downloadPageFile: string
-  /** Forces the phone's system: "" (from the user agent), "android" or "ios". */
-  forceOs: '' | 'android' | 'ios'
-  /** Android API level the browser stands for. */
-  androidApiLevel: number
   contactPhone: string
   contactQQ: string
   contactWeixin: string
@@ -65,26 +57,15 @@ export interface Settings {
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  ...SHARED_DEFAULTS,
+  ...PLATFORM_DEFAULTS,
   serverBase: '/srv',
-  signKey: '5d41402abc4b2a76b9719d911017c592',
-  copyMarker: 'wenan',
-  resBase: '/oss/sonvela-res',
-  uploadBucket: 'sonvela-upload',
   uploadPublicBase: '/oss/sonvela-upload',
-  musicBucket: 'sonvela-music',
   musicPublicBase: '/oss/sonvela-music',
   policyBase: '/policy',
   ttsBase: '/nls',
-  ttsAppKey: 'sonvelaAppKey01',
-  ttsToken: '0f3a9c5e7b1d4f2a8c6e0b9d3f5a7c1e',
   userServiceBase: '/usersvc',
   userServiceUserBase: '/usersvc',
-  userServiceAppId: 'A6000000000001',
-  userServiceAppKey: '5E1C7A2B-3D4F-4A6B-8C9D-0E1F2A3B4C5D',
-  wechatSim: true,
-  wechatSimBase: '/wxsim',
-  paySim: true,
-  paySimBase: '/paysim',
   sharePageBase: '/site',
   publicBase: '',
   agreementUrl: '/site/agreement.html',
@@ -96,8 +77,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   publisher: 'Sonvela',
   publishYear: '2026',
   downloadPageFile: '/oss/sonvela-res/download/sonvela.mp3',
-  forceOs: '',
-  androidApiLevel: 30,
   contactPhone: '400-000-0000',
   contactQQ: '10000',
   contactWeixin: 'sonvela',

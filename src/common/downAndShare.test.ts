@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { applySettings, resetSettings } from '@/app/settings.ts'
+import { resetSettings } from '@/app/settings.ts'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import { cachedOrRemote, downloadFile, saveFolder, saveToPhone, shareFile } from './downAndShare.ts'
@@ -108,7 +108,7 @@ describe('shareFile', () => {
     [30, 'Music', '/sdcard/Music/', 'Music'],
     [28, 'Music', '/storage/emulated/0/Music/', 'Music'],
   ])('API %i, savePath %j: saves, names %s and hands the file over', async (api, savePath, shown, folder) => {
-    applySettings({ androidApiLevel: api })
+    fake.device.setAndroidApiLevel(api)
     fake.kv.set('savePath', savePath)
     await shareFile('_doc/k9x.mp3', '春节促销.mp3')
     const target = `/storage/emulated/0/${folder}/春节促销.mp3`
@@ -127,7 +127,7 @@ describe('shareFile', () => {
   })
 
   it('API below 29: a missing folder shows the error and hands nothing over', async () => {
-    applySettings({ androidApiLevel: 28 })
+    fake.device.setAndroidApiLevel(28)
     fake.kv.set('savePath', 'NoSuchFolder')
     await shareFile('_doc/k9x.mp3', 'a.mp3')
     expect(fake.log.modals).toHaveLength(1)

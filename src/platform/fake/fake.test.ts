@@ -1,7 +1,7 @@
 import { afterAll, beforeAll } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createFakePlatform, type FakePlatform } from './index.ts'
-import { inProcess, sharedSuite, suiteRoutes, suiteStaticDir } from '../shared-suite.ts'
+import { inProcess, sharedSuite, suiteRoutes, suiteStaticDir } from '../../../test/platform/shared-suite.ts'
 
 let app: FastifyInstance
 const made: FakePlatform[] = []

@@ -35,7 +35,7 @@ import type { Canvas, Platform } from '../types.ts'
 export interface FakePlatformOptions {
   /** Device identifier (default "fake-device-0001"). */
   deviceId?: string
-  /** The phone's system; default the `forceOs` setting, else Android. */
+  /** The phone's system (default Android). */
   os?: 'android' | 'ios'
   /** Folder of the app's static files (default the repository's `static/`). */
   staticDir?: string

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Fastify from 'fastify'
-import { applySettings, resetSettings } from '../../app/settings.ts'
 import { createFakePlatform, type FakePlatform } from './index.ts'
 
 let fake: FakePlatform
 const fresh = () => (fake = createFakePlatform())
 afterEach(() => {
   fake?.dispose()
-  resetSettings()
 })
 
 describe('fake dialogs', () => {
@@ -208,13 +206,12 @@ describe('fake players and device', () => {
     expect(fake.audio.backgroundPlayer()).toBe(fake.audio.backgroundPlayer())
   })
 
-  it('takes the system from setOs, else the forceOs setting, else Android', () => {
-    applySettings({ forceOs: 'ios', androidApiLevel: 28 })
-    fresh()
-    expect([fake.device.os(), fake.device.androidApiLevel()]).toEqual(['ios', 28])
+  it('takes the system from setOs, else the option, else Android, and the API level from its knob', () => {
+    fake = createFakePlatform({ os: 'ios' })
+    expect([fake.device.os(), fake.device.androidApiLevel()]).toEqual(['ios', 30])
     fake.setOs('android')
-    expect(fake.device.os()).toBe('android')
-    resetSettings()
+    fake.device.setAndroidApiLevel(28)
+    expect([fake.device.os(), fake.device.androidApiLevel()]).toEqual(['android', 28])
     expect(createFakePlatform().device.os()).toBe('android')
   })
 })

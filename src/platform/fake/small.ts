@@ -1,6 +1,6 @@
 /** The tests' small facilities: key-value store, clipboard, device, digests, canvas and the app. */
 import crypto from 'node:crypto'
-import { settings } from '../../app/settings.ts'
+import { PLATFORM_DEFAULTS } from '../../common/defaults.ts'
 import type { AppControl, Canvas, Canvas2D, Clipboard, Device, Digests, KeyValueStore } from '../types.ts'
 import type { FakeLog } from './log.ts'
 
@@ -33,15 +33,18 @@ export function createFakeClipboard(log: FakeLog): Clipboard {
 
 export interface FakeDevice extends Device {
   setOs(os: 'android' | 'ios'): void
+  setAndroidApiLevel(level: number): void
 }
 
-export function createFakeDevice(id: string, os?: 'android' | 'ios'): FakeDevice {
+export function createFakeDevice(id: string, os: 'android' | 'ios' = 'android'): FakeDevice {
   let chosen = os
+  let apiLevel = PLATFORM_DEFAULTS.androidApiLevel
   return {
     id: () => id,
-    os: () => chosen ?? (settings().forceOs || 'android'),
-    androidApiLevel: () => settings().androidApiLevel,
+    os: () => chosen,
+    androidApiLevel: () => apiLevel,
     setOs: (value) => void (chosen = value),
+    setAndroidApiLevel: (level) => void (apiLevel = level),
   }
 }
 

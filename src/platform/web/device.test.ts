@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { applySettings, resetSettings } from '../../app/settings.ts'
-import { createWebDevice } from './device.ts'
+import { PLATFORM_DEFAULTS, type PlatformSettings } from '../../common/defaults.ts'
+import { createWebDevice as createDevice } from './device.ts'
 import { createWebKv } from './kv.ts'
 
 function browserAs(userAgent: string, maxTouchPoints = 0): void {
@@ -9,8 +9,11 @@ function browserAs(userAgent: string, maxTouchPoints = 0): void {
   Object.defineProperty(navigator, 'maxTouchPoints', { value: maxTouchPoints, configurable: true })
 }
 
+let settings: PlatformSettings = PLATFORM_DEFAULTS
+const createWebDevice = () => createDevice(() => settings)
+
 afterEach(() => {
-  resetSettings()
+  settings = PLATFORM_DEFAULTS
   localStorage.clear()
 })
 
@@ -29,8 +32,9 @@ describe('web device', () => {
 
   it('follows the setting that forces the system, and gives the API level of the settings', () => {
     browserAs('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 5)
-    applySettings({ forceOs: 'android', androidApiLevel: 28 })
     const device = createWebDevice()
+    // read at each use: settings.json replaces them after start
+    settings = { ...PLATFORM_DEFAULTS, forceOs: 'android', androidApiLevel: 28 }
     expect([device.os(), device.androidApiLevel()]).toEqual(['android', 28])
   })
 

@@ -1,5 +1,5 @@
 /** Device information: an identifier made once and kept, the system from the user agent or a setting. */
-import { settings } from '../../app/settings.ts'
+import type { PlatformSettings } from '../../common/defaults.ts'
 import type { Device } from '../types.ts'
 
 const ID_KEY = 'sonvela.deviceId'
@@ -10,7 +10,7 @@ function newId(): string {
     : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
-export function createWebDevice(): Device {
+export function createWebDevice(settings: () => PlatformSettings): Device {
   let id: string | null = null
   return {
     id() {

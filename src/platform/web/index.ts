@@ -1,5 +1,6 @@
 /** The platform in the browser: one module per facility. */
 import type { Platform } from '../types.ts'
+import { PLATFORM_DEFAULTS, type PlatformSettings } from '../../common/defaults.ts'
 import { createWebSqlite } from './sqlite.ts'
 import { createWebFfmpeg } from './ffmpeg.ts'
 import { httpInputs } from '../ffmpegCommand.ts'
@@ -21,6 +22,8 @@ import { createWebPayment } from './payment.ts'
 export interface WebPlatformOptions {
   /** Address of the app's static files, ending "/" (default "": beside the page). */
   staticBase?: string
+  /** The app's settings the facilities read (system, API level, simulators), asked at each use; default the defaults. */
+  settings?: () => PlatformSettings
 }
 
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
@@ -28,6 +31,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const files = createWebFiles((url) => http!.download({ url }), opts.staticBase)
   http = createWebHttp(files)
   const dialogs = createWebDialogs()
+  const settings = opts.settings ?? (() => PLATFORM_DEFAULTS)
   return {
     http,
     kv: createWebKv(),
@@ -36,14 +40,14 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     audio: createWebAudio(files),
     dialogs,
     clipboard: createWebClipboard(dialogs),
-    device: createWebDevice(),
+    device: createWebDevice(settings),
     digests: createWebDigests(),
     album: createWebAlbum(files),
     canvas: createWebCanvas(),
     nativeFiles: createWebNativeFiles(files),
     ffmpeg: createWebFfmpeg(files, httpInputs(http, files)),
     app: createWebApp(),
-    wechat: createWebWechat(http),
-    payment: createWebPayment(http),
+    wechat: createWebWechat(http, settings),
+    payment: createWebPayment(http, settings),
   }
 }

@@ -4,7 +4,7 @@
  * simulator of the services confirms it, which credits the top-up. With the simulator turned off
  * in the settings every payment fails, as on a phone without the payment service.
  */
-import { settings } from '../../app/settings.ts'
+import type { PlatformSettings } from '../../common/defaults.ts'
 import type { Http, Payment, PaymentRequest, PaymentResult } from '../types.ts'
 import { mountUntilDone } from './dialogs.ts'
 import PaymentSheet from './PaymentSheet.vue'
@@ -13,7 +13,7 @@ const PROVIDER_NAMES: Record<PaymentRequest['provider'], string> = { wxpay: '微
 
 const failed = (why: string): PaymentResult => ({ paid: false, errMsg: `requestPayment:fail ${why}` })
 
-export function createWebPayment(http: Http): Payment {
+export function createWebPayment(http: Http, settings: () => PlatformSettings): Payment {
   async function post<T>(path: string, orderInfo: string, responseType: 'json' | 'text') {
     return http.request<T>({
       url: `${settings().paySimBase}${path}`,

@@ -4,7 +4,7 @@
  * simulated WeChat account, kept in its storage. With the simulator turned off in the settings,
  * WeChat is unavailable and every authorisation is cancelled, as on a phone without WeChat.
  */
-import { settings } from '../../app/settings.ts'
+import type { PlatformSettings } from '../../common/defaults.ts'
 import { APP_IDENTITY } from '../../app/identity.ts'
 import type { Http, Wechat, WechatAuthResult } from '../types.ts'
 import { mountUntilDone } from './dialogs.ts'
@@ -24,7 +24,7 @@ function account(): string {
   return id
 }
 
-export function createWebWechat(http: Http): Wechat {
+export function createWebWechat(http: Http, settings: () => PlatformSettings): Wechat {
   return {
     async authorize() {
       if (!settings().wechatSim) return CANCELLED

@@ -16,7 +16,7 @@ import {
   type CaseContext,
   type PlatformCase,
 } from './cases/index.ts'
-import type { Platform } from './types.ts'
+import type { Platform } from '../../src/platform/types.ts'
 
 /** Runs the case named `name` on a fresh platform and gives what it saw. */
 export type CaseRunner = (name: string) => Promise<unknown>

@@ -5,7 +5,7 @@
  * platform and Node judges the result, so the fake cannot drift from the browser.
  */
 import type { ExpectStatic } from 'vitest'
-import type { Platform } from '../types.ts'
+import type { Platform } from '../../../src/platform/types.ts'
 
 export interface CaseContext {
   /** An address where nothing answers. */

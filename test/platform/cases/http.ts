@@ -1,6 +1,6 @@
 /** Cases of the HTTP client against the suite's small server (routes under "/t/"). */
 import { bytes, codeOf, type PlatformCase } from './case.ts'
-import type { DownloadProgress } from '../types.ts'
+import type { DownloadProgress } from '../../../src/platform/types.ts'
 
 const http = (name: string, run: PlatformCase['run'], check: PlatformCase['check']): PlatformCase => ({
   group: 'http',
