@@ -16,4 +16,7 @@ export const documentRoutes: FastifyPluginAsync = async (app) => {
       reply.type('text/html; charset=utf-8').send(html),
     )
   }
+  // the one style sheet of every document
+  const css = fs.readFileSync(path.join(FOLDER, 'site.css'), 'utf8')
+  app.get('/site/site.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(css))
 }

@@ -84,6 +84,13 @@ describe('GET /site documents', () => {
     const res = await server.app.inject({ url })
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
     expect(res.body).toContain(title)
+    expect(res.body).toContain('href="site.css"')
+  })
+
+  it("serves the documents' one style sheet beside them", async () => {
+    const res = await server.app.inject({ url: '/site/site.css' })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/css; charset=utf-8'])
+    expect(res.body).toContain('body {')
   })
 
   it('tells in both privacy policies what the services keep', async () => {
