@@ -7,6 +7,14 @@ import { platform } from '../platform/index.ts'
 import { toAbsolutePath } from '../platform/paths.ts'
 import { quotePath } from '../platform/ffmpegCommand.ts'
 
+/** The timeline's four number fields, by page field, with their captions. */
+export const BED_FIELDS = [
+  ['start', '干音延迟播放(秒)'],
+  ['repeat', '干音重复次数'],
+  ['between', '干音重复间隔(秒)'],
+  ['last', '背景延续播放(秒)'],
+] as const
+
 /** The timeline's settings: whole seconds and counts, and the two music levels (0–100). */
 export interface BedSettings {
   /** Music before the first voice, s. */
