@@ -64,7 +64,11 @@ export function runFfmpeg(ffmpegPath: string, args: string[], options: RunOption
       stdio: ['ignore', 'ignore', 'pipe'],
     })
     const pidFile = pidDir && child.pid ? path.join(pidDir, String(child.pid)) : ''
-    if (pidFile) fs.writeFileSync(pidFile, '')
+    try {
+      if (pidFile) fs.writeFileSync(pidFile, '')
+    } catch {
+      // the list's folder went with services that have closed: this run is simply not listed
+    }
     children.add(child)
     let log = ''
     let stopped = ''
