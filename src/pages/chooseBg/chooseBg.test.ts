@@ -1,49 +1,33 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { h } from 'vue'
-import { definePage } from '@/app/page.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
-import { bg, bgType, CUSTOM_ICON, type MusicRecord } from '@/common/catalog/index.ts'
-import { startPageServer, type PageServer } from '../../../test/pageServer.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
+import { bg, bgType, CUSTOM_ICON } from '@/common/catalog/index.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
+import { openPicker, startOverHome } from '../../../test/pickers.ts'
+import type ChooseBg from './index.vue'
 
-const Home = definePage({ render: () => h('p', 'home') })
 const UPLOAD_TIME = new Date(2024, 0, 5, 9, 3, 7)
 const TIME_KEY = '2024-01-05 09:03:07.mp3'
 const customRecord = { ...bg[1] }
 
-let server: PageServer
-let fake: FakePlatform
-let app: TestApp
-let got: unknown[]
-
-beforeAll(async () => {
-  server = await startPageServer()
-})
-afterAll(() => server.close())
+const t = usePageTest({ services: true })
+let got: unknown[] = []
 
 beforeEach(async () => {
-  fake = createFakePlatform()
-  fake.http.useServer(server.app, { origin: server.origin })
-  app = await startApp({ platform: fake, pages: { '/pages/home': Home } })
-  got = []
+  await startOverHome(t)
 })
 afterEach(() => {
-  app.unmount()
-  fake.dispose()
   vi.useRealTimers()
   Object.assign(bg[1], customRecord)
 })
 
 async function open(): Promise<void> {
-  await app.openPage('/pages/chooseBg', { events: { acceptDataFromChooseBgPage: (p) => got.push(p) } })
-  await app.flush()
+  got = (await openPicker(t.app, '/pages/chooseBg', 'acceptDataFromChooseBgPage')).got
 }
 
-const vm = () => app.currentPage().vm
-const rows = () => vm().bgs as MusicRecord[]
-const uploads = () => fake.log.requests.filter((r) => r.kind === 'upload')
+const vm = () => t.app.currentPage<typeof ChooseBg>().vm
+const rows = () => vm().bgs
+const uploads = () => t.fake.log.requests.filter((r) => r.kind === 'upload')
 
 describe('/pages/chooseBg on Android', () => {
   it('opens on 常用 with the two special rows first, and hands back 无背景音乐 with an empty uid', async () => {
@@ -55,19 +39,19 @@ describe('/pages/chooseBg on Android', () => {
         .slice(0, 2)
         .map((r) => r.title),
     ).toEqual(['无背景音乐', '自定义'])
-    expect(app.text()).toContain('轻快午后.mp3')
+    expect(t.app.text()).toContain('轻快午后.mp3')
     await vm().chooseBg(rows()[0])
-    await app.flush()
+    await t.app.flush()
     expect(got).toEqual([{ data: expect.objectContaining({ title: '无背景音乐', uid: '' }) }])
-    expect(app.stack()).toEqual(['/pages/home'])
+    expect(t.app.stack()).toEqual(['/pages/home'])
   })
 
   it('cuts a long title to 10 characters and notes it with .mp3', async () => {
     await open()
-    vm().chooseBgType(bgType.find((t) => t.title === '喜剧')!)
+    vm().chooseBgType(bgType.find((g) => g.title === '喜剧')!)
     const row = rows().find((r) => r.uid === 'bg-132')!
     expect([row.shortTitle, row.note]).toEqual(['一本正经地胡说八道', '一本正经地胡说八道.mp3'])
-    vm().chooseBgType(bgType.find((t) => t.title === '电子')!)
+    vm().chooseBgType(bgType.find((g) => g.title === '电子')!)
     const long = rows().find((r) => r.uid === 'bg-190')!
     expect([long.shortTitle, long.note]).toEqual(['Digital Ra', 'Digital Ra.mp3'])
   })
@@ -77,18 +61,18 @@ describe('/pages/chooseBg on Android', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(UPLOAD_TIME)
     const name = '我的店铺开业背景音乐.mp3'
-    fake.nativeFiles.queueChoice([{ name, data: new Uint8Array(4000).fill(7) }])
+    t.fake.nativeFiles.queueChoice([{ name, data: new Uint8Array(4000).fill(7) }])
     const custom = rows()[1]
     await vm().chooseBg(custom)
-    await app.flush()
+    await t.app.flush()
 
     const [upload] = uploads()
-    expect(upload.url).toBe(`${server.origin}/oss/${settings().musicBucket}`)
+    expect(upload.url).toBe(`${t.server.origin}/oss/${settings().musicBucket}`)
     // the key is the upload time under the key prefix the policy gave this page
     const KEY = vm().objectKey
     expect(KEY).toMatch(new RegExp(`^u/[0-9a-f]{16}/${TIME_KEY.replace(/[.]/g, '\\.')}$`))
     expect(upload.fields).toMatchObject({ name: KEY, key: KEY, success_action_status: '200' })
-    const stored = await server.send(
+    const stored = await t.server.send(
       'GET',
       `/oss/${settings().musicBucket}/${KEY.split('/').map(encodeURIComponent).join('/')}`,
     )
@@ -101,11 +85,11 @@ describe('/pages/chooseBg on Android', () => {
     })
 
     await vm().audioPlay(custom)
-    expect(fake.audio.players.at(-1)!.src).toBe(vm().selfPath)
-    fake.chooseAction('使用该歌曲')
+    expect(t.fake.audio.players.at(-1)!.src).toBe(vm().selfPath)
+    t.fake.chooseAction('使用该歌曲')
     await vm().chooseBg(custom)
-    await app.flush()
-    expect(fake.log.actionSheets).toEqual([
+    await t.app.flush()
+    expect(t.fake.log.actionSheets).toEqual([
       { title: '请选择下一步操作', itemList: ['使用该歌曲', '重新选择'] },
     ])
     expect(got).toEqual([{ data: expect.objectContaining({ title: name, uid: KEY, imgPath: CUSTOM_ICON }) }])
@@ -113,10 +97,10 @@ describe('/pages/chooseBg on Android', () => {
 
   it('refuses a file over 10 MB with the error dialog and uploads nothing', async () => {
     await open()
-    fake.nativeFiles.queueChoice([{ name: 'big.mp3', data: new Uint8Array(10485761) }])
+    t.fake.nativeFiles.queueChoice([{ name: 'big.mp3', data: new Uint8Array(10485761) }])
     await vm().chooseBg(rows()[1])
-    await app.flush()
-    expect(fake.log.modals).toEqual([
+    await t.app.flush()
+    expect(t.fake.log.modals).toEqual([
       { title: '出错了', content: '文件大小不能超过10M', showCancel: false, confirmText: '确定' },
     ])
     expect(uploads()).toEqual([])
@@ -124,54 +108,54 @@ describe('/pages/chooseBg on Android', () => {
   })
 
   it('fails an upload started before the policy arrived and changes nothing', async () => {
-    const release = fake.http.hold('/policy/ossServer', () => ({ body: {} }))
+    const release = t.fake.http.hold('/policy/ossServer', () => ({ body: {} }))
     await open()
-    fake.nativeFiles.queueChoice([{ name: 'a.mp3', data: new Uint8Array(100) }])
+    t.fake.nativeFiles.queueChoice([{ name: 'a.mp3', data: new Uint8Array(100) }])
     await vm().chooseBg(rows()[1])
-    await app.flush()
+    await t.app.flush()
     expect(uploads()).toEqual([])
     expect([rows()[1].title, rows()[1].uid, vm().selfPath, vm().objectKey]).toEqual(['自定义', '', '', ''])
     release()
   })
 
   it('reports a failed policy request in the error dialog', async () => {
-    fake.failHttp({ status: 500 }, { url: '/policy/ossServer' })
+    t.fake.failHttp({ status: 500 }, { url: '/policy/ossServer' })
     await open()
-    expect(fake.log.modals).toMatchObject([{ title: '出错了', content: '服务器错误(500)' }])
+    expect(t.fake.log.modals).toMatchObject([{ title: '出错了', content: '服务器错误(500)' }])
   })
 })
 
 describe('/pages/chooseBg on iOS', () => {
-  beforeEach(() => fake.setOs('ios'))
+  beforeEach(() => t.fake.setOs('ios'))
 
   it('shows only 常用 with two fresh special rows until the switch answers "true"', async () => {
-    const release = fake.http.hold('/srv/sysOther/iosShow', () => ({ body: 'true' }))
+    const release = t.fake.http.hold('/srv/sysOther/iosShow', () => ({ body: 'true' }))
     await open()
-    expect(vm().groups.map((g: { title: string }) => g.title)).toEqual(['常用'])
+    expect(vm().groups.map((g) => g.title)).toEqual(['常用'])
     expect(rows().map((r) => [r.title, r.uid, r.note])).toEqual([
       ['无背景音乐', '', ''],
       ['自定义', '', ''],
     ])
     expect(rows()[0]).not.toBe(bg[0])
     release()
-    await app.flush()
+    await t.app.flush()
     expect(vm().isIosShow).toBe(true)
     expect(vm().groups).toHaveLength(17)
     expect(rows()).toHaveLength(17)
   })
 
   it.each([['false'], ['True']])('keeps the restricted list when the switch answers %s', async (answer) => {
-    fake.http.route('/srv/sysOther/iosShow', () => ({ body: answer }))
+    t.fake.http.route('/srv/sysOther/iosShow', () => ({ body: answer }))
     await open()
     expect([vm().groups.length, rows().length, vm().isIosShow]).toEqual([1, 2, false])
   })
 
   it('uploads a picked MP3 through a temporary copy under its own name', async () => {
-    fake.http.route('/srv/sysOther/iosShow', () => ({ body: 'false' }))
-    fake.nativeFiles.queueDocument({ name: '铃声.mp3', data: new Uint8Array(3000).fill(1) })
+    t.fake.http.route('/srv/sysOther/iosShow', () => ({ body: 'false' }))
+    t.fake.nativeFiles.queueDocument({ name: '铃声.mp3', data: new Uint8Array(3000).fill(1) })
     await open()
     await vm().chooseBg(rows()[1])
-    await app.flush()
+    await t.app.flush()
     expect(uploads()).toMatchObject([{ file: { field: 'file', size: 3000 } }])
     expect(rows()[1]).toMatchObject({ title: '铃声.mp3', note: '铃声.mp3' })
     expect(rows()[1].uid).toMatch(/^u\/[0-9a-f]{16}\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.mp3$/)
@@ -179,10 +163,10 @@ describe('/pages/chooseBg on iOS', () => {
   })
 
   it('refuses a picked file that is not an MP3', async () => {
-    fake.nativeFiles.queueDocument({ name: 'song.wav', data: new Uint8Array(10) })
+    t.fake.nativeFiles.queueDocument({ name: 'song.wav', data: new Uint8Array(10) })
     await open()
     await vm().chooseBg(rows()[1])
-    expect(fake.log.toasts.map((t) => t.title)).toEqual(['自定义音乐只支持mp3格式'])
+    expect(t.fake.log.toasts.map((m) => m.title)).toEqual(['自定义音乐只支持mp3格式'])
     expect(uploads()).toEqual([])
   })
 })
