@@ -1,8 +1,8 @@
 /**
  * ffmpeg.wasm in Chromium next to the native FFmpeg: the core's load time, and a concat join and an
  * amix mix of the same inputs (median of a few runs; the browser figure includes copying the files
- * in and out, as every command in the app does, and runs on the fresh core the runner loaded
- * after the previous command).
+ * in and out, as every command in the app does, and runs on the core the runner keeps or loads
+ * ahead between commands).
  */
 import fs from 'node:fs'
 import path from 'node:path'

@@ -2,7 +2,8 @@
  * The audio tools' commands in Chromium next to the native FFmpeg on the same inputs: the mixing
  * chain with the page's defaults (20 s voice, 60 s music), the conversion of a 60 s MP3 to each
  * format the conversion page offers, and a 30 s audio turned into a still-picture video. Each
- * browser figure includes loading a fresh core and copying the files in and out, as in the app
+ * browser figure runs on the runner as the app has it (a core kept for a few commands, the next
+ * one loaded ahead, any wait for a load counted) and includes copying the files in and out
  * (median of a few runs).
  */
 import fs from 'node:fs'

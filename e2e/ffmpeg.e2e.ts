@@ -54,6 +54,19 @@ describe('FFmpeg in the browser', () => {
     expect(info.duration).toBeCloseTo(1.5, 1)
   })
 
+  it('runs command after command on clean files, also after a failed one', async () => {
+    // more commands than one core takes, with a failed one among them (which ends its core)
+    for (let i = 0; i < 10; i++) {
+      const input = i === 4 ? '/sonvela/doc/none.mp3' : '/sonvela/doc/one.mp3'
+      const report = await ff.run(`-i ${input} -t ${i % 2 ? 1 : 0.5} /sonvela/doc/seq${i}.wav`)
+      expect(report.returnCode === 0).toBe(i !== 4)
+    }
+    for (const i of [3, 9]) {
+      expect(await ff.get(`_doc/seq${i}.wav`, local(`seq${i}.wav`))).toBe(true)
+      expect((await probe(local(`seq${i}.wav`))).duration).toBeCloseTo(1, 1)
+    }
+  })
+
   it('runs a quoted path with a blank and a quoted filter, and writes into a new folder', async () => {
     const report = await ff.run(
       '-i "/storage/emulated/0/My Music/two.mp3" -filter:a "volume = 0.5" "/sonvela/doc/new folder/two quiet.wav"',

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
+  commandLimit,
   createRunner,
   inputFiles,
   isRemoteInput,
@@ -131,6 +132,52 @@ describe('parseDurations', () => {
     ]
     expect(parseDurations(log)).toEqual([5.64, 0.04, 0, 3723.5])
     expect(runTimeoutMs(5.64)).toBeCloseTo(86_400)
+  })
+})
+
+describe('commandLimit', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const runMs = (seconds: number) => 1000 + seconds * 100
+
+  it.each([
+    ['no length reported', [], 1000],
+    ['an unknown length', ['  Duration: N/A, bitrate: N/A'], 1000],
+    [
+      'the longest of the inputs, whatever their order',
+      [
+        '  Duration: 00:00:20.00, start: 0.000000, bitrate: 64 kb/s',
+        '  Duration: 00:00:05.00, start: 0.000000, bitrate: 64 kb/s',
+        'size=  100kB time=00:00:30.00 bitrate= 27.3kbits/s speed=30x',
+      ],
+      3000,
+    ],
+  ])('expires after the limit for %s', (_, lines, ms) => {
+    vi.useFakeTimers()
+    const expired: number[] = []
+    const limit = commandLimit(runMs, (at) => expired.push(at))
+    lines.forEach((line) => limit.watch(line))
+    vi.advanceTimersByTime(ms - 1)
+    expect(expired).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(expired).toEqual([ms])
+  })
+
+  it('counts a later, longer length from the start, and never fires once cleared', () => {
+    vi.useFakeTimers()
+    const expired: number[] = []
+    const limit = commandLimit(runMs, (at) => expired.push(at))
+    vi.advanceTimersByTime(900)
+    limit.watch('  Duration: 00:00:01.00, start: 0.000000, bitrate: 64 kb/s')
+    vi.advanceTimersByTime(199)
+    expect(expired).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(expired).toEqual([1100])
+    const cleared = commandLimit(runMs, (at) => expired.push(at))
+    cleared.clear()
+    vi.advanceTimersByTime(5000)
+    expect(expired).toEqual([1100])
   })
 })
 

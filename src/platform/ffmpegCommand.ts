@@ -153,6 +153,47 @@ export function runTimeoutMs(inputSeconds: number): number {
   return (10 * Math.max(0, inputSeconds) + 30) * 1000
 }
 
+/** A time limit counted from its start that may be moved while it runs. */
+export interface TimeLimit {
+  /** Moves the limit to `ms` after the start (at once when that has passed). */
+  set(ms: number): void
+  clear(): void
+}
+
+/** Starts a limit of `ms`; `expire` is called once, with the limit then in force, when it passes. */
+export function startLimit(ms: number, expire: (ms: number) => void): TimeLimit {
+  const started = Date.now()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit: TimeLimit = {
+    set(limitMs) {
+      clearTimeout(timer)
+      timer = setTimeout(() => expire(limitMs), Math.max(0, started + limitMs - Date.now()))
+    },
+    clear: () => clearTimeout(timer),
+  }
+  limit.set(ms)
+  return limit
+}
+
+/**
+ * A command's time-out: `runMs(0)` at its start, moved to `runMs` of its longest input as FFmpeg
+ * reports the inputs' lengths while it opens them, before any work. `watch` reads each log line.
+ */
+export function commandLimit(
+  runMs: (inputSeconds: number) => number,
+  expire: (ms: number) => void,
+): TimeLimit & { watch(line: string): void } {
+  const limit = startLimit(runMs(0), expire)
+  let longest = 0
+  return {
+    ...limit,
+    watch(line) {
+      const [seconds] = parseDurations([line])
+      if (seconds !== undefined && seconds > longest) limit.set(runMs((longest = seconds)))
+    },
+  }
+}
+
 /**
  * Whether an input names a file elsewhere, which FFmpeg on the phone cannot open: an http(s)
  * address, or a path of the app's own site ("/oss/…"), which is no file of the phone.

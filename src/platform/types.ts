@@ -382,8 +382,8 @@ export interface Ffmpeg {
    */
   run(request: { command: string }, callbacks: FfmpegCallbacks): void
   /**
-   * Gets ready for the next command ahead of it (in the browser: loads a fresh core, about 0.3 s,
-   * which the next command then takes). Does nothing where nothing needs loading; never throws.
+   * Gets ready for the next command ahead of it (in the browser: loads a core, about 0.3 s, when
+   * none is ready for it). Does nothing where nothing needs loading; never throws.
    */
   prepare(): void
 }

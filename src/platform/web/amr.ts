@@ -22,7 +22,8 @@ export function amrWorkerScript(): string {
   return `var module = { exports: null };\n${amrnbSource}\nmodule.exports();\n`
 }
 
-function startAmrWorker(): AmrWorker {
+/** Starts the encoder's worker, which loads its script at once. */
+export function startAmrWorker(): AmrWorker {
   const url = URL.createObjectURL(new Blob([amrWorkerScript()], { type: 'text/javascript' }))
   const worker = new Worker(url)
   URL.revokeObjectURL(url)

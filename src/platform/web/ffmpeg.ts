@@ -1,13 +1,18 @@
 /**
  * The FFmpeg runner in the browser: ffmpeg.wasm (single-thread core, loaded from the app's own
- * files) in its worker. Each command gets a fresh core, which is ended afterwards: one core grows
- * unstable after a few dozen runs. The inputs the command names are copied into the core's memory
- * file system under plain names, the outputs are written back to the app's files after a clean run.
- * An ".amr" output is made by FFmpeg as 8 kHz mono samples and encoded by `amr.ts`.
+ * files) in its worker. A core runs a few commands one after another and is then ended: one core
+ * has crashed after about thirty runs, so it serves at most `RUNS_PER_CORE` commands, and any
+ * command that fails, times out or moved many megabytes ends it at once (a core's memory only
+ * grows; so does half a minute without a command). The next core is loaded ahead, so a command seldom waits for a load. The inputs the
+ * command names are copied into the core's memory file system under plain names, the outputs are
+ * written back to the app's files after a clean run, and the core's copies are removed before it
+ * runs the next command. An ".amr" output is made by FFmpeg as 8 kHz mono samples and encoded by
+ * `amr.ts`.
  *
- * A remote input is downloaded into the app's temporary files first. Every step has a time-out,
- * the command's own scaled to the length of its longest input (`runTimeoutMs`); at the time-out
- * the core is dropped and the command fails, so the queue goes on.
+ * A remote input is downloaded into the app's temporary files first. Every step has a time-out;
+ * the command's own follows the length of its longest input (`runTimeoutMs`), read from the lines
+ * FFmpeg prints as it opens them. At the time-out the core is dropped and the command fails, so
+ * the queue goes on.
  */
 import { FFmpeg } from '@ffmpeg/ffmpeg'
 import coreUrl from '@ffmpeg/core?url'
@@ -16,10 +21,12 @@ import {
   createRunner,
   outputIndexes,
   overwrites,
-  parseDurations,
+  commandLimit,
   rewriteFiles,
   runTimeoutMs,
+  startLimit,
   type RemoteInputs,
+  type TimeLimit,
 } from '../ffmpegCommand.ts'
 import { PlatformError, type Ffmpeg, type Files } from '../types.ts'
 
@@ -30,13 +37,20 @@ export type RunnerFiles = Pick<Files, 'toAbsolute' | 'readFile' | 'writeFile' | 
 export interface RunnerLimits {
   /** Loading a fresh core (from the cache after the first run). */
   loadMs: number
-  /** Copying the inputs into the core and reading their lengths. */
+  /** Copying the inputs into the core. */
   prepareMs: number
   /** The command, given its longest input's length in seconds. */
   runMs: (inputSeconds: number) => number
 }
 
 const LIMITS: RunnerLimits = { loadMs: 120_000, prepareMs: 30_000, runMs: runTimeoutMs }
+
+/** How many commands one core runs at most. */
+const RUNS_PER_CORE = 8
+/** A core kept between commands is ended after this long without one. */
+const IDLE_MS = 30_000
+/** A core whose command moved more than this (inputs and outputs) is ended, giving its memory back. */
+const KEEP_CORE_BELOW_BYTES = 64 * 1024 * 1024
 
 /** FFmpeg's options that turn an output into what the AMR encoder takes. */
 const AMR_SOURCE = ['-vn', '-ar', '8000', '-ac', '1', '-c:a', 'pcm_s16le', '-f', 's16le']
@@ -57,9 +71,14 @@ export function createWebFfmpeg(
   const cores = coreSupply()
   return createRunner(
     async (args, log) => {
+      const taken = cores.take()
+      let keep = false
       try {
-        return await runInFreshCore(cores.take(), files, planJob(files, args), overwrites(args), log, limits)
+        const result = await runInCore(taken, files, planJob(files, args), overwrites(args), log, limits)
+        keep = result.keep
+        return result.code
       } finally {
+        cores.give(taken, keep)
         // the next command starts on a core loaded meanwhile
         cores.prepare()
       }
@@ -69,34 +88,51 @@ export function createWebFfmpeg(
   )
 }
 
-/** A core being loaded: the FFmpeg instance and its load (true once loaded). */
-interface LoadingCore {
+/** A core: the FFmpeg instance, its load (resolves once loaded) and the commands it has taken. */
+interface Core {
   core: FFmpeg
   loaded: Promise<unknown>
+  runs: number
 }
 
-function loadCore(): LoadingCore {
+function loadCore(): Core {
   const core = new FFmpeg()
   const loaded = core.load({ coreURL: absolute(coreUrl), wasmURL: absolute(wasmUrl) })
   // a core loaded ahead and never used must not report its failure as unhandled
   loaded.catch(() => undefined)
-  return { core, loaded }
+  return { core, loaded, runs: 0 }
 }
 
 /**
- * Fresh cores, one at a time, loaded ahead: a command takes the core loaded for it (or loads one
- * then), and the next one is loaded after it, so a command does not wait for the core's load.
+ * The cores: the one in use between commands, and a fresh one loaded ahead when that one is
+ * about to be ended (or there is none), so that a command does not wait for a load. A core left
+ * idle for `IDLE_MS` is ended and a fresh one loaded in its place, so that what a large command
+ * made it grow is given back.
  */
-function coreSupply(): { take(): LoadingCore; prepare(): void } {
-  let next: LoadingCore | null = null
+function coreSupply(): { take(): Core; give(core: Core, keep: boolean): void; prepare(): void } {
+  let current: Core | null = null
+  let next: Core | null = null
+  let idle: ReturnType<typeof setTimeout> | undefined
   return {
     take() {
-      const taken = next ?? loadCore()
-      next = null
+      clearTimeout(idle)
+      const taken = current ?? next ?? loadCore()
+      if (taken === current) current = null
+      else if (taken === next) next = null
       return taken
     },
+    give(core, keep) {
+      if (!keep || core.runs >= RUNS_PER_CORE || current) return core.core.terminate()
+      current = core
+      idle = setTimeout(() => {
+        if (current !== core) return
+        current = null
+        core.core.terminate()
+        next ??= loadCore()
+      }, IDLE_MS)
+    },
     prepare() {
-      next ??= loadCore()
+      if (!current || current.runs >= RUNS_PER_CORE - 1) next ??= loadCore()
     },
   }
 }
@@ -122,57 +158,95 @@ function isAmr(path: string): boolean {
   return path.toLowerCase().endsWith('.amr')
 }
 
-async function runInFreshCore(
-  fresh: LoadingCore,
+/** Runs the job on `taken`; `keep` says whether the core is clean and fit for another command. */
+async function runInCore(
+  taken: Core,
   files: RunnerFiles,
   job: Job,
   mayOverwrite: boolean,
   log: (line: string) => void,
   limits: RunnerLimits,
-): Promise<number> {
-  if (!mayOverwrite && !(await outputsAreNew(files, job, log))) return 1
-  const { core } = fresh
-  const lines: string[] = []
-  const onLog = (line: string) => (lines.push(line), log(line))
-  core.on('log', ({ message }) => message.split(/\r\n|\r|\n/).forEach((l) => l && onLog(l)))
-  const within = <T>(ms: number, what: string, step: Promise<T>) => timeLimited(core, ms, what, step)
+): Promise<{ code: number; keep: boolean }> {
+  if (!mayOverwrite && !(await outputsAreNew(files, job, log))) return { code: 1, keep: true }
+  const { core } = taken
+  taken.runs++
+  // The AMR encoder, a megabyte of script in a worker of its own, loads while FFmpeg decodes.
+  const amr = [...job.outputs.keys()].some(isAmr) ? amrEncoder() : undefined
+  let command: ReturnType<typeof commandLimit> | undefined
+  const onLog = ({ message }: { message: string }) => {
+    for (const line of message.split(/\r\n|\r|\n/)) {
+      if (!line) continue
+      command?.watch(line)
+      log(line)
+    }
+  }
+  core.on('log', onLog)
   try {
-    await within(limits.loadMs, 'loading FFmpeg', fresh.loaded)
-    const seconds = await within(
-      limits.prepareMs,
-      'reading the inputs',
-      prepareInputs(core, files, job, lines),
+    await within(core, 'loading FFmpeg', taken.loaded, (expire) => startLimit(limits.loadMs, expire))
+    let moved = await within(core, 'copying the inputs', copyInputs(core, files, job), (expire) =>
+      startLimit(limits.prepareMs, expire),
     )
-    const code = await within(limits.runMs(seconds), 'the command', core.exec(job.args))
-    if (code !== 0) return code
-    for (const [path, name] of job.outputs) await writeBack(files, path, await readCoreFile(core, name))
-    return 0
+    const code = await within(core, 'the command', core.exec(job.args), (expire) => {
+      command = commandLimit(limits.runMs, expire)
+      return command
+    })
+    if (code !== 0) return { code, keep: false }
+    for (const [path, name] of job.outputs) {
+      const data = await readCoreFile(core, name)
+      moved += data.byteLength
+      await files.writeFile(path, amr && isAmr(path) ? await amr.encode(data) : data)
+    }
+    return { code: 0, keep: moved < KEEP_CORE_BELOW_BYTES && (await removeCopies(core, job)) }
   } finally {
-    core.terminate()
+    core.off('log', onLog)
+    amr?.close()
   }
 }
 
-/** Copies the inputs into the core; resolves with the longest one's length in seconds (0 if none). */
-async function prepareInputs(core: FFmpeg, files: RunnerFiles, job: Job, lines: string[]): Promise<number> {
-  // The core takes over the buffer it is given, so it gets a copy of the app's file.
-  for (const [path, name] of job.inputs) await core.writeFile(name, (await files.readFile(path)).slice())
-  if (job.inputs.size === 0) return 0
-  const from = lines.length
-  // FFmpeg describes its inputs and stops (there is no output): their lengths are all it is asked.
-  await core.exec(['-hide_banner', ...[...job.inputs.values()].flatMap((name) => ['-i', name])])
-  return Math.max(0, ...parseDurations(lines.slice(from)))
+/** Copies the inputs into the core; resolves with the bytes copied. */
+async function copyInputs(core: FFmpeg, files: RunnerFiles, job: Job): Promise<number> {
+  let bytes = 0
+  for (const [path, name] of job.inputs) {
+    // The core takes over the buffer it is given, so it gets a copy of the app's file.
+    const data = (await files.readFile(path)).slice()
+    bytes += data.byteLength
+    await core.writeFile(name, data)
+  }
+  return bytes
 }
 
-/** `step`, or a failure after `ms`, at which the core is dropped so that nothing of it goes on. */
-function timeLimited<T>(core: FFmpeg, ms: number, what: string, step: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
+/** Removes the job's files from the core's memory; false when that failed (the core is then ended). */
+async function removeCopies(core: FFmpeg, job: Job): Promise<boolean> {
+  try {
+    for (const name of [...job.inputs.values(), ...job.outputs.values()]) await core.deleteFile(name)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * `step`, or a failure when the limit `start` sets passes, at which the core is dropped so that
+ * nothing of it goes on.
+ */
+async function within<T>(
+  core: FFmpeg,
+  what: string,
+  step: Promise<T>,
+  start: (expire: (ms: number) => void) => TimeLimit,
+): Promise<T> {
+  let limit: TimeLimit | undefined
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+    limit = start((ms) => {
       core.terminate()
       reject(new PlatformError('timeout', `${what} took longer than ${Math.round(ms / 1000)} s`))
-    }, ms)
+    })
   })
-  return Promise.race([step, expired]).finally(() => clearTimeout(timer))
+  try {
+    return await Promise.race([step, expired])
+  } finally {
+    limit?.clear()
+  }
 }
 
 /** Without "-y" FFmpeg refuses to replace a file; the core's empty file system cannot see them. */
@@ -191,11 +265,23 @@ async function readCoreFile(core: FFmpeg, name: string): Promise<Uint8Array> {
   return typeof data === 'string' ? new TextEncoder().encode(data) : data
 }
 
-async function writeBack(files: RunnerFiles, path: string, data: Uint8Array): Promise<void> {
-  if (!isAmr(path)) return files.writeFile(path, data)
+/** Encodes FFmpeg's 8 kHz mono samples as AMR-NB, on a worker started ahead for the first file. */
+function amrEncoder(): { encode(samples: Uint8Array): Promise<Uint8Array>; close(): void } {
   // The encoder is a megabyte of script: loaded only when an AMR file is made.
-  const { encodeAmrNb, readS16le } = await import('./amr.ts')
-  await files.writeFile(path, await encodeAmrNb(readS16le(data)))
+  const loading = import('./amr.ts').then((amr) => ({ amr, worker: amr.startAmrWorker() }))
+  loading.catch(() => undefined)
+  let started = false
+  return {
+    async encode(samples) {
+      const { amr, worker } = await loading
+      const fresh = started ? amr.startAmrWorker() : worker
+      started = true
+      return amr.encodeAmrNb(amr.readS16le(samples), fresh)
+    },
+    close() {
+      loading.then(({ worker }) => worker.terminate()).catch(() => undefined)
+    },
+  }
 }
 
 /** The core is loaded inside a worker, so its addresses must not depend on where the worker is. */
