@@ -1,13 +1,13 @@
 /**
  * The FFmpeg runner in the browser: ffmpeg.wasm (single-thread core, loaded from the app's own
  * files) in its worker. A core runs a few commands one after another and is then ended: one core
- * has crashed after about thirty runs, so it serves at most `RUNS_PER_CORE` commands, and any
- * command that fails, times out or moved many megabytes ends it at once (a core's memory only
- * grows; so does half a minute without a command). The next core is loaded ahead, so a command seldom waits for a load. The inputs the
- * command names are copied into the core's memory file system under plain names, the outputs are
- * written back to the app's files after a clean run, and the core's copies are removed before it
- * runs the next command. An ".amr" output is made by FFmpeg as 8 kHz mono samples and encoded by
- * `amr.ts`.
+ * has crashed after about thirty runs, so it serves at most `RUNS_PER_CORE` commands, and a
+ * command that fails, times out or moved many megabytes ends it at once, as does half a minute
+ * without a command (a core's memory only grows). The next core is loaded ahead, so a command
+ * seldom waits for a load. The inputs the command names are copied into the core's memory file
+ * system under plain names, the outputs are written back to the app's files after a clean run,
+ * and the core's copies are removed before it runs the next command. An ".amr" output is made by
+ * FFmpeg as 8 kHz mono samples and encoded by `amr.ts`.
  *
  * A remote input is downloaded into the app's temporary files first. Every step has a time-out;
  * the command's own follows the length of its longest input (`runTimeoutMs`), read from the lines
