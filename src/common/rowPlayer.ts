@@ -22,10 +22,21 @@ export interface RowPlayer<R extends Row = Row> {
   readonly idleIcon?: string
 }
 
-/** A row player with a new audio player (no autoplay, no source). */
-export function createRowPlayer<R extends Row>(field: IconField, idleIcon?: string): RowPlayer<R> {
+/** A new audio player: no autoplay, no source. */
+function createPlayer(): AudioPlayer {
   const player = platform().audio.createPlayer()
   player.autoplay = false
+  return player
+}
+
+/** An audio player (no autoplay, no source) as a page's resource: made on load, destroyed on unload. */
+export function audioPlayerResource(): PageResource<AudioPlayer> {
+  return { create: createPlayer, release: (player) => player.destroy() }
+}
+
+/** A row player with a new audio player (no autoplay, no source). */
+export function createRowPlayer<R extends Row>(field: IconField, idleIcon?: string): RowPlayer<R> {
+  const player = createPlayer()
   player.onError((err) => console.warn('row player: the track cannot be played', err.errMsg))
   return { player, playing: null, field, idleIcon }
 }

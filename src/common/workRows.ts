@@ -5,7 +5,7 @@
  * row of a list with one player.
  */
 import { isHumanVoiceId } from '@/common/catalog/index.ts'
-import { updateStatus, type WorkRow } from '@/common/db.ts'
+import { GetWorks, updateStatus, type WorkRow } from '@/common/db.ts'
 import { voiceName } from '@/common/voices.ts'
 import { getQuery, type TaskStatus } from '@/script/mytools.ts'
 import { getTitle } from './editor.ts'
@@ -95,6 +95,28 @@ export async function completeRow(row: ShownWork): Promise<boolean> {
 export interface WorksPlayback {
   works: ShownWork[]
   index: number
+}
+
+/** Shows the stored works in the list, prepared for the screen (`prepareRows`). */
+export function readWorks(list: WorksPlayback): void {
+  GetWorks((rows) => {
+    list.works = prepareRows(rows)
+  })
+}
+
+/**
+ * A tapped row whose synthesis had not finished: the single status query (`completeRow`), and once
+ * the server reports it done, `play` gets the row's position as it stands then (a row removed
+ * meanwhile plays nothing).
+ */
+export async function playWhenFinished(
+  list: WorksPlayback,
+  row: ShownWork,
+  play: (i: number) => void,
+): Promise<void> {
+  if (!(await completeRow(row))) return
+  const i = list.works.indexOf(row)
+  if (i >= 0) play(i)
 }
 
 /** What a list does on a tap: stop its player, start row `i`, ask the server about a row. */
