@@ -2,7 +2,8 @@
  * The set-up every page test shares. Before each test the app's module state is reset (settings,
  * the voice lists, the player's last address) and a fresh fake platform is installed; after it
  * the app is taken down and the database has settled. With `services: true` the local services
- * run in process for the whole file, and each test's fake reaches them.
+ * run in process for the whole file, and each test's fake reaches them; with `connect: false` as
+ * well, only the tests that call `t.connect()` do (the others' requests reach no server).
  *
  *   // @vitest-environment happy-dom
  *   import type Make from '@/pages/make/make.vue'
@@ -23,7 +24,8 @@ import { dbIdle } from '@/common/db.ts'
 import { resetVoices } from '@/common/voices.ts'
 import { rememberPlayed } from '@/pages/play/playRules.ts'
 import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import type { AudioPlayer } from '@/platform/index.ts'
+import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
 import { startPageServer, type PageServer } from './pageServer.ts'
 import { startApp, type StartAppOptions, type TestApp } from './shell.ts'
 
@@ -36,6 +38,17 @@ export interface PageTest {
   readonly server: PageServer
   /** Starts the app on this test's fake platform (the home tab in front). */
   start(opts?: Omit<StartAppOptions, 'platform'>): Promise<TestApp>
+  /** Lets this test's fake reach the local services (with `connect: false`). */
+  connect(): void
+  /** The fake behind a player a page holds; throws for a player this test's fake did not make. */
+  player(of: AudioPlayer): FakePlayer
+}
+
+export interface PageTestOptions {
+  /** Runs the local services in process for the whole file (default false). */
+  services?: boolean
+  /** Whether each test's fake reaches the services from the start (default true). */
+  connect?: boolean
 }
 
 /** Resets what the app keeps for a whole run, as a fresh start of the app would have it. */
@@ -45,7 +58,7 @@ export function resetAppState(): void {
   rememberPlayed('')
 }
 
-export function usePageTest(opts: { services?: boolean } = {}): PageTest {
+export function usePageTest(opts: PageTestOptions = {}): PageTest {
   let fake: FakePlatform | undefined
   let app: TestApp | undefined
   let server: PageServer | undefined
@@ -60,7 +73,7 @@ export function usePageTest(opts: { services?: boolean } = {}): PageTest {
     resetAppState()
     fake = createFakePlatform()
     installPlatform(fake)
-    if (server) fake.http.useServer(server.app, { origin: server.origin })
+    if (server && opts.connect !== false) fake.http.useServer(server.app, { origin: server.origin })
   })
   afterEach(async () => {
     app?.unmount()
@@ -86,6 +99,15 @@ export function usePageTest(opts: { services?: boolean } = {}): PageTest {
     async start(startOpts = {}) {
       app = await startApp({ ...startOpts, platform: need(fake, 'no fake platform outside a test') })
       return app
+    },
+    connect() {
+      const { app, origin } = this.server
+      this.fake.http.useServer(app, { origin })
+    },
+    player(of) {
+      const found = this.fake.audio.players.find((p) => p === of)
+      if (!found) throw new Error('page test: not a player of this test')
+      return found
     },
   }
 }

@@ -97,6 +97,11 @@ export interface WorksPlayback {
   index: number
 }
 
+/** A works list with nothing read yet and nothing playing. */
+export function emptyWorksList(): WorksPlayback {
+  return { works: [], index: -1 }
+}
+
 /** Shows the stored works in the list, prepared for the screen (`prepareRows`). */
 export function readWorks(list: WorksPlayback): void {
   GetWorks((rows) => {

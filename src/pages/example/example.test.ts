@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { usePageTest } from '../../../test/pageTest.ts'
+import type MyVoice from '@/pages/tool/myVoice.vue'
+import type Example from './example.vue'
 
 const t = usePageTest()
 
@@ -15,13 +17,13 @@ async function openExamples() {
   await t.start()
   await t.app.openPage('/pages/example/example')
   await t.app.flush()
-  return t.app.currentPage().vm
+  return t.app.currentPage<typeof Example>().vm
 }
 
 describe('voice samples page', () => {
   it('holds 12, 8, 4, 9, 3 and 4 samples in its six tabs, each row with its note', async () => {
     const vm = await openExamples()
-    expect(vm.pages.map((rows: unknown[]) => rows.length)).toEqual([12, 8, 4, 9, 3, 4])
+    expect(vm.pages.map((rows) => rows.length)).toEqual([12, 8, 4, 9, 3, 4])
     const row = vm.pages[1][0]
     expect([row.status, row.note, row.img]).toEqual([
       '播放',
@@ -34,7 +36,7 @@ describe('voice samples page', () => {
     const vm = await openExamples()
     const [first, second] = vm.pages[0]
     await vm.audioPlay(first)
-    const player = t.fake.audio.players.at(-1)!
+    const player = t.player(vm.rowPlayer.player)
     expect(decodeURIComponent(player.src)).toBe(`/oss/sonvela-res/试听/${first.filepath}.mp3`)
     expect(first.img).toBe('static/Icon/dongt.gif')
     await vm.audioPlay(second)
@@ -62,6 +64,20 @@ describe('voice samples page', () => {
     })
   })
 
+  it('releases its player when left, the playing row showing its own icon again', async () => {
+    const vm = await openExamples()
+    const row = vm.pages[0][0]
+    await vm.audioPlay(row)
+    const player = t.player(vm.rowPlayer.player)
+    await t.app.back()
+    await t.app.flush()
+    expect([t.app.stack(), player.destroyed, row.img]).toEqual([
+      ['/pages/home'],
+      true,
+      'static/image/tu2.png',
+    ])
+  })
+
   it('switches tabs and refreshes for two seconds without reloading', async () => {
     const vm = await openExamples()
     vm.ontabtap(3)
@@ -81,7 +97,7 @@ describe('custom voice page', () => {
     await t.start()
     await t.app.openPage('/pages/tool/myVoice')
     await t.app.flush()
-    return t.app.currentPage().vm
+    return t.app.currentPage<typeof MyVoice>().vm
   }
   const filled = { AccessKeyID: 'LTAI1', AccessKeySecret: 'sec', Appkey: 'ak', id: 'voice-1' }
   const toasts = () => t.fake.log.toasts.map((t) => t.title)

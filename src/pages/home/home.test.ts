@@ -3,25 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { definePage } from '@/app/page.ts'
 import { settings } from '@/app/settings.ts'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
 import { voiceActors } from '@/common/catalog/index.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
-import { startPageServer } from '../../../test/pageServer.ts'
+import type Make from '@/pages/make/make.vue'
+import { usePageTest } from '../../../test/pageTest.ts'
 import { PLAYING_ICON } from './entries.ts'
+import type Home from './index.vue'
 
-let fake: FakePlatform
-let app: TestApp | null = null
+const t = usePageTest({ services: true, connect: false })
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 afterEach(() => {
-  app?.unmount()
-  app = null
-  fake.dispose()
   vi.restoreAllMocks()
 })
 
@@ -37,18 +30,19 @@ function actors(n: number): Array<Record<string, string>> {
 }
 
 function answerRecommend(list: unknown): void {
-  fake.http.route('/srv/dubDubber/selectByMachine', (req) =>
+  t.fake.http.route('/srv/dubDubber/selectByMachine', (req) =>
     req.fields.machine === '0' && req.fields.ttype === 'recommend' ? { body: list } : { body: [] },
   )
 }
 
 async function openHome(opts: { pages?: Record<string, Component> } = {}) {
-  app = await startApp({ platform: fake, pages: opts.pages })
-  await app.flush()
-  return app.currentPage().vm
+  await t.start({ pages: opts.pages })
+  await t.app.flush()
+  return t.app.currentPage<typeof Home>().vm
 }
 
-const player = (vm: Record<string, unknown>) => vm.innerAudioContext as FakePlayer
+type HomeVm = Awaited<ReturnType<typeof openHome>>
+const player = (vm: HomeVm) => t.player(vm.innerAudioContext)
 const playing = (list: Array<{ avatar: string }>) => list.map((r) => r.avatar === PLAYING_ICON)
 
 describe('home recommendations', () => {
@@ -57,35 +51,30 @@ describe('home recommendations', () => {
     list[2].languages = ''
     answerRecommend(list)
     const vm = await openHome()
-    expect(vm.realdata.map((r: { id: string }) => r.id)).toEqual(list.slice(0, 10).map((a) => a.id))
+    expect(vm.realdata.map((r) => r.id)).toEqual(list.slice(0, 10).map((a) => a.id))
     expect(vm.realdata[2].note).toBe('场景2')
     expect(vm.realdata[0]).toMatchObject({ note: '擅长0', badge: '', machine: 0, rWork: '样音0.mp3' })
     expect(decodeURIComponent(vm.realdata[0].img)).toBe(settings().resBase + '/RealPerson/201女演员0/1.jpg')
-    expect(app!.text()).toContain('201女演员0')
-    expect(app!.text()).not.toContain('211女演员10')
+    expect(t.app.text()).toContain('201女演员0')
+    expect(t.app.text()).not.toContain('211女演员10')
   })
 
   it('keeps the built-in actors when the request fails', async () => {
-    fake.failHttp('network', { url: '/srv/dubDubber/selectByMachine' })
+    t.fake.failHttp('network', { url: '/srv/dubDubber/selectByMachine' })
     const vm = await openHome()
-    expect(vm.realdata.map((r: { id: string }) => r.id)).toEqual(voiceActors.slice(0, 10).map((a) => a.id))
-    expect(app!.text()).toContain('热门老师(真人配音)')
-    expect(app!.text()).toContain('热门发音人(机器合成)')
+    expect(vm.realdata.map((r) => r.id)).toEqual(voiceActors.slice(0, 10).map((a) => a.id))
+    expect(t.app.text()).toContain('热门老师(真人配音)')
+    expect(t.app.text()).toContain('热门发音人(机器合成)')
   })
 
   it("shows the local services' recommendations", async () => {
-    const server = await startPageServer()
-    try {
-      fake.http.useServer(server.app, { origin: server.origin })
-      const vm = await openHome()
-      expect(vm.realdata.map((r: { id: string }) => r.id)).toEqual(voiceActors.slice(0, 10).map((a) => a.id))
-      expect(fake.log.requests[0]).toMatchObject({
-        method: 'POST',
-        fields: { machine: '0', ttype: 'recommend' },
-      })
-    } finally {
-      await server.close()
-    }
+    t.connect()
+    const vm = await openHome()
+    expect(vm.realdata.map((r) => r.id)).toEqual(voiceActors.slice(0, 10).map((a) => a.id))
+    expect(t.fake.log.requests[0]).toMatchObject({
+      method: 'POST',
+      fields: { machine: '0', ttype: 'recommend' },
+    })
   })
 })
 
@@ -127,13 +116,13 @@ describe('home samples', () => {
   it('stops the sample when another tab comes to the front', async () => {
     const vm = await openHome()
     vm.audioPlay(vm.data[0], 0)
-    await app!.switchTab('/pages/tool/tool')
+    await t.app.switchTab('/pages/tool/tool')
     expect([player(vm).paused, vm.active, playing(vm.data)[0]]).toEqual([true, -1, false])
   })
 })
 
 describe('home grid', () => {
-  const labels = () => [...app!.root.querySelectorAll('.home-grid__label')].map((e) => e.textContent)
+  const labels = () => [...t.app.root.querySelectorAll('.home-grid__label')].map((e) => e.textContent)
 
   it('shows eight shortcuts on Android and six on iOS', async () => {
     await openHome()
@@ -147,8 +136,8 @@ describe('home grid', () => {
       '作品列表',
       '样音列表',
     ])
-    app!.unmount()
-    fake.setOs('ios')
+    t.app.unmount()
+    t.fake.setOs('ios')
     await openHome()
     expect(labels()).toEqual(['合成配音', '发音人', '真人配音', '配音文案', '配音工具', '作品列表'])
   })
@@ -158,9 +147,9 @@ describe('home grid', () => {
     ['作品列表', ['/pages/works']],
   ])('%s leads to %j', async (label, stack) => {
     const vm = await openHome()
-    await vm.fnGrid(vm.gridItems.findIndex((g: { label: string }) => g.label === label))
-    await app!.flush()
-    expect(app!.stack()).toEqual(stack)
+    await vm.fnGrid(vm.gridItems.findIndex((g) => g.label === label))
+    await t.app.flush()
+    expect(t.app.stack()).toEqual(stack)
   })
 })
 
@@ -170,8 +159,8 @@ describe('home use', () => {
     vm.audioPlay(vm.data[2], 2)
     const sample = player(vm)
     await vm.use(vm.data[2])
-    await app!.flush()
-    const editor = app!.currentPage()
+    await t.app.flush()
+    const editor = t.app.currentPage<typeof Make>()
     expect(sample.paused).toBe(true)
     expect(editor.route).toBe('/pages/make/make')
     expect(editor.query).toEqual({ fyr: '七哥', fyrId: 'WebTTSWS_x2_qige' })
@@ -191,8 +180,20 @@ describe('home use', () => {
     })
     const vm = await openHome({ pages: { '/pages/real/make': OrderPage } })
     await vm.use2(vm.realdata[1])
-    await app!.flush()
-    expect(app!.stack()).toEqual(['/pages/home', '/pages/real/make'])
+    await t.app.flush()
+    expect(t.app.stack()).toEqual(['/pages/home', '/pages/real/make'])
     expect(got).toEqual([{ dubber: vm.realdata[1].id }])
+  })
+})
+
+describe('home leaving', () => {
+  it('releases its player when a relaunch closes the tab; the new home tab has its own', async () => {
+    const vm = await openHome()
+    vm.audioPlay(vm.data[0], 0)
+    const sample = player(vm)
+    await t.app.relaunch('/pages/home')
+    await t.app.flush()
+    const again = t.app.currentPage<typeof Home>().vm
+    expect([sample.destroyed, again === vm, player(again).destroyed]).toEqual([true, false, false])
   })
 })

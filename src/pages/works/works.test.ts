@@ -1,34 +1,23 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform, PlatformError } from '@/platform/index.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
-import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
-import { dbIdle, GetWorks, insert2DB, type WorkRow } from '@/common/db.ts'
-import { resetVoices } from '@/common/voices.ts'
-import { settings } from '@/app/settings.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PlatformError } from '@/platform/index.ts'
+import { dbIdle, insert2DB, type WorkRow } from '@/common/db.ts'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import WorksRow from '@/components/works/WorksRow.vue'
 import { badgeOf, PLAYING_PICTURE, STILL_PICTURE } from '@/common/workRows.ts'
-import { dubTask } from '../../../server/testHelper.ts'
-import { finishedTask, startPageServer, type PageServer } from '../../../test/pageServer.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
+import { finishedWork, storedWorks } from '../../../test/works.ts'
+import type Works from './index.vue'
 
-let fake: FakePlatform
-let app: TestApp | null = null
+const t = usePageTest({ services: true, connect: false })
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
-  fake.kv.set('webPerson', [{ id: 'web_1', value: '网络男声', type: '通用男', scene: '' }])
-  resetVoices()
+  t.fake.kv.set('webPerson', [{ id: 'web_1', value: '网络男声', type: '通用男', scene: '' }])
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
-afterEach(async () => {
-  app?.unmount()
-  app = null
-  await dbIdle()
-  fake.dispose()
+afterEach(() => {
   vi.restoreAllMocks()
 })
 
@@ -50,27 +39,32 @@ function addWork(n: number, patch: Partial<Record<keyof WorkRow, string>> = {}):
   void insert2DB(dt(n), w.filename, w.status, w.pyy, w.fyr, '', '', w.content, filepath)
 }
 
-async function openWorks(): Promise<TestApp['currentPage'] extends () => infer P ? P : never> {
+/** Waits for the page, then the database reads it started, then what they led to. */
+async function settle(): Promise<void> {
+  await t.app.flush()
   await dbIdle()
-  app = await startApp({ platform: fake })
-  await app.switchTab('/pages/works')
-  await app.flush()
-  await dbIdle()
-  await app.flush()
-  return app.currentPage()
+  await t.app.flush()
 }
 
-async function storedWorks(): Promise<WorkRow[]> {
-  let rows: WorkRow[] = []
+async function openWorks() {
   await dbIdle()
-  GetWorks((r) => (rows = r))
-  await dbIdle()
-  return rows
+  await t.start()
+  await t.app.switchTab('/pages/works')
+  await settle()
+  return t.app.currentPage<typeof Works>()
 }
 
-const player = (vm: Record<string, unknown>) => vm.innerAudioContext as FakePlayer
-const pictures = (vm: Record<string, unknown>) =>
-  (vm.works as { avatar: string }[]).map((w) => w.avatar === PLAYING_PICTURE)
+/** Goes to the 我的 tab, stores work `n` meanwhile, and comes back to the works tab. */
+async function comeBackAfterAdding(n: number): Promise<void> {
+  await t.app.switchTab('/pages/my/my')
+  addWork(n)
+  await t.app.switchTab('/pages/works')
+  await settle()
+}
+
+type WorksVm = Awaited<ReturnType<typeof openWorks>>['vm']
+const player = (vm: WorksVm) => t.player(vm.innerAudioContext)
+const pictures = (vm: WorksVm) => vm.works.map((w) => w.avatar === PLAYING_PICTURE)
 
 describe('works list rows', () => {
   it.each([
@@ -88,22 +82,21 @@ describe('works list rows', () => {
     addWork(2, { filename: '', content: '第一行\r\n第二行很长的文本内容', pyy: '' })
     addWork(3, { pyy: '', fyr: 'web_1' })
     const vm = (await openWorks()).vm
-    expect(vm.works.map((w: WorkRow) => [w.filename, w.pyy])).toEqual([
+    expect(vm.works.map((w) => [w.filename, w.pyy])).toEqual([
       ['作品3', '网络男声'],
       ['第一行第二行很长', '小燕女1'],
       ['作品1', '王老师'],
     ])
-    expect(vm.works.map((w: { showbadge: boolean }) => w.showbadge)).toEqual([false, false, true])
-    expect(vm.works.every((w: { avatar: string }) => w.avatar === STILL_PICTURE)).toBe(true)
-    expect(app!.text()).toContain('真')
-    expect(app!.text()).toContain('操作')
+    expect(vm.works.map((w) => w.showbadge)).toEqual([false, false, true])
+    expect(vm.works.every((w) => w.avatar === STILL_PICTURE)).toBe(true)
+    expect(t.app.text()).toContain('真')
+    expect(t.app.text()).toContain('操作')
   })
 
   it("shows the rows before the server's voices arrive and names them once they do", async () => {
-    fake.kv.remove('webPerson')
-    resetVoices()
+    t.fake.kv.remove('webPerson')
     let answer: (rows: unknown) => void = () => {}
-    fake.http.route(/selectByMachine/, (req) =>
+    t.fake.http.route(/selectByMachine/, (req) =>
       req.url.includes('morePhone')
         ? new Promise((resolve) => (answer = (rows) => resolve({ body: rows })))
         : { body: [] },
@@ -111,19 +104,19 @@ describe('works list rows', () => {
     addWork(1, { pyy: '', fyr: 'web_1' })
     addWork(2)
     await dbIdle()
-    app = await startApp({ platform: fake })
+    await t.start()
     // not flush(): the voices' request is held on purpose
-    await app.switchTab('/pages/works')
+    await t.app.switchTab('/pages/works')
     await dbIdle()
     await nextTick()
-    const vm = app.currentPage().vm
-    expect(vm.works.map((w: WorkRow) => [w.filename, w.pyy])).toEqual([
+    const vm = t.app.currentPage<typeof Works>().vm
+    expect(vm.works.map((w) => [w.filename, w.pyy])).toEqual([
       ['作品2', '小燕女1'],
       ['作品1', ''],
     ])
     answer([{ id: 'web_1', name: '网络男声', type: '通用男', scene: '' }])
-    await app.flush()
-    expect(vm.works.map((w: WorkRow) => w.pyy)).toEqual(['小燕女1', '网络男声'])
+    await t.app.flush()
+    expect(vm.works.map((w) => w.pyy)).toEqual(['小燕女1', '网络男声'])
   })
 })
 
@@ -192,9 +185,9 @@ describe('works list playing', () => {
 
   it('loops a row chosen in the operations sheet', async () => {
     const vm = (await openWorks()).vm
-    fake.chooseAction('循环播放当前')
+    t.fake.chooseAction('循环播放当前')
     await vm.fnOperate(1)
-    expect(fake.log.actionSheets[0].itemList).toEqual([
+    expect(t.fake.log.actionSheets[0].itemList).toEqual([
       '循环播放当前',
       '按顺序播放所有',
       '删除当前作品',
@@ -207,7 +200,7 @@ describe('works list playing', () => {
 
   it('plays all in turn and wraps from the last row to the first', async () => {
     const vm = (await openWorks()).vm
-    fake.chooseAction('按顺序播放所有')
+    t.fake.chooseAction('按顺序播放所有')
     await vm.fnOperate(2)
     player(vm).fire('ended')
     expect([vm.index, player(vm).src]).toEqual([0, '/oss/sonvela-res/result/3.mp3'])
@@ -231,29 +224,20 @@ describe('works list play all with one work', () => {
 })
 
 describe('works list completing a work', () => {
-  let server: PageServer
-  beforeAll(async () => {
-    server = await startPageServer()
-  })
-  afterAll(() => server.close())
-
   it('asks once for a "新建" work the server has finished, stores it and plays it at once', async () => {
-    const task = dubTask({ signKey: settings().signKey } as Parameters<typeof dubTask>[0], {
-      id: '2024-03-01 10:00:00',
-      content: '你好',
-    })
-    const done = { result: await finishedTask(server, task) }
-    void insert2DB(task.id, '你好', '新建', '小燕女1', 'my_xiaoyan', '', '', '你好', '')
-    fake.http.useServer(server.app, { origin: server.origin })
+    const id = '2024-03-01 10:00:00'
+    const done = { result: await finishedWork(t.server, id) }
+    void insert2DB(id, '你好', '新建', '小燕女1', 'my_xiaoyan', '', '', '你好', '')
+    t.connect()
     const vm = (await openWorks()).vm
     vm.audioPlay(0)
     await vi.waitFor(
       () => expect([vm.works[0].status, vm.works[0].filepath]).toEqual(['完成', done.result]),
       { timeout: 10000 },
     )
-    await app!.flush()
+    await t.app.flush()
     await dbIdle()
-    expect(fake.log.requests.filter((r) => r.url.includes('getTaskDub'))).toHaveLength(1)
+    expect(t.fake.log.requests.filter((r) => r.url.includes('getTaskDub'))).toHaveLength(1)
     expect([player(vm).src, player(vm).paused, vm.index]).toEqual([done.result, false, 0])
     expect((await storedWorks())[0]).toMatchObject({ status: '完成', filepath: done.result })
   })
@@ -261,12 +245,12 @@ describe('works list completing a work', () => {
   it('stays silent while the task still runs, and never asks about a finished work', async () => {
     void insert2DB(dt(5), '进行中', '新建', '', 'my_xiaoyan', '', '', '进行中', '')
     void insert2DB(dt(4), '空地址', '完成', '', 'my_xiaoyan', '', '', '空地址', '')
-    fake.http.route('/srv/dubTask/getTaskDub', () => ({ body: { status: '新建', result: '' } }))
+    t.fake.http.route('/srv/dubTask/getTaskDub', () => ({ body: { status: '新建', result: '' } }))
     const vm = (await openWorks()).vm
     vm.audioPlay(0)
     vm.audioPlay(1)
-    await app!.flush()
-    expect(fake.log.requests.filter((r) => r.url.includes('getTaskDub'))).toHaveLength(1)
+    await t.app.flush()
+    expect(t.fake.log.requests.filter((r) => r.url.includes('getTaskDub'))).toHaveLength(1)
     expect([vm.index, player(vm).calls.includes('play'), vm.works[0].status]).toEqual([-1, false, '新建'])
   })
 })
@@ -276,21 +260,21 @@ describe('works list deleting', () => {
     for (let n = 1; n <= 120; n++) addWork(n)
     const vm = (await openWorks()).vm
     expect(vm.works).toHaveLength(100)
-    fake.answerModal({ confirm: false })
+    t.fake.answerModal({ confirm: false })
     await vm.fnDeleteAll()
     expect(vm.works).toHaveLength(100)
     await vm.fnDeleteAll()
-    expect(fake.log.modals.at(-1)).toMatchObject({
+    expect(t.fake.log.modals.at(-1)).toMatchObject({
       title: '确认',
       content: '您确认删除所有数据吗？该操作不能恢复',
     })
     expect(vm.works).toHaveLength(0)
     const left = await storedWorks()
     expect(left.map((w) => w.filename)).toEqual(Array.from({ length: 20 }, (_, i) => `作品${20 - i}`))
-    app!.pullDown()
-    expect(app!.refreshing()).toBe(false)
+    t.app.pullDown()
+    expect(t.app.refreshing()).toBe(false)
     await dbIdle()
-    await app!.flush()
+    await t.app.flush()
     expect(vm.works).toHaveLength(20)
   })
 
@@ -298,15 +282,15 @@ describe('works list deleting', () => {
     ;[1, 2, 3].forEach((n) => addWork(n))
     const vm = (await openWorks()).vm
     vm.audioPlay(2)
-    fake.answerModal({ confirm: false })
+    t.fake.answerModal({ confirm: false })
     await vm.fnDelete(0)
     expect(vm.works).toHaveLength(3)
     await vm.fnDelete(0)
-    expect(fake.log.modals.at(-1)).toMatchObject({
+    expect(t.fake.log.modals.at(-1)).toMatchObject({
       title: '确认',
       content: '您确认删除该条作品吗？该操作不能恢复',
     })
-    expect(vm.works.map((w: WorkRow) => w.filename)).toEqual(['作品2', '作品1'])
+    expect(vm.works.map((w) => w.filename)).toEqual(['作品2', '作品1'])
     expect(vm.index).toBe(1)
     expect((await storedWorks()).map((w) => w.dtime)).toEqual([dt(2), dt(1)])
   })
@@ -318,11 +302,11 @@ describe('works list deleting while the database cannot be written', () => {
   it('refuses the delete with the toast when another window holds the database, and keeps the rows', async () => {
     ;[1, 2].forEach((n) => addWork(n))
     const vm = (await openWorks()).vm
-    vi.spyOn(fake.sqlite, 'isOpen').mockReturnValue(false)
-    vi.spyOn(fake.sqlite, 'open').mockRejectedValue(new PlatformError('busy', BUSY))
+    vi.spyOn(t.fake.sqlite, 'isOpen').mockReturnValue(false)
+    vi.spyOn(t.fake.sqlite, 'open').mockRejectedValue(new PlatformError('busy', BUSY))
     await vm.fnDelete(0)
     await vm.fnDeleteAll()
-    expect([vm.works.length, fake.log.toasts.map((t) => t.title)]).toEqual([2, [BUSY, BUSY]])
+    expect([vm.works.length, t.fake.log.toasts.map((t) => t.title)]).toEqual([2, [BUSY, BUSY]])
     vi.restoreAllMocks()
     expect(await storedWorks()).toHaveLength(2)
   })
@@ -330,12 +314,12 @@ describe('works list deleting while the database cannot be written', () => {
   it('says so and shows the stored rows again when the delete itself fails', async () => {
     ;[1, 2].forEach((n) => addWork(n))
     const vm = (await openWorks()).vm
-    vi.spyOn(fake.sqlite, 'execute').mockRejectedValue(new PlatformError('io', 'disk I/O error'))
+    vi.spyOn(t.fake.sqlite, 'execute').mockRejectedValue(new PlatformError('io', 'disk I/O error'))
     await vm.fnDeleteAll()
     await dbIdle()
-    await app!.flush()
-    expect(fake.log.modals.at(-1)).toMatchObject({ title: '出错了', content: '作品未能删除，请稍后重试' })
-    expect(vm.works.map((w: WorkRow) => w.filename)).toEqual(['作品2', '作品1'])
+    await t.app.flush()
+    expect(t.fake.log.modals.at(-1)).toMatchObject({ title: '出错了', content: '作品未能删除，请稍后重试' })
+    expect(vm.works.map((w) => w.filename)).toEqual(['作品2', '作品1'])
   })
 })
 
@@ -345,10 +329,10 @@ describe('works list leaving', () => {
     const vm = (await openWorks()).vm
     vm.audioPlay(0)
     vm.detail(0)
-    await app!.flush()
+    await t.app.flush()
     expect(player(vm).paused).toBe(true)
-    expect(app!.currentPage().route).toBe('/pages/play/play')
-    const query = app!.currentPage().query
+    expect(t.app.currentPage().route).toBe('/pages/play/play')
+    const query = t.app.currentPage().query
     expect(query).toMatchObject({ dtime: dt(1), content: '含&和%的文本', status: '完成', fyr: 'my_xiaoyan' })
     expect(query).not.toHaveProperty('localpath')
     expect(query).not.toHaveProperty('seconds')
@@ -357,22 +341,12 @@ describe('works list leaving', () => {
   it('shows works made elsewhere when the tab comes back, but keeps the list while a work plays', async () => {
     addWork(1)
     const vm = (await openWorks()).vm
-    await app!.switchTab('/pages/my/my')
-    addWork(2)
-    await app!.switchTab('/pages/works')
-    await app!.flush()
-    await dbIdle()
-    await app!.flush()
-    expect(vm.works.map((w: WorkRow) => w.filename)).toEqual(['作品2', '作品1'])
+    await comeBackAfterAdding(2)
+    expect(vm.works.map((w) => w.filename)).toEqual(['作品2', '作品1'])
 
     vm.audioPlay(1)
-    await app!.switchTab('/pages/my/my')
-    addWork(3)
-    await app!.switchTab('/pages/works')
-    await app!.flush()
-    await dbIdle()
-    await app!.flush()
-    expect(vm.works.map((w: WorkRow) => w.filename)).toEqual(['作品2', '作品1'])
+    await comeBackAfterAdding(3)
+    expect(vm.works.map((w) => w.filename)).toEqual(['作品2', '作品1'])
     expect(pictures(vm)).toEqual([false, true])
   })
 
@@ -380,15 +354,25 @@ describe('works list leaving', () => {
     addWork(1)
     const vm = (await openWorks()).vm
     vm.audioPlay(0)
-    await app!.switchTab('/pages/my/my')
+    await t.app.switchTab('/pages/my/my')
     expect(player(vm).paused).toBe(false)
-    await app!.switchTab('/pages/works')
-    await app!.back()
-    await app!.flush()
+    await t.app.switchTab('/pages/works')
+    await t.app.back()
+    await t.app.flush()
     expect(player(vm).paused).toBe(true)
-    expect(app!.currentPage().route).toBe('/pages/home')
-    await app!.switchTab('/pages/works')
+    expect(t.app.currentPage().route).toBe('/pages/home')
+    await t.app.switchTab('/pages/works')
     vm.audioPlay(0)
     expect([player(vm).paused, vm.index]).toEqual([false, 0])
+  })
+
+  it('releases its player when a relaunch closes the tab', async () => {
+    addWork(1)
+    const vm = (await openWorks()).vm
+    vm.audioPlay(0)
+    const p = player(vm)
+    await t.app.relaunch('/pages/home')
+    await t.app.flush()
+    expect([p.destroyed, t.app.stack()]).toEqual([true, ['/pages/home']])
   })
 })
