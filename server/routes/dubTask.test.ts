@@ -1,14 +1,27 @@
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mediaDuration, runFfmpeg } from '../media/ffmpeg.ts'
 import { bedSeconds } from '../media/generated.ts'
 import { LEAD_SECONDS } from '../media/mix.ts'
 import { trackKeyOf } from '../catalog.ts'
 import { dubTask, form, settle, startServer, type TestServer } from '../testHelper.ts'
 
+/** The catalogue track laid under the speech: its bed lasts 20 s, the shortest of the catalogue. */
+const BED = 'bg-45'
+
+// the catalogue media one test made are kept for the next, as the services keep them between starts
+const mediaCache = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-media-'))
+afterAll(() => fs.rmSync(mediaCache, { recursive: true, force: true }))
+
+function start(env: Record<string, string> = {}): Promise<TestServer> {
+  return startServer({ SONVELA_MEDIA_CACHE: mediaCache, ...env })
+}
+
 let server: TestServer
 beforeEach(async () => {
-  server = await startServer()
+  server = await start()
 })
 afterEach(() => server.close())
 
@@ -66,7 +79,7 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
 
   it('answers 新建 at the end of the hold for a task still being made', async () => {
     await server.close()
-    server = await startServer({ SONVELA_STATUS_HOLD_MS: '0' })
+    server = await start({ SONVELA_STATUS_HOLD_MS: '0' })
     await submit({ content: '你好，欢迎光临' })
     const res = await server.app.inject({
       url: `/srv/dubTask/getTaskDub?id=${encodeURIComponent('2024-01-05 09:03:07')}`,
@@ -76,7 +89,7 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
 
   it('builds the result address from the public base address setting', async () => {
     await server.close()
-    server = await startServer({ SONVELA_PUBLIC_BASE: 'https://dub.example' })
+    server = await start({ SONVELA_PUBLIC_BASE: 'https://dub.example' })
     await submit()
     expect((await settle(server, '2024-01-05 09:03:07')).result).toMatch(
       /^https:\/\/dub\.example\/oss\/sonvela-res\/dub\//,
@@ -84,10 +97,12 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
   })
 
   it('makes a "[2秒]" mark two seconds of silence and "[提示音]" a short tone', async () => {
-    const plain = await dubSeconds({ id: '2024-01-05 09:03:01', content: '你好世界' })
-    const cut = await dubSeconds({ id: '2024-01-05 09:03:02', content: '你好[0秒]世界' })
-    const paused = await dubSeconds({ id: '2024-01-05 09:03:03', content: '你好[2秒]世界' })
-    const toned = await dubSeconds({ id: '2024-01-05 09:03:04', content: '你好[提示音]世界' })
+    const [plain, cut, paused, toned] = await Promise.all([
+      dubSeconds({ id: '2024-01-05 09:03:01', content: '你好世界' }),
+      dubSeconds({ id: '2024-01-05 09:03:02', content: '你好[0秒]世界' }),
+      dubSeconds({ id: '2024-01-05 09:03:03', content: '你好[2秒]世界' }),
+      dubSeconds({ id: '2024-01-05 09:03:04', content: '你好[提示音]世界' }),
+    ])
     expect(paused - cut).toBeCloseTo(2, 1)
     expect(toned - cut).toBeCloseTo(0.3, 1)
     // two utterances are spoken a little longer than one, but the mark adds about two seconds
@@ -96,16 +111,13 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
   })
 
   it('lays a catalogue track under the speech with a lead-in and tail, or plays it whole', async () => {
-    const speech = await dubSeconds({ id: '2024-01-05 10:00:01', content: '新店开业' })
-    const bed = await dubSeconds({ id: '2024-01-05 10:00:02', content: '新店开业', bgmusic: 'bg-60' })
+    const [speech, bed, whole] = await Promise.all([
+      dubSeconds({ id: '2024-01-05 10:00:01', content: '新店开业' }),
+      dubSeconds({ id: '2024-01-05 10:00:02', content: '新店开业', bgmusic: BED }),
+      dubSeconds({ id: '2024-01-05 10:00:03', content: '新店开业', bgmusic: BED, bgAll: '1' }),
+    ])
     expect(bed - speech).toBeCloseTo(2 * LEAD_SECONDS, 0)
-    const whole = await dubSeconds({
-      id: '2024-01-05 10:00:03',
-      content: '新店开业',
-      bgmusic: 'bg-60',
-      bgAll: '1',
-    })
-    expect(whole).toBeCloseTo(bedSeconds(trackKeyOf('bg-60')!), 0)
+    expect(whole).toBeCloseTo(bedSeconds(trackKeyOf(BED)!), 0)
   })
 
   it('replaces an earlier task sent with the same id while it is still being made', async () => {
@@ -141,8 +153,8 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
 
   it('marks a task 失败 when its result would outlast the length cap with the music played whole', async () => {
     await server.close()
-    server = await startServer({ SONVELA_MAX_RESULT_MINUTES: '0.1' })
-    expect((await submit({ content: '你好', bgmusic: 'bg-60', bgAll: '1' })).body).toBe('success')
+    server = await start({ SONVELA_MAX_RESULT_MINUTES: '0.1' })
+    expect((await submit({ content: '你好', bgmusic: BED, bgAll: '1' })).body).toBe('success')
     expect(await settle(server, '2024-01-05 09:03:07')).toEqual({ status: '失败', result: '' })
   })
 
@@ -151,18 +163,25 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     ['an uploaded mono track at 44100 Hz (a stereo result)', 'upload'],
   ])('lays %s under the speech at its own level where it plays alone', async (_case, kind) => {
     const { library, objects, config } = server.app.services
-    let bgmusic = 'bg-60'
-    let musicFile: string
-    if (kind === 'catalogue') {
-      await library.ensure(trackKeyOf(bgmusic)!)
-      musicFile = objects.get(config.resBucket, trackKeyOf(bgmusic)!)!.file
-    } else {
+    let bgmusic = BED
+    await library.ensure(trackKeyOf(BED)!)
+    let musicFile = objects.get(config.resBucket, trackKeyOf(BED)!)!.file
+    if (kind === 'upload') {
       // the catalogue track at 44100 Hz, as a phone might upload it
-      await library.ensure(trackKeyOf('bg-60')!)
-      const bed = objects.get(config.resBucket, trackKeyOf('bg-60')!)!.file
       bgmusic = 'u/0123456789abcdef/2024-01-05 09:00:00.mp3'
       const made = path.join(server.dataDir, 'made.mp3')
-      await runFfmpeg(config.ffmpegPath, ['-y', '-i', bed, '-ar', '44100', '-ac', '1', '-b:a', '128k', made])
+      await runFfmpeg(config.ffmpegPath, [
+        '-y',
+        '-i',
+        musicFile,
+        '-ar',
+        '44100',
+        '-ac',
+        '1',
+        '-b:a',
+        '128k',
+        made,
+      ])
       objects.putFile(config.musicBucket, bgmusic, made)
       musicFile = objects.get(config.musicBucket, bgmusic)!.file
     }
