@@ -1,12 +1,15 @@
 /**
- * The local services under load: the memory of a text of a thousand pieces, the time of the
- * longest text one task may hold, fifty tasks sent together against the app's 51-second poll,
- * and request rates under 50 concurrent connections.
+ * The local services under load: the memory of a text of a thousand pieces (in a services process
+ * of its own, so that nothing the bench process loaded counts), the time of the longest text one
+ * task may hold, fifty tasks sent together against the app's 51-second poll, and request rates
+ * under 50 concurrent connections.
  */
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
@@ -23,6 +26,73 @@ async function started(): Promise<{ app: FastifyInstance; base: string; dataDir:
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return { app, base: `http://127.0.0.1:${port}`, dataDir }
+}
+
+const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+/** A memory figure of a running process in bytes: "VmHWM" its peak resident memory, "VmRSS" the present one. */
+function memoryOf(pid: number, field: 'VmHWM' | 'VmRSS'): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)![1]) * 1024
+}
+
+/**
+ * Runs one dub task of `content` on the local services started as a child process (as `npm start`
+ * runs them) on an empty data folder; gives the child's resident memory once it listens, its peak
+ * resident memory at the end and the seconds the task took.
+ */
+async function taskInOwnProcess(
+  content: string,
+): Promise<{ started: number; peak: number; seconds: number }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-bench-rss-'))
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SONVELA_PREPARE_MEDIA: 'false',
+  }
+  const config = loadConfig(env)
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'index.ts')], {
+    cwd: ROOT,
+    env: { ...env, TSX_TSCONFIG_PATH: path.join(ROOT, 'tsconfig.node.json') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  try {
+    const base = await new Promise<string>((resolve, reject) => {
+      let out = ''
+      child.stdout.setEncoding('utf8')
+      child.stdout.on('data', (chunk: string) => {
+        out += chunk
+        const listening = /(http:\/\/[^/\s]+)\//.exec(out)
+        if (listening) resolve(listening[1])
+      })
+      child.once('exit', (code) => reject(new Error(`the services exited with ${code} before listening`)))
+    })
+    const started = memoryOf(child.pid!, 'VmRSS')
+    const task = dubTask(config, { id: idOf(0), content })
+    const t0 = performance.now()
+    const sent = await fetch(`${base}/srv/dubTask/addTaskDub`, {
+      method: 'POST',
+      body: new URLSearchParams(task),
+    })
+    const answer = await sent.text()
+    if (answer !== 'success') throw new Error(`task refused: ${answer}`)
+    // each query is held until the task ends or the hold runs out
+    for (;;) {
+      const res = await fetch(`${base}/srv/dubTask/getTaskDub?id=${encodeURIComponent(task.id)}`)
+      const { status } = (await res.json()) as { status: string }
+      if (status === '新建') continue
+      if (status !== '完成') throw new Error(`the task ended ${status}`)
+      break
+    }
+    return { started, peak: memoryOf(child.pid!, 'VmHWM'), seconds: (performance.now() - t0) / 1000 }
+  } finally {
+    child.kill('SIGTERM')
+    await exited
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
 }
 
 function idOf(i: number): string {
@@ -88,17 +158,13 @@ async function rate(url: string, connections = 50, seconds = 3): Promise<number>
 }
 
 export default async function (): Promise<void> {
+  const pieces = await taskInOwnProcess('好[1秒]'.repeat(1000))
+  console.log(
+    `"好[1秒]" × 1000 (2000 pieces), services in a process of their own: peak RSS ${(pieces.peak / 1e6).toFixed(0)} MB (goal under 600 MB; ${(pieces.started / 1e6).toFixed(0)} MB once started), done in ${pieces.seconds.toFixed(1)} s`,
+  )
+
   const { app, base, dataDir } = await started()
   try {
-    const before = process.memoryUsage().rss
-    let peak = before
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
-    const [pieces] = await finishTimes(app, ['好[1秒]'.repeat(1000)])
-    clearInterval(sampler)
-    console.log(
-      `"好[1秒]" × 1000 (2000 pieces): peak RSS ${(peak / 1e6).toFixed(0)} MB (goal under 600 MB; ${(before / 1e6).toFixed(0)} MB before), done in ${pieces.toFixed(1)} s`,
-    )
-
     const longest = SENTENCE.repeat(Math.ceil(5000 / SENTENCE.length)).slice(0, 5000)
     const [one] = await finishTimes(app, [longest])
     const minutes = (await resultSeconds(app, idOf(nextId - 1))) / 60
