@@ -1,7 +1,8 @@
 /**
  * What the two synthesis editors (/pages/make/make and /pages/makeNew/makeNew) share as pages: their
- * common data, the text box's buttons, the snapshot lock, the voice picker, the text checks, and
- * loading with its preview player. Each editor spreads these into its own `data` and `methods`.
+ * common data, the text box's buttons, the snapshot lock, the voice picker, the text checks, the
+ * bindings of the editor's pieces, and loading with its preview player. Each editor spreads these
+ * into its own `data`, hooks, `computed` and `methods`.
  */
 import { markRaw } from 'vue'
 import { openPage } from '@/app/nav.ts'
@@ -12,6 +13,8 @@ import * as editor from '@/common/editor.ts'
 export interface EditorPage extends editor.EditorState, editor.PlayerProgress {
   cursor: number
   isChanged: boolean
+  isDubbing: boolean
+  showPerson: boolean
   player: AudioPlayer | null
 }
 
@@ -35,14 +38,18 @@ export function editorData() {
   }
 }
 
-/** Loading an editor: the query (or the snapshot), then its looping preview player. */
-export function loadEditor(
-  page: EditorPage,
-  query: Record<string, string | undefined>,
-  onEnded: () => void,
-): void {
-  editor.applyLoadQuery(page, query)
-  page.player = markRaw(editor.createPreviewPlayer(page, onEnded))
+/**
+ * The editors' load and unload: the query (or the snapshot), then the looping preview player, whose
+ * end sets the try button back to idle; unloading releases the player.
+ */
+export const editorHooks = {
+  onLoad(this: EditorPage & { tryState: string }, query: Record<string, string | undefined>): void {
+    editor.applyLoadQuery(this, query)
+    this.player = markRaw(editor.createPreviewPlayer(this, () => (this.tryState = 'idle')))
+  },
+  onUnload(this: EditorPage): void {
+    this.player?.destroy()
+  },
 }
 
 const toast = (title: string) => platform().dialogs.toast({ title, icon: 'none' })
@@ -79,5 +86,70 @@ export const editorMethods = {
     const refusal = editor.textRefusal(this.content)
     if (refusal) toast(refusal)
     return refusal !== null
+  },
+}
+
+type EditorHandlers = { [K in keyof typeof editorMethods]: OmitThisParameter<(typeof editorMethods)[K]> }
+
+/** What each editor adds for its two buttons. */
+interface EditorButtons {
+  tryBtnTitle: string
+  makeBtnTitle: string
+  fnTry(): unknown
+  fnMake(): unknown
+}
+
+/**
+ * The props and listeners of the editor's pieces, on the page's own data and handlers, for
+ * `v-bind` in the page's template; each page adds what only it shows (the music choice, how its
+ * buttons show they are busy).
+ */
+export const editorComputed = {
+  /** Typing marks the text changed; leaving the box keeps the cursor for the next mark. */
+  textBox(this: EditorPage & EditorHandlers) {
+    return {
+      modelValue: this.content,
+      icon: this.icon,
+      'onUpdate:modelValue': (text: string) => (this.content = text),
+      onInput: () => (this.isChanged = true),
+      onBlur: (cursor: number) => (this.cursor = cursor),
+      onInsert: this.fnInsert,
+      onWenan: this.fnWenan,
+      onClear: () => (this.content = ''),
+      onCopy: this.fnCopy,
+      onPaste: this.fnPaste,
+      onLock: this.fnLock,
+    }
+  },
+  /** The voice's name opens the voice picker, "声音参数" the voice's pop-up. */
+  voiceChoice(this: EditorPage & EditorHandlers) {
+    return {
+      fyr: this.person.fyr,
+      onPerson: this.fnChoosePerson,
+      onPersonParams: () => (this.showPerson = true),
+    }
+  },
+  progress(this: EditorPage): editor.PlayerProgress {
+    const { current, duration, curTime, totalTime } = this
+    return { current, duration, curTime, totalTime }
+  },
+  /** Both buttons are off while a task is being submitted. */
+  buttons(this: EditorPage & EditorButtons) {
+    return {
+      tryTitle: this.tryBtnTitle,
+      makeTitle: this.makeBtnTitle,
+      disabled: this.isDubbing,
+      onTry: this.fnTry,
+      onMake: this.fnMake,
+    }
+  },
+  /** "声音参数设置" of the page's voice: a change marks the text changed. */
+  voicePopup(this: EditorPage) {
+    return {
+      show: this.showPerson,
+      'onUpdate:show': (show: boolean) => (this.showPerson = show),
+      person: this.person,
+      onChange: () => (this.isChanged = true),
+    }
   },
 }
