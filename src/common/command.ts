@@ -60,12 +60,12 @@ export function runCommand(
         complete: ({ returnCode }) => finish(returnCode),
         statistics: (stats) => {
           if (typeof stats.download === 'number') {
-            return dialogs.updateLoading(`${WAITING} 下载 ${Math.floor(stats.download)}%`)
+            return dialogs.updateLoading(withPercent(`${WAITING} 下载`, stats.download))
           }
           const percent = progressPercent(stats.time, opts.inputSeconds)
           if (percent === null || percent === shownPercent) return
           shownPercent = percent
-          dialogs.updateLoading(`${WAITING} ${percent}%`)
+          dialogs.updateLoading(withPercent(WAITING, percent))
         },
         start: ({ sessionId }) => {
           page.sessionId = sessionId
@@ -90,6 +90,11 @@ export function commandFailed(page: CommandPage, command: string, opts: CommandO
   const title = opts.showCommandOnFail ? FAILED + command : FAILED
   dialogs.toast({ title, icon: 'none', duration: 2000 })
   page.onCommandFail?.()
+}
+
+/** A waiting indicator's text with how far its work is: "开始... 下载 42%". */
+export function withPercent(title: string, percent: number): string {
+  return `${title} ${Math.floor(percent)}%`
 }
 
 /** Whole percent done (0–100) of an output position in ms over an input length; null when unknown. */

@@ -6,6 +6,7 @@
 import { platform } from '../platform/index.ts'
 import { toAbsolutePath } from '../platform/paths.ts'
 import { quotePath } from '../platform/ffmpegCommand.ts'
+import type { WaveBars } from './waveform.ts'
 
 /** The timeline's four number fields, by page field, with their captions. */
 export const BED_FIELDS = [
@@ -77,10 +78,21 @@ export function timeline(gyDuration: number, bgDuration: number, s: BedSettings,
   return segments
 }
 
-/** Draws the segments in red, one pixel wide, replacing what the canvas showed. */
-export function drawTimeline(canvasId: string, segments: Segment[]): void {
+/** The waveforms' colours: muted tones of the theme, set in the theme's style sheet. */
+export const WAVE_COLOURS = { voice: 'var(--sv-wave-voice)', music: 'var(--sv-wave-music)' } as const
+
+/**
+ * Draws the segments in red, one pixel wide, replacing what the canvas showed; the waveforms'
+ * bars, when given, go under them.
+ */
+export function drawTimeline(canvasId: string, segments: Segment[], waves?: WaveBars): void {
   const g = platform().canvas.context(canvasId)
   g.clear()
+  for (const part of ['music', 'voice'] as const) {
+    if (!waves?.[part].length) continue
+    g.setFillStyle(WAVE_COLOURS[part])
+    for (const { x, y, w, h } of waves[part]) g.fillRect(x, y, w, h)
+  }
   g.setStrokeStyle('red')
   g.setLineWidth(1)
   g.beginPath()

@@ -43,7 +43,8 @@ export function musicAddress(row: Pick<MusicRecord, 'uid' | 'imgPath' | 'remark1
 }
 
 /**
- * Fetches a track into its cache file ("_downloads/" + `uid` + ".mp3"), reporting progress (0–100).
+ * Fetches a track into its cache file ("_downloads/" + `uid` + ".mp3"), reporting progress (0–100)
+ * when the server tells the size.
  * Resolves with the cache path, at once when the file is already there; null when it could not be
  * fetched (nothing is left in the cache then). Never rejects.
  */
@@ -55,7 +56,9 @@ export async function fetchTrack(
   const local = cachePath(row.uid)
   if (await files.exists(local)) return local
   try {
-    const got = await http.download({ url: musicAddress(row) }, (p) => onProgress?.(p.progress))
+    const got = await http.download({ url: musicAddress(row) }, (p) => {
+      if (p.totalBytesExpectedToWrite > 0) onProgress?.(p.progress)
+    })
     if (got.status !== 200) return null
     const target = files.toAbsolute(local)
     const slash = target.lastIndexOf('/') + 1

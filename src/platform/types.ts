@@ -205,6 +205,13 @@ export interface Audio {
   createPlayer(): AudioPlayer
   /** The one background player of the app, with the system's playback controls. */
   backgroundPlayer(): BackgroundAudioPlayer
+  /**
+   * The sound of a local audio file as one channel (the channels averaged) at `sampleRate` samples
+   * per second (8000 is always supported), values from -1 to 1. Decoding runs off the page's
+   * thread. Resolves with null when the file is missing, empty or not audio the phone can decode;
+   * never throws.
+   */
+  decode(path: string, opts: { sampleRate: number }): Promise<Float32Array | null>
 }
 
 // ---------------------------------------------------------------- dialogs
@@ -305,7 +312,10 @@ export interface Album {
   saveVideo(path: string): Promise<void>
 }
 
-/** A 2-D drawing surface for lines, addressed by the id of a canvas element on the page. */
+/**
+ * A 2-D drawing surface for lines, addressed by the id of a canvas element on the page. Colours are
+ * CSS colours, or "var(--name)" for a colour the page's style sheets set.
+ */
 export interface Canvas2D {
   clear(): void
   setStrokeStyle(color: string): void

@@ -133,6 +133,10 @@ describe('music-bed page', () => {
     expect(vm()).toMatchObject({ bgDuration: 4, bgTitle: '播放' })
     const lines = fake.canvas.ops.filter((op) => op[1] === 'lineTo')
     expect(lines).toHaveLength(1 + 4) // the voice once, the music four times over a 13 s mix
+    // the waveforms of both files follow the lines, under them
+    await vm().draw()
+    const fills = fake.canvas.ops.filter((op) => op[1] === 'setFillStyle').map((op) => op[2])
+    expect(fills.slice(-2)).toEqual(['var(--sv-wave-music)', 'var(--sv-wave-voice)'])
     const drawings = () => fake.canvas.ops.filter((op) => op[1] === 'draw').length
     const drawn = drawings()
     typeField(0, '2')

@@ -114,6 +114,41 @@ describe('background mixing', () => {
     expect(ops.map(([, op]) => op)).toContain('draw')
   })
 
+  it('draws the voice waveform above its line at the three plays and the music below across the bed', async () => {
+    const vm = await ready()
+    vm.maxWidth = 300
+    vm.setField('repeat', '3')
+    await vm.draw()
+    const ops = fake.canvas.ops.filter(([id]) => id === vm.canvasId)
+    const drawing = ops.slice(ops.findLastIndex(([, op]) => op === 'clear'))
+    const bars: Record<string, number[][]> = {}
+    let colour = ''
+    for (const [, op, ...args] of drawing) {
+      if (op === 'setFillStyle') colour = args[0] as string
+      if (op === 'fillRect') (bars[colour] ??= []).push(args as number[])
+    }
+    /** Where bars stand side by side, from the first's left edge to the last's right edge. */
+    const runs = (rects: number[][]) =>
+      rects.reduce<number[][]>((acc, [x]) => {
+        const run = acc.at(-1)
+        if (run && x - run[1] <= 1.01) run[1] = x + 1
+        else acc.push([x, x + 1])
+        return acc
+      }, [])
+    const near = (rs: number[][]) => rs.map((r) => r.map((n) => Math.round(n)))
+    expect(near(runs(bars['var(--sv-wave-voice)']))).toEqual([
+      [17, 84],
+      [117, 184],
+      [217, 284],
+    ])
+    expect(bars['var(--sv-wave-voice)'].every(([, y, , h]) => y + h === 20)).toBe(true)
+    expect(near(runs(bars['var(--sv-wave-music)']))).toEqual([[0, 300]])
+    expect(bars['var(--sv-wave-music)'].every(([, y]) => y === 22)).toBe(true)
+    // the lines go over the waveforms
+    const names = drawing.map(([, op]) => op)
+    expect(names.lastIndexOf('fillRect')).toBeLessThan(names.indexOf('moveTo'))
+  })
+
   it('a failure in the middle of the chain says which command, removes the pieces and keeps no result', async () => {
     const vm = await ready(2, 6)
     await fake.files.writeFile(vm.tempFilePath, new Uint8Array(2048).fill(9))
@@ -137,6 +172,30 @@ describe('background mixing', () => {
     await vm.fnMake()
     await commandEnded(app!, vm)
     expect(fake.log.loadings[0]).toBe('正在下载背景音乐')
+    expect(Math.round((await probe(fake.files.realPath(vm.savedFilePath))).duration)).toBe(12)
+  })
+
+  it('shows how far the music download is while the mix waits for it', async () => {
+    const music = await tone('m.mp3', 6, 220)
+    const release = fake.http.hold(/\/oss\/sonvela-res\/music\//, async () => ({ body: music }))
+    const opened = await openTool(t, PAGE)
+    app = opened.app
+    const vm = await choosePhoneFile(app, fake, { name: 'voice.mp3', data: await tone('v.mp3', 2) })
+    reportLength(vm, 2)
+    await vm.takeBg(TRACK)
+    reportLength(vm, 6)
+    const shown: string[] = []
+    const update = fake.dialogs.updateLoading
+    vi.spyOn(fake.dialogs, 'updateLoading').mockImplementation((title) => {
+      update(title)
+      shown.push(fake.dialogs.loadingTitle()!)
+    })
+    const making = vm.fnMake()
+    await vi.waitFor(() => expect(fake.dialogs.loadingTitle()).toBe('正在下载背景音乐'))
+    release()
+    await making
+    expect(shown[0]).toBe('正在下载背景音乐 100%')
+    await commandEnded(app, vm)
     expect(Math.round((await probe(fake.files.realPath(vm.savedFilePath))).duration)).toBe(12)
   })
 

@@ -2,7 +2,11 @@
  * The tests' players: each records what it was told (src, loop, play, pause, stop, seek) and lets
  * a test fire its events.
  */
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { Audio, AudioPlayer, BackgroundAudioPlayer } from '../types.ts'
+import { spawnFfmpeg } from './ffmpeg.ts'
 
 type PlayerEvent = 'play' | 'pause' | 'stop' | 'ended' | 'error' | 'timeUpdate' | 'canplay'
 
@@ -21,6 +25,8 @@ export interface FakePlayer extends BackgroundAudioPlayer {
 export interface FakeAudio extends Audio {
   /** Every player made, in order (the background player too, once asked for). */
   readonly players: FakePlayer[]
+  /** The paths given to `decode`, in order. */
+  readonly decoded: string[]
 }
 
 function createFakePlayer(): FakePlayer {
@@ -108,8 +114,37 @@ function createFakePlayer(): FakePlayer {
   return player
 }
 
-export function createFakeAudio(): FakeAudio {
+/** What decoding needs of the files: the real file behind a path. */
+export interface DecodedFiles {
+  realPath(path: string): string
+  toAbsolute(path: string): string
+}
+
+/** Decodes with the native FFmpeg into raw 32-bit float samples, as the browser's decoder gives them. */
+async function decodeNative(
+  files: DecodedFiles,
+  file: string,
+  sampleRate: number,
+): Promise<Float32Array | null> {
+  const real = files.realPath(files.toAbsolute(file))
+  if (!fs.existsSync(real) || fs.statSync(real).size === 0) return null
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-decode-'))
+  const raw = path.join(dir, 'samples.f32')
+  try {
+    const args = ['-hide_banner', '-y', '-i', real, '-ac', '1', '-ar', String(sampleRate), '-f', 'f32le', raw]
+    if ((await spawnFfmpeg(args, () => {}, { timeoutMs: 30000 })) !== 0) return null
+    const bytes = fs.readFileSync(raw)
+    return new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength))
+  } catch {
+    return null
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+export function createFakeAudio(files: DecodedFiles): FakeAudio {
   const players: FakePlayer[] = []
+  const decoded: string[] = []
   let background: FakePlayer | null = null
   const made = () => {
     const p = createFakePlayer()
@@ -118,7 +153,12 @@ export function createFakeAudio(): FakeAudio {
   }
   return {
     players,
+    decoded,
     createPlayer: (): AudioPlayer => made(),
     backgroundPlayer: () => (background ??= made()),
+    decode(file, { sampleRate }) {
+      decoded.push(file)
+      return decodeNative(files, file, sampleRate)
+    },
   }
 }

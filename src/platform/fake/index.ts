@@ -80,7 +80,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     kv: createFakeKv(),
     sqlite: createFakeSqlite(),
     files,
-    audio: createFakeAudio(),
+    audio: createFakeAudio(files),
     dialogs,
     clipboard: createFakeClipboard(log),
     device,

@@ -157,10 +157,36 @@ function listen<T>(list: T[], cb: T): () => void {
   }
 }
 
-export function createWebAudio(files: Pick<Files, 'mediaUrl'>): Audio {
+/**
+ * Decodes with Web Audio: an offline context at the wanted rate decodes and resamples on the
+ * browser's own decoding thread; only averaging the channels runs here.
+ */
+async function decode(
+  files: Pick<Files, 'readFile'>,
+  path: string,
+  sampleRate: number,
+): Promise<Float32Array | null> {
+  try {
+    const data = await files.readFile(path)
+    if (data.byteLength === 0) return null
+    const context = new OfflineAudioContext(1, 1, sampleRate)
+    const buffer = await context.decodeAudioData(data.slice().buffer)
+    const mono = new Float32Array(buffer.length)
+    for (let c = 0; c < buffer.numberOfChannels; c++) {
+      const channel = buffer.getChannelData(c)
+      for (let i = 0; i < mono.length; i++) mono[i] += channel[i] / buffer.numberOfChannels
+    }
+    return mono
+  } catch {
+    return null
+  }
+}
+
+export function createWebAudio(files: Pick<Files, 'mediaUrl' | 'readFile'>): Audio {
   let background: BackgroundAudioPlayer | null = null
   return {
     createPlayer: () => createWebPlayer(files),
     backgroundPlayer: () => (background ??= createBackgroundPlayer(files)),
+    decode: (path, { sampleRate }) => decode(files, path, sampleRate),
   }
 }

@@ -6,13 +6,19 @@ import type { Canvas, Canvas2D } from '../types.ts'
 
 type Op = (g: CanvasRenderingContext2D, el: HTMLCanvasElement) => void
 
+/** A colour "var(--name)" read from the page's style where the canvas is; other colours as they are. */
+function resolved(color: string, el: HTMLCanvasElement): string {
+  const name = /^var\((--[\w-]+)\)$/.exec(color.trim())?.[1]
+  return name ? getComputedStyle(el).getPropertyValue(name).trim() || 'gray' : color
+}
+
 function context(canvasId: string): Canvas2D {
   let ops: Op[] = []
   const add = (op: Op) => void ops.push(op)
   return {
     clear: () => add((g, el) => g.clearRect(0, 0, el.width, el.height)),
-    setStrokeStyle: (color) => add((g) => (g.strokeStyle = color)),
-    setFillStyle: (color) => add((g) => (g.fillStyle = color)),
+    setStrokeStyle: (color) => add((g, el) => (g.strokeStyle = resolved(color, el))),
+    setFillStyle: (color) => add((g, el) => (g.fillStyle = resolved(color, el))),
     setLineWidth: (width) => add((g) => (g.lineWidth = width)),
     beginPath: () => add((g) => g.beginPath()),
     moveTo: (x, y) => add((g) => g.moveTo(x, y)),

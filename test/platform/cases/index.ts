@@ -1,4 +1,5 @@
 import type { PlatformCase } from './case.ts'
+import { audioCases } from './audio.ts'
 import { fileCases } from './files.ts'
 import { httpCases } from './http.ts'
 import { digestCases, kvCases } from './kv.ts'
@@ -6,4 +7,10 @@ import { digestCases, kvCases } from './kv.ts'
 export * from './case.ts'
 
 /** Every shared case, by group. */
-export const platformCases: PlatformCase[] = [...fileCases, ...kvCases, ...digestCases, ...httpCases]
+export const platformCases: PlatformCase[] = [
+  ...fileCases,
+  ...kvCases,
+  ...digestCases,
+  ...httpCases,
+  ...audioCases,
+]
