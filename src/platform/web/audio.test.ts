@@ -7,7 +7,8 @@ function slowUrls() {
   const pending: Array<{ path: string; resolve: (url: string) => void; reject: (e: Error) => void }> = []
   const mediaUrl = (path: string) =>
     new Promise<string>((resolve, reject) => pending.push({ path, resolve, reject }))
-  return { pending, files: { mediaUrl } }
+  const readFile = () => Promise.reject(new Error('not read by the players'))
+  return { pending, files: { mediaUrl, readFile } }
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
