@@ -4,6 +4,7 @@
  * the app is taken down and the database has settled. With `services: true` the local services
  * run in process for the whole file, and each test's fake reaches them; with `connect: false` as
  * well, only the tests that call `t.connect()` do (the others' requests reach no server).
+ * `t.useFreshServices()` inside a `describe` gives each of its tests services of its own.
  *
  *   // @vitest-environment happy-dom
  *   import type Make from '@/pages/make/make.vue'
@@ -36,10 +37,19 @@ export interface PageTest {
   readonly app: TestApp
   /** The local services of the file; throws without `services: true`. */
   readonly server: PageServer
-  /** Starts the app on this test's fake platform (the home tab in front). */
+  /**
+   * Starts the app on this test's fake platform (the home tab in front); an app this test started
+   * before is taken down first, as a fresh start of the app would have it.
+   */
   start(opts?: Omit<StartAppOptions, 'platform'>): Promise<TestApp>
   /** Lets this test's fake reach the local services (with `connect: false`). */
   connect(): void
+  /**
+   * Call inside a `describe` of a file without `services: true`: each of its tests gets local
+   * services of its own on an empty data folder, reached by its fake and taken down after it
+   * (for tests whose records would meet across tests, such as tasks named by a frozen clock).
+   */
+  useFreshServices(): void
   /** The fake behind a player a page holds; throws for a player this test's fake did not make. */
   player(of: AudioPlayer): FakePlayer
 }
@@ -62,6 +72,8 @@ export function usePageTest(opts: PageTestOptions = {}): PageTest {
   let fake: FakePlatform | undefined
   let app: TestApp | undefined
   let server: PageServer | undefined
+  /** Whether `server` is this test's own, to be taken down after it. */
+  let ownServer = false
 
   if (opts.services) {
     beforeAll(async () => {
@@ -79,6 +91,11 @@ export function usePageTest(opts: PageTestOptions = {}): PageTest {
     app?.unmount()
     app = undefined
     await dbIdle()
+    if (ownServer) {
+      ownServer = false
+      await server?.close()
+      server = undefined
+    }
     fake?.dispose()
   })
 
@@ -94,15 +111,27 @@ export function usePageTest(opts: PageTestOptions = {}): PageTest {
       return need(app, 'start the app first')
     },
     get server() {
-      return need(server, 'the services run only with usePageTest({ services: true })')
+      return need(
+        server,
+        'the services run only with usePageTest({ services: true }) or t.useFreshServices()',
+      )
     },
     async start(startOpts = {}) {
+      app?.unmount()
       app = await startApp({ ...startOpts, platform: need(fake, 'no fake platform outside a test') })
       return app
     },
     connect() {
       const { app, origin } = this.server
       this.fake.http.useServer(app, { origin })
+    },
+    useFreshServices() {
+      if (opts.services) throw new Error('page test: the services already run for the whole file')
+      beforeEach(async () => {
+        server = await startPageServer()
+        ownServer = true
+        this.connect()
+      })
     },
     player(of) {
       const found = this.fake.audio.players.find((p) => p === of)

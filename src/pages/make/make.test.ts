@@ -3,16 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
 import { goBack } from '@/app/nav.ts'
-import { dbIdle, GetWorks, setOpenRetryMs, type WorkRow } from '@/common/db.ts'
+import { setOpenRetryMs, type WorkRow } from '@/common/db.ts'
 import { PlatformError } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
-import { startServer, type TestServer } from '../../../server/testHelper.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
+import { storedWorks } from '../../../test/works.ts'
+import type Make from './make.vue'
 
 const EDITOR = '/pages/make/make'
-let fake: FakePlatform
-let app: TestApp
-let server: TestServer | null = null
 
 /** A stand-in page that renders its route's name (the player, the works tab). */
 const stub = (name: string) => definePage({ render: () => h('p', name) })
@@ -27,12 +24,12 @@ const picker = (event: string, data: object) =>
     render: () => h('p', 'picker'),
   })
 
+const t = usePageTest()
+
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
   vi.setSystemTime(new Date(2024, 0, 5, 9, 3, 7))
-  fake = createFakePlatform()
-  app = await startApp({
-    platform: fake,
+  const app = await t.start({
     pages: {
       '/pages/home': stub('home'),
       '/pages/play/play': stub('player'),
@@ -49,65 +46,50 @@ beforeEach(async () => {
   await app.flush()
 })
 
-afterEach(async () => {
-  app.unmount()
+afterEach(() => {
   vi.useRealTimers()
-  await dbIdle()
-  await server?.close()
-  server = null
-  fake.dispose()
 })
 
-const vm = () => app.currentPage().vm
-
-/** The local services in process: dub tasks really synthesise. */
-async function useServices(): Promise<TestServer> {
-  server = await startServer({ SONVELA_PUBLIC_BASE: 'http://localhost:80' })
-  fake.http.useServer(server.app, { origin: 'http://localhost:80' })
-  return server
-}
+const vm = () => t.app.currentPage<typeof Make>().vm
 
 /** Lets the synthesis finish, then runs the poll's ticker `seconds` seconds on. */
 async function synthesiseAndPoll(seconds = 1): Promise<void> {
-  await app.flush()
-  await server?.app.services.queue.idle()
+  await t.app.flush()
+  await t.server.app.services.queue.idle()
   for (let s = 0; s < seconds; s++) {
     vi.advanceTimersByTime(1000)
-    await app.flush()
+    await t.app.flush()
   }
-  await app.flush()
+  await t.app.flush()
 }
 
-const submissions = () => fake.log.requests.filter((r) => r.url.endsWith('/dubTask/addTaskDub'))
-const sheetTitles = () => fake.log.actionSheets.map((s) => s.title)
-const toasts = () => fake.log.toasts.map((t) => t.title)
+const submissions = () => t.fake.log.requests.filter((r) => r.url.endsWith('/dubTask/addTaskDub'))
+const sheetTitles = () => t.fake.log.actionSheets.map((s) => s.title)
+const toasts = () => t.fake.log.toasts.map((m) => m.title)
 /** The editor's own preview player. */
-const player = () => vm().player as FakePlayer
+const player = () => t.player(vm().player!)
 
+/** The stored works, once what the editor started has settled. */
 async function works(): Promise<WorkRow[]> {
-  await app.flush()
-  await dbIdle()
-  let rows: WorkRow[] = []
-  GetWorks((r) => (rows = r))
-  await dbIdle()
-  return rows
+  await t.app.flush()
+  return storedWorks()
 }
 
 /** Types into the text area as a user does. */
 function type(text: string): void {
-  const area = app.root.querySelector('textarea')!
+  const area = t.app.root.querySelector('textarea')!
   area.value = text
   area.dispatchEvent(new Event('input'))
 }
 
 describe('make editor: try, make and replay', () => {
-  beforeEach(useServices)
+  t.useFreshServices()
 
   it('plays a finished try, stops on the next press and replays without a new submission after', async () => {
     type('欢迎光临')
     vm().fnTry()
     expect(vm()).toMatchObject({ tryBtnTitle: '合成中.', isTrying: true, isDubbing: true })
-    await app.flush()
+    await t.app.flush()
     expect(vm().tryBtnTitle).toBe('合成中...')
     await synthesiseAndPoll()
     expect(vm()).toMatchObject({ tryBtnTitle: '停止', isTrying: false, isDubbing: false })
@@ -122,7 +104,7 @@ describe('make editor: try, make and replay', () => {
     expect(player().paused).toBe(true)
 
     vm().fnTry()
-    await app.flush()
+    await t.app.flush()
     expect(vm().tryBtnTitle).toBe('停止')
     expect(player().src).toBe(url)
     expect(player().paused).toBe(false)
@@ -133,12 +115,12 @@ describe('make editor: try, make and replay', () => {
   it('stops a playing try when another page comes to the front', async () => {
     type('欢迎光临')
     vm().fnTry()
-    await app.flush()
+    await t.app.flush()
     await synthesiseAndPoll()
     const editor = vm()
     const preview = player()
     expect([editor.tryBtnTitle, preview.paused]).toEqual(['停止', false])
-    await app.openPage('/pages/choosePerson')
+    await t.app.openPage('/pages/choosePerson')
     expect([editor.tryBtnTitle, preview.paused]).toEqual(['试听', true])
   })
 
@@ -147,16 +129,16 @@ describe('make editor: try, make and replay', () => {
     void vm().fnTry()
     const editor = vm()
     const preview = player()
-    await app.switchTab('/pages/works')
+    await t.app.switchTab('/pages/works')
     await synthesiseAndPoll()
     expect([preview.paused, editor.tryBtnTitle, editor.lastUrl]).toEqual([
       true,
       '试听',
       expect.stringMatching(/\.mp3$/),
     ])
-    await app.switchTab(EDITOR)
+    await t.app.switchTab(EDITOR)
     await vm().fnTry()
-    await app.flush()
+    await t.app.flush()
     expect([player().paused, player().src, vm().tryBtnTitle]).toEqual([false, editor.lastUrl, '停止'])
     expect(submissions()).toHaveLength(1)
   })
@@ -187,26 +169,26 @@ describe('make editor: try, make and replay', () => {
     type('全场八折\n欢迎选购，先到先得')
     vm().fnMake()
     expect(vm()).toMatchObject({ isMakeing: true, isDubbing: true })
-    await app.flush()
+    await t.app.flush()
     expect(vm()).toMatchObject({ makeBtnTitle: '制作中...', isMakeing: true, isDubbing: false })
     const made = await works()
     expect(made[0]).toMatchObject({ status: '新建', filepath: '', filename: '全场八折欢迎选购，' })
-    const makeButton = app.root.querySelector<HTMLButtonElement>('.mk-make')!
+    const makeButton = t.app.root.querySelector<HTMLButtonElement>('.mk-make')!
     expect(makeButton.querySelector('.van-loading')).not.toBeNull()
     makeButton.click()
-    await app.flush()
+    await t.app.flush()
     expect(sheetTitles()).toEqual(['该作品已在作品列表，请选择下一步动作'])
     await synthesiseAndPoll()
     expect(vm()).toMatchObject({ makeBtnTitle: '制作', isMakeing: false })
     const [row] = await works()
     expect(row).toMatchObject({ dtime: submissions()[0].fields.id, status: '完成', filepath: vm().lastUrl })
     await vi.waitFor(
-      async () => expect(await fake.files.exists((await works())[0].localpath ?? '')).toBe(true),
+      async () => expect(await t.fake.files.exists((await works())[0].localpath ?? '')).toBe(true),
       { timeout: 10000 },
     )
 
     vm().fnMake()
-    await app.flush()
+    await t.app.flush()
     expect(sheetTitles().slice(1)).toEqual([
       '制作完成，请选择下一步动作',
       '该作品已在作品列表，请选择下一步动作',
@@ -231,10 +213,10 @@ describe('make editor: try, make and replay', () => {
 
   it('opens the player with the finished work, and switches to the works tab', async () => {
     type('开业大吉')
-    fake.chooseAction('查看详情')
+    t.fake.chooseAction('查看详情')
     vm().fnMake()
     await synthesiseAndPoll()
-    const opened = app.currentPage()
+    const opened = t.app.currentPage()
     expect(opened.route).toBe('/pages/play/play')
     expect(opened.query).toMatchObject({
       filename: '开业大吉',
@@ -247,28 +229,28 @@ describe('make editor: try, make and replay', () => {
       bgid: '',
       bgname: '无背景音',
     })
-    await app.back()
-    await app.switchTab(EDITOR)
-    fake.chooseAction('查看作品列表')
+    await t.app.back()
+    await t.app.switchTab(EDITOR)
+    t.fake.chooseAction('查看作品列表')
     vm().fnMake()
-    await app.flush()
-    expect(app.currentPage().route).toBe('/pages/works')
+    await t.app.flush()
+    expect(t.app.currentPage().route).toBe('/pages/works')
   })
 })
 
 describe('make editor: a work the phone cannot store is never reported made', () => {
   const BUSY = 'Sonvela 已在另一个窗口打开，请关闭其它窗口后重试'
-  const errorDialogs = () => fake.log.modals.filter((m) => m.title === '出错了').map((m) => m.content)
-  beforeEach(async () => {
-    await useServices()
+  const errorDialogs = () => t.fake.log.modals.filter((m) => m.title === '出错了').map((m) => m.content)
+  t.useFreshServices()
+  beforeEach(() => {
     setOpenRetryMs([10, 10])
     vi.spyOn(console, 'error').mockImplementation(() => {})
   })
   afterEach(() => setOpenRetryMs())
 
   it('waits for an engine that loads on a later try, then stores the work', async () => {
-    const open = fake.sqlite.open.bind(fake.sqlite)
-    vi.spyOn(fake.sqlite, 'open')
+    const open = t.fake.sqlite.open.bind(t.fake.sqlite)
+    vi.spyOn(t.fake.sqlite, 'open')
       .mockRejectedValueOnce(new PlatformError('unavailable', 'SQLite did not load'))
       .mockImplementation(open)
     type('网络抖动')
@@ -287,7 +269,7 @@ describe('make editor: a work the phone cannot store is never reported made', ()
     ],
     ['another window holds the database', new PlatformError('busy', BUSY), [BUSY], []],
   ])('refuses the make up front when %s', async (_, err, shownToasts, dialogs) => {
-    vi.spyOn(fake.sqlite, 'open').mockRejectedValue(err)
+    vi.spyOn(t.fake.sqlite, 'open').mockRejectedValue(err)
     type('不会丢的作品')
     await vm().fnMake()
     await synthesiseAndPoll()
@@ -301,8 +283,8 @@ describe('make editor: a work the phone cannot store is never reported made', ()
   })
 
   it('says so instead of "制作完成" when the row cannot be written after the server took the task', async () => {
-    const execute = fake.sqlite.execute.bind(fake.sqlite)
-    vi.spyOn(fake.sqlite, 'execute').mockImplementation((name, sql, params) =>
+    const execute = t.fake.sqlite.execute.bind(t.fake.sqlite)
+    vi.spyOn(t.fake.sqlite, 'execute').mockImplementation((name, sql, params) =>
       sql.startsWith('INSERT')
         ? Promise.reject(new PlatformError('io', 'disk full'))
         : execute(name, sql, params),
@@ -323,8 +305,8 @@ describe('make editor: a work the phone cannot store is never reported made', ()
     vm().fnTry()
     await synthesiseAndPoll()
     const tryId = vm().lastTryKey
-    vi.spyOn(fake.sqlite, 'open').mockRejectedValue(new PlatformError('busy', BUSY))
-    vi.spyOn(fake.sqlite, 'isOpen').mockReturnValue(false)
+    vi.spyOn(t.fake.sqlite, 'open').mockRejectedValue(new PlatformError('busy', BUSY))
+    vi.spyOn(t.fake.sqlite, 'isOpen').mockReturnValue(false)
     await vm().fnMake()
     expect([sheetTitles(), toasts(), vm().lastTryKey]).toEqual([[], [BUSY], tryId])
   })
@@ -334,8 +316,8 @@ describe('make editor: what is sent and what is refused', () => {
   let answer = 'success'
   beforeEach(() => {
     answer = 'success'
-    fake.http.route('/srv/dubTask/addTaskDub', () => ({ body: answer }))
-    fake.http.route('/srv/dubTask/getTaskDub', () => ({ body: { status: '新建', result: '' } }))
+    t.fake.http.route('/srv/dubTask/addTaskDub', () => ({ body: answer }))
+    t.fake.http.route('/srv/dubTask/getTaskDub', () => ({ body: { status: '新建', result: '' } }))
   })
 
   it.each([
@@ -345,20 +327,20 @@ describe('make editor: what is sent and what is refused', () => {
     vm().content = text
     vm().fnTry()
     vm().fnMake()
-    await app.flush()
+    await t.app.flush()
     expect(toasts()).toEqual([message, message])
     expect(submissions()).toEqual([])
     expect(vm()).toMatchObject({ isDubbing: false, tryBtnTitle: '试听' })
   })
 
   it('sends a text of exactly 5000 characters as a signed task of the selection', async () => {
-    fake.kv.set('loginInfo', { id: 7, username: 'tester' })
+    t.fake.kv.set('loginInfo', { id: 7, username: 'tester' })
     vm().content = '字'.repeat(5000)
     Object.assign(vm().person, { fyrId: 'ali_Siyue', ys: 30, yd: 70 })
     Object.assign(vm().bg, { bgid: 'bg-60', yl1: 80, yl2: 20 })
     vm().isRepeat = true
     vm().fnMake()
-    await app.flush()
+    await t.app.flush()
     const { remark, ...fields } = submissions()[0].fields
     expect(fields).toEqual({
       id: '2024-01-05 09:03:07',
@@ -382,22 +364,22 @@ describe('make editor: what is sent and what is refused', () => {
     ['a refusal text on a try', 'fnTry', () => (answer = '余额不足'), '远程服务器返回:余额不足'],
     ['a refusal text on a make', 'fnMake', () => (answer = '参数错误'), '远程服务器返回:参数错误'],
     ['an empty answer', 'fnMake', () => (answer = ''), '未返回数据'],
-    ['no answer at all', 'fnTry', () => fake.failHttp('network'), '网络连接失败，请检查网络后重试'],
+    ['no answer at all', 'fnTry', () => t.fake.failHttp('network'), '网络连接失败，请检查网络后重试'],
   ])('shows the error for %s and returns to idle', async (_name, press, setUp, message) => {
     setUp()
     type('测试')
     vm()[press]()
-    await app.flush()
-    expect(fake.log.modals).toEqual([
+    await t.app.flush()
+    expect(t.fake.log.modals).toEqual([
       { title: '出错了', content: message, showCancel: false, confirmText: '确定' },
     ])
     expect(vm()).toMatchObject({ isTrying: false, isMakeing: false, isDubbing: false, isChanged: true })
     expect(vm()).toMatchObject({ tryBtnTitle: '试听', makeBtnTitle: '制作' })
-    expect(app.root.querySelectorAll('button.van-button--disabled')).toHaveLength(0)
+    expect(t.app.root.querySelectorAll('button.van-button--disabled')).toHaveLength(0)
     expect(await works()).toEqual([])
     answer = 'success'
     vm()[press]()
-    await app.flush()
+    await t.app.flush()
     expect(submissions()).toHaveLength(2)
   })
 
@@ -407,12 +389,12 @@ describe('make editor: what is sent and what is refused', () => {
   ] as const)('%s: a poll that gives up returns to idle with a notice', async (press, message) => {
     type('等待')
     vm()[press]()
-    await app.flush()
+    await t.app.flush()
     for (let s = 0; s < 50; s++) vi.advanceTimersByTime(1000)
-    await app.flush()
+    await t.app.flush()
     expect(toasts()).toEqual([])
     vi.advanceTimersByTime(1000)
-    await app.flush()
+    await t.app.flush()
     expect(toasts()).toEqual([message])
     expect(vm()).toMatchObject({ isTrying: false, isMakeing: false, isDubbing: false })
     expect(vm()).toMatchObject({ tryBtnTitle: '试听', makeBtnTitle: '制作' })
@@ -421,27 +403,27 @@ describe('make editor: what is sent and what is refused', () => {
   })
 
   it('after a make gave up, 查看详情 opens the work as still 新建, never with older audio', async () => {
-    fake.http.route('/srv/dubTask/getTaskDub', () => ({
+    t.fake.http.route('/srv/dubTask/getTaskDub', () => ({
       body: { status: '完成', result: 'http://localhost/a.mp3' },
     }))
     type('试一下')
     vm().fnTry()
-    await app.flush()
+    await t.app.flush()
     vi.advanceTimersByTime(1000)
-    await app.flush()
+    await t.app.flush()
     vm().fnTry()
-    fake.http.route('/srv/dubTask/getTaskDub', () => ({ body: { status: '新建', result: '' } }))
+    t.fake.http.route('/srv/dubTask/getTaskDub', () => ({ body: { status: '新建', result: '' } }))
     vi.advanceTimersByTime(2000)
     type('改一下')
     vm().fnMake()
-    await app.flush()
+    await t.app.flush()
     for (let s = 0; s < 51; s++) vi.advanceTimersByTime(1000)
-    await app.flush()
-    fake.chooseAction('查看详情')
+    await t.app.flush()
+    t.fake.chooseAction('查看详情')
     vm().fnMake()
-    await app.flush()
+    await t.app.flush()
     expect(sheetTitles()).toEqual(['该作品已在作品列表，请选择下一步动作'])
-    expect(app.currentPage().query).toMatchObject({ status: '新建', filepath: '', content: '改一下' })
+    expect(t.app.currentPage().query).toMatchObject({ status: '新建', filepath: '', content: '改一下' })
   })
 })
 
@@ -450,7 +432,7 @@ describe('make editor: text, pickers, snapshot and load', () => {
     type('欢迎光临本店')
     vm().fnInsert('[5秒]')
     expect(vm().content).toBe('欢迎光临本店[5秒]')
-    const area = app.root.querySelector('textarea')!
+    const area = t.app.root.querySelector('textarea')!
     area.setSelectionRange(4, 4)
     area.dispatchEvent(new Event('blur'))
     vm().fnInsert('[1秒]')
@@ -463,9 +445,9 @@ describe('make editor: text, pickers, snapshot and load', () => {
     type('复制我')
     vm().isChanged = false
     await vm().fnCopy()
-    expect(fake.log.clipboardConfirmed).toEqual(['复制我'])
+    expect(t.fake.log.clipboardConfirmed).toEqual(['复制我'])
     expect(vm().isChanged).toBe(true)
-    await fake.clipboard.setText('，再粘贴', { silent: true })
+    await t.fake.clipboard.setText('，再粘贴', { silent: true })
     vm().isChanged = false
     await vm().fnPaste()
     expect(vm().content).toBe('复制我，再粘贴')
@@ -475,15 +457,15 @@ describe('make editor: text, pickers, snapshot and load', () => {
   it('takes the pickers’ answers as voice and music', async () => {
     vm().isChanged = false
     await vm().fnChoosePerson()
-    await app.flush()
+    await t.app.flush()
     expect(vm().person).toEqual({ fyr: '晓晓', fyrId: 'ali_Xiaoxiao', ys: 50, yd: 50 })
     expect(vm().isChanged).toBe(true)
     await vm().fnChooseBg()
-    await app.flush()
+    await t.app.flush()
     expect(vm().bg).toEqual({ bgname: '欢快', bgid: 'bg-60', yl1: 100, yl2: 26 })
-    expect(app.stack()).toEqual([EDITOR])
-    expect(app.text()).toContain('晓晓')
-    expect(app.text()).toContain('欢快')
+    expect(t.app.stack()).toEqual([EDITOR])
+    expect(t.app.text()).toContain('晓晓')
+    expect(t.app.text()).toContain('欢快')
   })
 
   it('saves and deletes the snapshot with the lock button', () => {
@@ -491,7 +473,7 @@ describe('make editor: text, pickers, snapshot and load', () => {
     vm().isRepeat = true
     vm().fnLock()
     expect(vm().icon).toBe('locked-filled')
-    expect(fake.kv.get('dubParamter')).toEqual({
+    expect(t.fake.kv.get('dubParamter')).toEqual({
       isRepeat: true,
       person: { fyr: '小燕女1', fyrId: 'my_xiaoyan', ys: 50, yd: 50 },
       bg: { bgname: '无背景音', bgid: '', yl1: 100, yl2: 26 },
@@ -499,8 +481,8 @@ describe('make editor: text, pickers, snapshot and load', () => {
     })
     vm().fnLock()
     expect(vm().icon).toBe('locked')
-    expect(fake.kv.get('dubParamter')).toBeNull()
-    expect(fake.log.toasts.map((t) => [t.title, t.duration])).toEqual([
+    expect(t.fake.kv.get('dubParamter')).toBeNull()
+    expect(t.fake.log.toasts.map((m) => [m.title, m.duration])).toEqual([
       ['快照已保存', 2000],
       ['快照已删除', 2000],
     ])
@@ -513,15 +495,15 @@ describe('make editor: text, pickers, snapshot and load', () => {
       bg: { bgname: '欢快', bgid: 'bg-60', yl1: 90, yl2: 30 },
       content: '快照里的文字',
     }
-    fake.kv.set('dubParamter', snapshot)
-    await app.relaunch(`${EDITOR}?fyr=${encodeURIComponent('云希')}&fyrId=ali_Yunxi`)
-    await app.flush()
+    t.fake.kv.set('dubParamter', snapshot)
+    await t.app.relaunch(`${EDITOR}?fyr=${encodeURIComponent('云希')}&fyrId=ali_Yunxi`)
+    await t.app.flush()
     expect(vm()).toMatchObject({ content: '', icon: 'locked', isRepeat: false })
     expect(vm().person).toMatchObject({ fyr: '云希', fyrId: 'ali_Yunxi' })
     expect(vm().bg.bgname).toBe('无背景音')
 
-    await app.relaunch(EDITOR)
-    await app.flush()
+    await t.app.relaunch(EDITOR)
+    await t.app.flush()
     expect(vm()).toMatchObject({ content: '快照里的文字', icon: 'locked-filled', isRepeat: true })
     expect(vm().person).toEqual(snapshot.person)
     expect(vm().bg).toEqual(snapshot.bg)
@@ -530,24 +512,24 @@ describe('make editor: text, pickers, snapshot and load', () => {
   it('reads a whole work from the query, ignoring a "无背景音" music', async () => {
     const q = (bgname: string) =>
       `${EDITOR}?&fyr=${encodeURIComponent('小燕女1')}&fyrId=my_xiaoyan&bg=bg-60&bgname=${encodeURIComponent(bgname)}&content=${encodeURIComponent('100%&好')}`
-    await app.relaunch(q('欢快'))
-    await app.flush()
+    await t.app.relaunch(q('欢快'))
+    await t.app.flush()
     expect(vm()).toMatchObject({ content: '100%&好', bg: { bgid: 'bg-60', bgname: '欢快' } })
-    await app.relaunch(q('无背景音'))
-    await app.flush()
+    await t.app.relaunch(q('无背景音'))
+    await t.app.flush()
     expect(vm().bg).toMatchObject({ bgid: '', bgname: '无背景音' })
   })
 
   it('shows the preview position as minutes:seconds and goes home on the back button', async () => {
     player().setTimes({ currentTime: 65.4, duration: 130 })
     player().fire('timeUpdate')
-    await app.flush()
+    await t.app.flush()
     expect(vm()).toMatchObject({ curTime: '1:5', totalTime: '2:10', current: 65.4, duration: 130 })
     vm().tryState = 'playing'
     player().fire('ended')
     expect(vm().tryBtnTitle).toBe('试听')
-    await app.back()
-    await app.flush()
-    expect(app.currentPage().route).toBe('/pages/home')
+    await t.app.back()
+    await t.app.flush()
+    expect(t.app.currentPage().route).toBe('/pages/home')
   })
 })

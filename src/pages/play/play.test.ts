@@ -1,52 +1,42 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
 import { probe } from '../../../test/fixtures/media.ts'
-import { applySettings, resetSettings, settings } from '@/app/settings.ts'
-import { dbIdle, GetWorks, insert2DB, type WorkRow } from '@/common/db.ts'
+import { applySettings, settings } from '@/app/settings.ts'
+import { insert2DB } from '@/common/db.ts'
 import { urlEncode } from '@/script/mytools.ts'
-import { startApp, type TestApp } from '../../../test/shell.ts'
-import { dubTask } from '../../../server/testHelper.ts'
-import { finishedTask, startPageServer, type PageServer } from '../../../test/pageServer.ts'
+import type { PageVm } from '../../../test/shell.ts'
+import { usePageTest } from '../../../test/pageTest.ts'
+import { finishedWork, storedWorks } from '../../../test/works.ts'
 import { playTitle } from './playRules.ts'
+import type Play from './play.vue'
 
-let fake: FakePlatform
-let app: TestApp | null = null
+const t = usePageTest({ services: true, connect: false })
 
 beforeEach(() => {
-  fake = createFakePlatform()
-  installPlatform(fake)
   vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
-afterEach(async () => {
-  app?.unmount()
-  app = null
-  await dbIdle()
-  fake.dispose()
+afterEach(() => {
   vi.restoreAllMocks()
-  resetSettings()
 })
 
 /** Opens the player with `record` as its query, as the works list does. */
 async function openPlayer(record: Record<string, string>) {
-  app?.unmount()
-  app = await startApp({ platform: fake })
+  const app = await t.start()
   await app.openPage('/pages/play/play?' + urlEncode(record, ''))
   await app.flush()
-  return app.currentPage().vm
+  return app.currentPage<typeof Play>().vm
 }
 
-const player = (vm: Record<string, unknown>) => vm.bgAudioManager as FakePlayer
-const toasts = () => fake.log.toasts.map((t) => t.title)
-const modalTexts = () => fake.log.modals.map((m) => m.content)
+const player = (vm: PageVm<typeof Play>) => t.player(vm.bgAudioManager!)
+const toasts = () => t.fake.log.toasts.map((m) => m.title)
+const modalTexts = () => t.fake.log.modals.map((m) => m.content)
 
 /** A short real MP3 in the fake's files. */
 async function mp3(path: string): Promise<void> {
-  const out = fake.files.realPath(fake.files.toAbsolute(path))
-  await fake.files.writeFile(path, new Uint8Array())
+  const out = t.fake.files.realPath(t.fake.files.toAbsolute(path))
+  await t.fake.files.writeFile(path, new Uint8Array())
   const args = ['-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-c:a', 'libmp3lame', out]
   expect(await spawnFfmpeg(args, () => {})).toBe(0)
 }
@@ -73,7 +63,7 @@ describe('player loading', () => {
       filepath: '/oss/x/1.mp3',
       localpath: '_doc/w.mp3',
     })
-    expect(fake.log.requests.filter((r) => r.kind === 'download')).toHaveLength(0)
+    expect(t.fake.log.requests.filter((r) => r.kind === 'download')).toHaveLength(0)
     vm.fnPlay()
     expect([player(vm).src, player(vm).paused, vm.audioImg]).toEqual([
       '_doc/w.mp3',
@@ -85,7 +75,7 @@ describe('player loading', () => {
   })
 
   it('refuses to play a work that is not finished, and plays its result address when there is no file path', async () => {
-    fake.http.route('/srv/dubTask/getTaskDub', () => ({ body: { status: '新建', result: '' } }))
+    t.fake.http.route('/srv/dubTask/getTaskDub', () => ({ body: { status: '新建', result: '' } }))
     const vm = await openPlayer({
       filename: '未完成',
       status: '新建',
@@ -125,46 +115,38 @@ describe('player loading', () => {
 })
 
 describe('player with the local services', () => {
-  let server: PageServer
-  beforeAll(async () => {
-    server = await startPageServer()
-  })
-  afterAll(() => server.close())
-  beforeEach(() => fake.http.useServer(server.app, { origin: server.origin }))
+  beforeEach(() => t.connect())
 
   it('plays a voice sample from the sample folder at once, and from its downloaded copy once it has arrived', async () => {
     // the copy arrives only when the test lets it, after the first play
     let arrive!: () => void
     const held = new Promise<void>((r) => (arrive = r))
-    fake.http.route(/\/(试听|%E8%AF%95%E5%90%AC)\//, async () => void (await held))
-    app = await startApp({ platform: fake })
+    t.fake.http.route(/\/(试听|%E8%AF%95%E5%90%AC)\//, async () => void (await held))
+    const app = await t.start()
     const record = { filename: '小燕女1', pyy: '小燕女1', filepath: 'my_xiaoyan', content: '样音' }
     await app.openPage('/pages/play/play?' + urlEncode(record, ''))
     const address = `${settings().resBase}/${encodeURIComponent('试听')}/my_xiaoyan.mp3`
-    const downloads = () => fake.log.requests.filter((r) => r.kind === 'download')
+    const downloads = () => t.fake.log.requests.filter((r) => r.kind === 'download')
     await vi.waitFor(() => expect(downloads()).toMatchObject([{ url: address }]), { timeout: 10000 })
-    const vm = app.currentPage().vm
+    const vm = app.currentPage<typeof Play>().vm
     vm.fnPlay()
     expect(player(vm).src).toBe(address)
     arrive()
     // on a fresh machine the services make the sample on demand, which takes a few seconds
     await vi.waitFor(() => expect(vm.aUrl).toMatch(/^_doc\//), { timeout: 20000 })
-    expect(await fake.files.size(vm.aUrl)).toBeGreaterThan(1000)
+    expect(await t.fake.files.size(vm.aUrl)).toBeGreaterThan(1000)
     vm.fnPlay()
     expect(player(vm).src).toBe(vm.aUrl)
   })
 
   it('completes a "新建" work the server has finished: the row is stored and "播放" plays at once', async () => {
-    const task = dubTask({ signKey: settings().signKey } as Parameters<typeof dubTask>[0], {
-      id: '2024-03-02 08:00:00',
-      content: '欢迎',
-    })
-    const result = await finishedTask(server, task)
-    void insert2DB(task.id, '欢迎', '新建', '小燕女1', 'my_xiaoyan', '', '', '欢迎', '')
+    const id = '2024-03-02 08:00:00'
+    const result = await finishedWork(t.server, id, '欢迎')
+    void insert2DB(id, '欢迎', '新建', '小燕女1', 'my_xiaoyan', '', '', '欢迎', '')
     const vm = await openPlayer({
       filename: '欢迎',
       status: '新建',
-      dtime: task.id,
+      dtime: id,
       fyr: 'my_xiaoyan',
       content: '欢迎',
     })
@@ -173,10 +155,7 @@ describe('player with the local services', () => {
     expect(toasts()).not.toContain('该配音尚未完成')
     expect(player(vm).src === result || player(vm).src.startsWith('_doc/')).toBe(true)
     await vi.waitFor(() => expect(vm.aUrl).toMatch(/^_doc\//), { timeout: 10000 })
-    await dbIdle()
-    let rows: WorkRow[] = []
-    GetWorks((r) => (rows = r))
-    await dbIdle()
+    const rows = await storedWorks()
     expect(rows[0]).toMatchObject({ status: '完成', filepath: result, localpath: vm.aUrl })
   })
 })
@@ -197,10 +176,10 @@ describe('player making a new work', () => {
       dtime: '2024-01-01 00:00:05',
     })
     vm.fnmake()
-    await app!.flush()
-    expect(app!.stack()).toEqual(stack)
-    expect(app!.currentPage().route).toBe(route)
-    expect(app!.currentPage().query).toEqual({
+    await t.app.flush()
+    expect(t.app.stack()).toEqual(stack)
+    expect(t.app.currentPage().route).toBe(route)
+    expect(t.app.currentPage().query).toEqual({
       fyrId: fyr,
       fyr: '声音',
       bgname: '轻音乐',
@@ -213,7 +192,7 @@ describe('player making a new work', () => {
 /** The video commands the player starts, looked at and not run; the audio's length reads as 1 s. */
 function lookAtVideoCommands(): string[] {
   const commands: string[] = []
-  vi.spyOn(fake.ffmpeg, 'run').mockImplementation((req, cb) => {
+  vi.spyOn(t.fake.ffmpeg, 'run').mockImplementation((req, cb) => {
     if (!req.command.startsWith('-hide_banner -i ')) return void commands.push(req.command)
     cb.log({ message: '  Duration: 00:00:01.00, start: 0.000000, bitrate: 64 kb/s' })
     cb.complete({ returnCode: 1 })
@@ -230,16 +209,16 @@ describe('player leaving', () => {
       filepath: '/oss/x/1.mp3',
       localpath: '_doc/w.mp3',
     })
-    const background = fake.audio.backgroundPlayer() as FakePlayer
+    const background = t.player(t.fake.audio.backgroundPlayer())
     const onePage = background.handlerCount()
     expect(onePage).toBeGreaterThan(0)
     for (let i = 0; i < 3; i++) {
-      await app!.back()
-      await app!.openPage(
+      await t.app.back()
+      await t.app.openPage(
         '/pages/play/play?' +
           urlEncode({ filename: '再听', filepath: '/oss/x/2.mp3', localpath: '_doc/w.mp3' }, ''),
       )
-      await app!.flush()
+      await t.app.flush()
     }
     expect(background.handlerCount()).toBe(onePage)
   })
@@ -257,52 +236,52 @@ describe('player sharing', () => {
   it('makes the video once and saves the same file twice when nothing changed', async () => {
     await mp3(work.localpath)
     const vm = await openPlayer(work)
-    fake.chooseAction('保存视频到相册')
+    t.fake.chooseAction('保存视频到相册')
     await vm.fnShare()
-    await vi.waitFor(() => expect(fake.log.albumSaves).toHaveLength(1), { timeout: 20000 })
+    await vi.waitFor(() => expect(t.fake.log.albumSaves).toHaveLength(1), { timeout: 20000 })
     await vm.saveVideoToLocal()
-    await vi.waitFor(() => expect(fake.log.albumSaves).toHaveLength(2), { timeout: 10000 })
-    expect(fake.log.loadings).toEqual(['开始...'])
-    expect(fake.log.albumSaves.map((s) => s.path)).toEqual(['_doc/我的 作品.mp4', '_doc/我的 作品.mp4'])
-    expect(await fake.files.size('_doc/我的 作品.mp4')).toBeGreaterThan(1000)
+    await vi.waitFor(() => expect(t.fake.log.albumSaves).toHaveLength(2), { timeout: 10000 })
+    expect(t.fake.log.loadings).toEqual(['开始...'])
+    expect(t.fake.log.albumSaves.map((s) => s.path)).toEqual(['_doc/我的 作品.mp4', '_doc/我的 作品.mp4'])
+    expect(await t.fake.files.size('_doc/我的 作品.mp4')).toBeGreaterThan(1000)
     expect(modalTexts()).toEqual(['视频已保存到相册', '视频已保存到相册'])
   })
 
   it("makes the Android video from the app's own picture even when a picture was chosen elsewhere", async () => {
-    fake.kv.set('tempFilePathImage', '_doc/chosen.png')
+    t.fake.kv.set('tempFilePathImage', '_doc/chosen.png')
     const commands = lookAtVideoCommands()
     const vm = await openPlayer(work)
     await vm.saveVideoToLocal()
     const command = commands[0]
     expect([
-      command.includes(fake.files.toAbsolute('_www/static/img/video.png')),
+      command.includes(t.fake.files.toAbsolute('_www/static/img/video.png')),
       command.includes('chosen'),
     ]).toEqual([true, false])
   })
 
   it('asks for a new picture on iOS when the one kept for videos is gone', async () => {
-    fake.setOs('ios')
-    fake.kv.set('tempFilePathImage', '_doc/gone.png')
-    fake.album.queuePick([{ name: 'new.png', data: new Uint8Array(8) }])
+    t.fake.setOs('ios')
+    t.fake.kv.set('tempFilePathImage', '_doc/gone.png')
+    t.fake.album.queuePick([{ name: 'new.png', data: new Uint8Array(8) }])
     const commands = lookAtVideoCommands()
     const vm = await openPlayer(work)
     await vm.saveVideoToLocal()
-    const kept = fake.kv.get<string>('tempFilePathImage')!
-    expect([kept !== '_doc/gone.png', await fake.files.exists(kept)]).toEqual([true, true])
-    expect(commands[0]).toContain(fake.files.toAbsolute(kept))
+    const kept = t.fake.kv.get<string>('tempFilePathImage')!
+    expect([kept !== '_doc/gone.png', await t.fake.files.exists(kept)]).toEqual([true, true])
+    expect(commands[0]).toContain(t.fake.files.toAbsolute(kept))
   })
 
   it('makes the video from the remote address when the download of the work failed', async () => {
     await mp3('_temp/served.mp3')
-    const bytes = await fake.files.readFile('_temp/served.mp3')
-    fake.failHttp('network', { times: 1, url: '/oss/r/result/w1.mp3' })
-    fake.http.route('/oss/r/result/w1.mp3', () => ({ body: bytes }))
+    const bytes = await t.fake.files.readFile('_temp/served.mp3')
+    t.fake.failHttp('network', { times: 1, url: '/oss/r/result/w1.mp3' })
+    t.fake.http.route('/oss/r/result/w1.mp3', () => ({ body: bytes }))
     const vm = await openPlayer({ ...work, filepath: '/oss/r/result/w1.mp3', localpath: '' })
     await vi.waitFor(() => expect(toasts()).toEqual(['下载失败']))
     expect(vm.aUrl).toBe('/oss/r/result/w1.mp3')
     await vm.saveVideoToLocal()
-    await vi.waitFor(() => expect(fake.log.albumSaves).toHaveLength(1), { timeout: 20000 })
-    expect(await probe(fake.files.realPath(fake.files.toAbsolute(vm.videoPath)))).toMatchObject({
+    await vi.waitFor(() => expect(t.fake.log.albumSaves).toHaveLength(1), { timeout: 20000 })
+    expect(await probe(t.fake.files.realPath(t.fake.files.toAbsolute(vm.videoPath)))).toMatchObject({
       codec: 'aac',
     })
     expect(modalTexts()).toEqual(['视频已保存到相册'])
@@ -312,15 +291,15 @@ describe('player sharing', () => {
     const vm = await openPlayer({ ...work, localpath: '_doc/missing.mp3' })
     await vm.saveVideoToLocal()
     await vi.waitFor(() => expect(toasts()).toEqual(['失败了']), { timeout: 20000 })
-    expect([vm.isChanged, fake.log.albumSaves]).toEqual([true, []])
+    expect([vm.isChanged, t.fake.log.albumSaves]).toEqual([true, []])
   })
 
   it('copies the share link without the system toast, then says so', async () => {
     applySettings({ publicBase: 'https://sonvela.example' })
     const vm = await openPlayer(work)
-    fake.chooseAction('分享音频连接')
+    t.fake.chooseAction('分享音频连接')
     await vm.fnShare()
-    expect(fake.log.actionSheets[0]).toEqual({
+    expect(t.fake.log.actionSheets[0]).toEqual({
       title: '请选择分享方式',
       itemList: [
         '保存音频到本机',
@@ -333,34 +312,34 @@ describe('player sharing', () => {
       ],
     })
     // the link is absolute, so it opens wherever it is pasted
-    expect(fake.log.clipboard).toEqual(['https://sonvela.example/site/share.html?ab12.mp3'])
-    expect(fake.log.modals[0]).toMatchObject({ content: '音频连接已复制，粘贴即可分享', showCancel: false })
-    fake.chooseAction('分享到微信')
+    expect(t.fake.log.clipboard).toEqual(['https://sonvela.example/site/share.html?ab12.mp3'])
+    expect(t.fake.log.modals[0]).toMatchObject({ content: '音频连接已复制，粘贴即可分享', showCancel: false })
+    t.fake.chooseAction('分享到微信')
     await vm.fnShare()
-    expect(fake.log.shares).toEqual([
-      { type: 'WX', filePath: fake.files.toAbsolute('_doc/my work.mp3'), name: '我的 作品.mp3' },
+    expect(t.fake.log.shares).toEqual([
+      { type: 'WX', filePath: t.fake.files.toAbsolute('_doc/my work.mp3'), name: '我的 作品.mp3' },
     ])
   })
 
   it('renames: refuses 21 characters, keeps the title for an empty entry, copies the file otherwise', async () => {
     await mp3(work.localpath)
     const vm = await openPlayer(work)
-    fake.answerModal({ confirm: true, content: '一'.repeat(21) })
+    t.fake.answerModal({ confirm: true, content: '一'.repeat(21) })
     await vm.reName()
-    expect(fake.log.modals[0]).toMatchObject({
+    expect(t.fake.log.modals[0]).toMatchObject({
       title: '请填写分享的文件名称',
       editable: true,
       placeholderText: '我的 作品',
     })
     expect([toasts(), vm.title]).toEqual([['名称长度不能超过20'], '我的 作品'])
-    fake.answerModal({ confirm: true, content: '' })
+    t.fake.answerModal({ confirm: true, content: '' })
     await vm.reName()
-    fake.answerModal({ confirm: false, content: '取消的名字' })
+    t.fake.answerModal({ confirm: false, content: '取消的名字' })
     await vm.reName()
     expect([vm.title, vm.aUrl]).toEqual(['我的 作品', '_doc/my work.mp3'])
-    fake.answerModal({ confirm: true, content: '二'.repeat(20) })
+    t.fake.answerModal({ confirm: true, content: '二'.repeat(20) })
     await vm.reName()
     expect([vm.title, vm.aUrl]).toEqual(['二'.repeat(20), `_doc/${'二'.repeat(20)}.mp3`])
-    expect(await fake.files.size(vm.aUrl)).toBe(await fake.files.size(work.localpath))
+    expect(await t.fake.files.size(vm.aUrl)).toBe(await t.fake.files.size(work.localpath))
   })
 })
