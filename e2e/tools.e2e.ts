@@ -134,6 +134,13 @@ describe('the audio tools in the browser', () => {
         return data.some((v, i) => i % 4 === 3 && v > 0)
       })
     await expect.poll(inked, { timeout: 30000 }).toBe(true)
+    // the voice's waveform stands above its line (height 20) once the files are read
+    const voiceWave = () =>
+      tool.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+        const data = c.getContext('2d')!.getImageData(0, 0, c.width, 18).data
+        return data.some((v, i) => i % 4 === 3 && v > 0)
+      })
+    await expect.poll(voiceWave, { timeout: 30000 }).toBe(true)
     await tool.locator('.tool-buttons__make').click()
     await expect.poll(() => tool.locator('.tool-buttons__make').innerText(), { timeout: 60000 }).toBe('停止')
     await shot(app.page, 'addbg-made')

@@ -10,6 +10,8 @@ import { PlatformError } from '@/platform/types.ts'
 import { createWebFfmpeg, type RunnerFiles } from '@/platform/web/ffmpeg.ts'
 import type { RemoteInputs } from '@/platform/ffmpegCommand.ts'
 import type { Ffmpeg } from '@/platform/types.ts'
+import { createWebAudio } from '@/platform/web/audio.ts'
+import { DECODE_RATE, envelopeOf } from '@/common/waveform.ts'
 
 export interface RunReport {
   returnCode: number
@@ -86,7 +88,39 @@ async function loadCore(): Promise<number> {
   return ms
 }
 
+const decoder = createWebAudio({ readFile: files.readFile, mediaUrl: async (p) => p })
+
+/**
+ * A file's waveform envelope as the timeline gets it (Web Audio), or through the FFmpeg runner
+ * instead; with the time taken and the longest the page's thread went without running a 5 ms ticker.
+ */
+async function peaks(path: string, via: 'webaudio' | 'ffmpeg') {
+  let last = performance.now()
+  let heldMs = 0
+  const tick = () => {
+    const now = performance.now()
+    heldMs = Math.max(heldMs, now - last)
+    last = now
+  }
+  const ticker = setInterval(tick, 5)
+  const t0 = performance.now()
+  let samples: Float32Array | null = null
+  if (via === 'webaudio') samples = await decoder.decode(path, { sampleRate: DECODE_RATE })
+  else {
+    const raw = '/sonvela/doc/peaks.f32'
+    const report = await run(`-y -i ${path} -ac 1 -ar ${DECODE_RATE} -f f32le ${raw}`)
+    const data = store.get(raw)
+    if (report.returnCode === 0 && data) samples = new Float32Array(data.slice().buffer)
+  }
+  const envelope = samples ? envelopeOf(samples) : new Float32Array(0)
+  const ms = performance.now() - t0
+  tick()
+  clearInterval(ticker)
+  return { ms, heldMs, peaks: envelope.length }
+}
+
 const api = {
+  peaks,
   put: (path: string, base64: string) => files.writeFile(path, fromBase64(base64)),
   get: async (path: string) =>
     store.has(toAbsolutePath(path)) ? toBase64(store.get(toAbsolutePath(path))!) : null,

@@ -3,7 +3,15 @@ import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import { makeMedia, tone } from '../../test/toolPages.ts'
 import type { BedSettings } from './musicBed.ts'
-import { loadEnvelope, peaks, PEAKS_PER_SECOND, showTimeline, waveBars, WAVE_HEIGHT } from './waveform.ts'
+import {
+  loadEnvelope,
+  MAX_WAVE_SECONDS,
+  peaks,
+  PEAKS_PER_SECOND,
+  showTimeline,
+  waveBars,
+  WAVE_HEIGHT,
+} from './waveform.ts'
 
 const DEFAULTS: BedSettings = { start: 5, repeat: 1, between: 10, last: 5, yl1: 100, yl2: 40 }
 const sine = (n: number, amplitude: number, period: number) =>
@@ -59,6 +67,12 @@ describe('the envelope of a file', () => {
     await fake.files.writeFile('_doc/bad.mp3', bytes)
     expect(await loadEnvelope('_doc/bad.mp3')).toBeNull()
     expect(await loadEnvelope('_doc/missing.mp3')).toBeNull()
+  })
+
+  it('is null without decoding for a file longer than five minutes', async () => {
+    await fake.files.writeFile('_doc/long.mp3', await tone('long.mp3', 1))
+    expect(await loadEnvelope('_doc/long.mp3', MAX_WAVE_SECONDS + 1)).toBeNull()
+    expect(fake.audio.decoded).toEqual([])
   })
 })
 

@@ -10,8 +10,12 @@ import { drawTimeline, timeline, totalSeconds, type BedSettings } from './musicB
 export const DECODE_RATE = 8000
 /** Peaks kept per second of a file: finer than any timeline's pixels. */
 export const PEAKS_PER_SECOND = 200
-/** Files larger than this get no waveform (decoding them would hold too much in memory), bytes. */
+/**
+ * Files larger or longer than this get no waveform: the browser holds the whole decoded sound at
+ * the file's own rate for a moment (about 100 MB for 5 minutes of stereo).
+ */
 export const MAX_WAVE_BYTES = 30 * 1024 * 1024
+export const MAX_WAVE_SECONDS = 300
 /** How tall the tallest bar is, in canvas units. */
 export const WAVE_HEIGHT = 18
 /** Files whose peaks are kept, per platform; the oldest goes first. */
@@ -63,15 +67,22 @@ async function makeEnvelope(path: string): Promise<Envelope | null> {
   const bytes = await files.size(path).catch(() => 0)
   if (bytes === 0 || bytes > MAX_WAVE_BYTES) return null
   const samples = await audio.decode(path, { sampleRate: DECODE_RATE })
-  if (!samples || samples.length === 0) return null
+  return samples && samples.length > 0 ? envelopeOf(samples) : null
+}
+
+/** The envelope of samples decoded at `DECODE_RATE`. */
+export function envelopeOf(samples: ArrayLike<number>): Envelope {
   const envelope = peaks(samples, Math.ceil((samples.length / DECODE_RATE) * PEAKS_PER_SECOND))
   const loudest = envelope.reduce((a, b) => Math.max(a, b), 0)
   if (loudest > 0) for (let i = 0; i < envelope.length; i++) envelope[i] /= loudest
   return envelope
 }
 
-/** The file's envelope, decoded once per file and kept; null when it has none. Never throws. */
-export function loadEnvelope(path: string): Promise<Envelope | null> {
+/**
+ * The file's envelope, decoded once per file and kept; null when it has none (it cannot be decoded,
+ * or it is longer than `MAX_WAVE_SECONDS` by its known length `seconds`). Never throws.
+ */
+export function loadEnvelope(path: string, seconds = 0): Promise<Envelope | null> {
   const files = keptFiles()
   const found = files.get(path)
   if (found) {
@@ -79,7 +90,8 @@ export function loadEnvelope(path: string): Promise<Envelope | null> {
     files.set(path, found)
     return found.promise
   }
-  const entry: Kept = { promise: makeEnvelope(path).catch(() => null) }
+  const made = seconds > MAX_WAVE_SECONDS ? Promise.resolve(null) : makeEnvelope(path)
+  const entry: Kept = { promise: made.catch(() => null) }
   void entry.promise.then((v) => (entry.value = v))
   files.set(path, entry)
   if (files.size > KEPT_FILES) files.delete(files.keys().next().value!)
@@ -191,12 +203,13 @@ export function showTimeline(canvasId: string, view: BedView): Promise<void> {
   }
   paint()
   if (segments.length === 0) return Promise.resolve()
-  const voice = view.voice && known(view.voice) === undefined ? loadEnvelope(view.voice).then(repaint) : null
+  const voice =
+    view.voice && known(view.voice) === undefined ? loadEnvelope(view.voice, gyDuration).then(repaint) : null
   const bed = Promise.resolve(view.music).then((path) => {
     if (!path || (path === music && known(path) !== undefined)) return
     music = path
     const ready = known(path)
-    return ready === undefined ? loadEnvelope(path).then(repaint) : repaint(ready)
+    return ready === undefined ? loadEnvelope(path, bgDuration).then(repaint) : repaint(ready)
   })
   return Promise.all([voice, bed.catch(() => undefined)]).then(() => undefined)
 }

@@ -2,11 +2,8 @@
  * The tests' players: each records what it was told (src, loop, play, pause, stop, seek) and lets
  * a test fire its events.
  */
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import type { Audio, AudioPlayer, BackgroundAudioPlayer } from '../types.ts'
-import { spawnFfmpeg } from './ffmpeg.ts'
+import { decodeNative, type DecodedFiles } from './decode.ts'
 
 type PlayerEvent = 'play' | 'pause' | 'stop' | 'ended' | 'error' | 'timeUpdate' | 'canplay'
 
@@ -112,34 +109,6 @@ function createFakePlayer(): FakePlayer {
     },
   }
   return player
-}
-
-/** What decoding needs of the files: the real file behind a path. */
-export interface DecodedFiles {
-  realPath(path: string): string
-  toAbsolute(path: string): string
-}
-
-/** Decodes with the native FFmpeg into raw 32-bit float samples, as the browser's decoder gives them. */
-async function decodeNative(
-  files: DecodedFiles,
-  file: string,
-  sampleRate: number,
-): Promise<Float32Array | null> {
-  const real = files.realPath(files.toAbsolute(file))
-  if (!fs.existsSync(real) || fs.statSync(real).size === 0) return null
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-decode-'))
-  const raw = path.join(dir, 'samples.f32')
-  try {
-    const args = ['-hide_banner', '-y', '-i', real, '-ac', '1', '-ar', String(sampleRate), '-f', 'f32le', raw]
-    if ((await spawnFfmpeg(args, () => {}, { timeoutMs: 30000 })) !== 0) return null
-    const bytes = fs.readFileSync(raw)
-    return new Float32Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength))
-  } catch {
-    return null
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true })
-  }
 }
 
 export function createFakeAudio(files: DecodedFiles): FakeAudio {

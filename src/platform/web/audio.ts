@@ -159,7 +159,8 @@ function listen<T>(list: T[], cb: T): () => void {
 
 /**
  * Decodes with Web Audio: an offline context at the wanted rate decodes and resamples on the
- * browser's own decoding thread; only averaging the channels runs here.
+ * browser's own decoding thread, and a second one mixes the channels down on its audio thread, so
+ * nothing of it holds the page's thread.
  */
 async function decode(
   files: Pick<Files, 'readFile'>,
@@ -169,14 +170,14 @@ async function decode(
   try {
     const data = await files.readFile(path)
     if (data.byteLength === 0) return null
-    const context = new OfflineAudioContext(1, 1, sampleRate)
-    const buffer = await context.decodeAudioData(data.slice().buffer)
-    const mono = new Float32Array(buffer.length)
-    for (let c = 0; c < buffer.numberOfChannels; c++) {
-      const channel = buffer.getChannelData(c)
-      for (let i = 0; i < mono.length; i++) mono[i] += channel[i] / buffer.numberOfChannels
-    }
-    return mono
+    const decoded = await new OfflineAudioContext(1, 1, sampleRate).decodeAudioData(data.slice().buffer)
+    if (decoded.numberOfChannels === 1) return decoded.getChannelData(0)
+    // playing it into a one-channel context averages the channels on the audio thread
+    const mono = new OfflineAudioContext(1, decoded.length, sampleRate)
+    const source = new AudioBufferSourceNode(mono, { buffer: decoded })
+    source.connect(mono.destination)
+    source.start()
+    return (await mono.startRendering()).getChannelData(0)
   } catch {
     return null
   }
