@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { signWithKey } from '../../src/script/signing.ts'
 import { dubTask, form, settle, startServer, type TestServer } from '../testHelper.ts'
 
@@ -28,6 +28,22 @@ function order(s: TestServer, user: string, patch: Record<string, string> = {}) 
 async function submit(s: TestServer, fields: Record<string, string>) {
   const res = await s.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(fields) })
   return res.body
+}
+
+/**
+ * Submits an order on a fake clock (the recording's delay only; all else runs on real time), checks
+ * that it waits for the whole delay, and lets the delay run out.
+ */
+async function submitAndWaitOutDelay(s: TestServer, fields: Record<string, string>, delayMs: number) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  try {
+    expect(await submit(s, fields)).toBe('success')
+    vi.advanceTimersByTime(delayMs - 1)
+    expect((await settle(s, fields.id)).status).toBe('配音新建')
+    vi.advanceTimersByTime(1)
+  } finally {
+    vi.useRealTimers()
+  }
 }
 
 async function balance(s: TestServer, code: string) {
@@ -139,12 +155,10 @@ describe('balance and orders', () => {
   })
 
   it('completes an order after the delay with a recording in the actor voice', async () => {
-    const { s, user } = await start({ SONVELA_REAL_DELAY_MS: '50' })
+    const { s, user } = await start({ SONVELA_REAL_DELAY_MS: '20000' })
     await topUp(s, user, '1000元')
     const fields = order(s, user, { content: '欢迎光临本店，全场八折。' })
-    expect(await submit(s, fields)).toBe('success')
-    expect((await settle(s, fields.id)).status).toBe('配音新建')
-    await new Promise((r) => setTimeout(r, 100))
+    await submitAndWaitOutDelay(s, fields, 20000)
     const done = await settle(s, fields.id)
     expect(done.status).toBe('完成')
     const file = await s.app.inject({ url: new URL(done.result).pathname })
@@ -157,12 +171,11 @@ describe('balance and orders', () => {
   }, 30000)
 
   it('pays an order back once when its recording cannot be made', async () => {
-    const { s, user } = await start({ SONVELA_REAL_DELAY_MS: '50', FFMPEG_PATH: '/nonexistent/ffmpeg' })
+    const { s, user } = await start({ SONVELA_REAL_DELAY_MS: '20000', FFMPEG_PATH: '/nonexistent/ffmpeg' })
     await topUp(s, user, '100元')
     const fields = order(s, user, { content: '欢'.repeat(600) })
-    expect(await submit(s, fields)).toBe('success')
+    await submitAndWaitOutDelay(s, fields, 20000)
     expect(await balance(s, user)).toEqual({ words: 4000, tryTimes: 2 })
-    await new Promise((r) => setTimeout(r, 100))
     expect((await settle(s, fields.id)).status).toBe('失败')
     expect(await balance(s, user)).toEqual({ words: 10000, tryTimes: 2 })
     s.app.services.orders.failed(fields.id)

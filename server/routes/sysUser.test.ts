@@ -82,7 +82,9 @@ describe('POST /srv/sysUser/register and /srv/sysUser/login', () => {
 
   it('refuses an address after twenty failures over many names', async () => {
     await register('13800138000', 'right')
-    for (let i = 0; i < 20; i++) await login(`1390013${String(i).padStart(4, '0')}`, 'x')
+    const names = Array.from({ length: 20 }, (_v, i) => `1390013${String(i).padStart(4, '0')}`)
+    const failures = await Promise.all(names.map((name) => login(name, 'x')))
+    expect(failures.map((res) => res.json())).toEqual(names.map(() => '用户名或密码错误'))
     expect((await login('13800138000', 'right')).json()).toBe('尝试次数过多，请一分钟后再试')
     expect((await login('13800138000', 'right', '10.0.0.9')).json()).toMatchObject({
       username: '13800138000',

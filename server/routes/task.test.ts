@@ -74,11 +74,12 @@ describe('POST /srv/task/sendTask20', () => {
 
   it('refuses a picture larger than the OCR takes', async () => {
     const big = path.join(server.dataDir, 'big.png')
+    // one bit a pixel: as many pixels as a colour picture, written and decoded in a fraction of its time
     await runFfmpeg(server.config.ffmpegPath, [
       '-f',
       'lavfi',
       '-i',
-      'color=white:s=8200x6200',
+      'color=white:s=8200x6200,format=monob',
       '-frames:v',
       '1',
       '-y',
