@@ -73,6 +73,7 @@ export function speechWorkers(): number {
 /**
  * A fixed pool of speech workers, each keeping one engine for every text it speaks; texts wait
  * here until a worker is free, so the memory of the pool does not grow with the work asked of it.
+ * Workers start as texts come, up to `size`, so services that speak nothing start none.
  * The engine speaks Mandarin with voice "cmn".
  */
 export class SpeechEngine {
@@ -82,9 +83,7 @@ export class SpeechEngine {
   private next = 0
   private closed = false
 
-  constructor(readonly size = speechWorkers()) {
-    for (let i = 0; i < size; i++) this.idle.push(this.startWorker())
-  }
+  constructor(readonly size = speechWorkers()) {}
 
   /**
    * The samples of `text` spoken by a voice (mono, 22050 Hz). The text goes through the reading
@@ -110,10 +109,15 @@ export class SpeechEngine {
     return this.waiting.length + this.busy.size
   }
 
+  /** Workers started and not ended. */
+  get workers(): number {
+    return this.idle.length + this.busy.size
+  }
+
   async close(): Promise<void> {
     this.closed = true
     const jobs = [...this.waiting.splice(0), ...this.busy.values()]
-    const workers = [...this.idle, ...this.busy.keys()]
+    const workers = [...this.idle.splice(0), ...this.busy.keys()]
     this.busy.clear()
     for (const job of jobs) job.reject(new Error('the speech engine is closed'))
     await Promise.all(workers.map((w) => w.terminate()))
@@ -128,8 +132,10 @@ export class SpeechEngine {
   }
 
   private dispatch(): void {
-    while (this.idle.length > 0 && this.waiting.length > 0) {
-      const worker = this.idle.pop()!
+    while (this.waiting.length > 0) {
+      if (this.idle.length === 0 && this.workers < this.size) this.idle.push(this.startWorker())
+      const worker = this.idle.pop()
+      if (!worker) return
       const job = this.waiting.shift()!
       this.busy.set(worker, job)
       worker.ref()
@@ -148,16 +154,14 @@ export class SpeechEngine {
     this.dispatch()
   }
 
-  /** A worker that died fails its text and is replaced, so the pool keeps its size. */
+  /** A worker that died fails its text; the texts waiting get a new one in its place. */
   private replace(worker: Worker, err: Error): void {
     const job = this.busy.get(worker)
     this.busy.delete(worker)
     const at = this.idle.indexOf(worker)
     if (at >= 0) this.idle.splice(at, 1)
     job?.reject(err)
-    if (this.closed) return
-    this.idle.push(this.startWorker())
-    this.dispatch()
+    if (!this.closed) this.dispatch()
   }
 }
 
