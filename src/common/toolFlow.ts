@@ -2,8 +2,9 @@
  * The flow every audio tool page shares: choosing the input (a work, or a file of the phone), the
  * preview player, and the result's actions (save to the phone, share, a share copy under a name).
  *
- * A tool page spreads `toolData()` into its data and `toolMethods` into its methods, and adds its
- * own screen, its command lines and the few rules that differ (`copyExtension`, `saveName`).
+ * A tool page spreads `toolData()` into its data, `toolMethods` into its methods and, where it shows
+ * the shared pieces of the screen, `toolComputed` into its computed values; it adds the rest of its
+ * screen, its command lines and the few rules that differ (`copyExtension`, `saveName`).
  */
 import { markRaw } from 'vue'
 import { openPage } from '@/app/nav.ts'
@@ -283,5 +284,36 @@ export const toolMethods = {
   },
   async showMsg(text: string) {
     await platform().dialogs.modal({ content: text, showCancel: false })
+  },
+}
+
+/**
+ * The props and listeners of the tool screen's shared pieces, on the page's own fields and
+ * handlers, for `v-bind` in the page's template.
+ */
+export const toolComputed = {
+  /** The audio input's row: chosen once there is an input or a result; a tap chooses, the button previews. */
+  filePicker(this: ToolPage & Pick<typeof toolMethods, 'chooseAudio' | 'audioPlay'>) {
+    return {
+      chosen: !!(this.tempFilePath || this.savedFilePath),
+      playTitle: this.playTitle,
+      onChoose: this.chooseAudio,
+      onPlay: this.audioPlay,
+    }
+  },
+  /** The preview's position and length. */
+  progress(this: ToolFields) {
+    const { current, duration, curTime, totalTime } = this
+    return { current, duration, curTime, totalTime }
+  },
+  /** The audio input's name, length, size and format. */
+  fileInfo(this: ToolFields) {
+    return {
+      kind: '音频' as const,
+      name: this.name,
+      time: this.totalTime,
+      size: this.size,
+      format: this.geshi,
+    }
   },
 }
