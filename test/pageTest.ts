@@ -19,7 +19,7 @@
  *     expect(t.fake.log.toasts).toMatchObject([{ title: '内容不能为空' }])
  *   })
  */
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { resetSettings } from '@/app/settings.ts'
 import { dbIdle } from '@/common/db.ts'
 import { resetVoices } from '@/common/voices.ts'
@@ -28,7 +28,7 @@ import { installPlatform } from '@/platform/index.ts'
 import type { AudioPlayer } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform, type FakePlayer } from '@/platform/fake/index.ts'
 import { startPageServer, type PageServer } from './pageServer.ts'
-import { startApp, type StartAppOptions, type TestApp } from './shell.ts'
+import { startApp, type PageVm, type StartAppOptions, type TestApp } from './shell.ts'
 
 export interface PageTest {
   /** This test's fake platform (installed). */
@@ -139,4 +139,26 @@ export function usePageTest(opts: PageTestOptions = {}): PageTest {
       return found
     },
   }
+}
+
+/**
+ * Keeps the pages' warnings (of failures the tests cause on purpose) out of the output, and puts
+ * back real timers and every spy after each test.
+ */
+export function quietWarnings(): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+}
+
+/** Starts the app (home in front), opens `url` over it and gives the page's instance once it has loaded. */
+export async function openOverHome<P = never>(t: PageTest, url: string): Promise<PageVm<P>> {
+  const app = await t.start()
+  await app.openPage(url)
+  await app.flush()
+  return app.currentPage<P>().vm
 }

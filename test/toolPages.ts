@@ -1,18 +1,41 @@
 /**
- * What the tool pages' tests share: a tool page opened over the tool menu, an input chosen as the
- * user does (the work chooser, then the phone's file chooser), media made by the native FFmpeg,
- * and waiting for a command to end.
+ * What the tool pages' tests share: their fixture, a tool page opened over the tool menu, an input
+ * chosen as the user does (the work chooser, then the phone's file chooser), media made by the
+ * native FFmpeg, and waiting for a command to end.
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { vi } from 'vitest'
+import { beforeEach, vi } from 'vitest'
 import type { FakePlatform, FakePlayer } from '@/platform/fake/index.ts'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
 import type { CurrentPage, TestApp } from './shell.ts'
-import type { PageTest } from './pageTest.ts'
+import { quietWarnings, usePageTest, type PageTest } from './pageTest.ts'
 import { tempDir } from './fixtures/media.ts'
 
 export type Vm = CurrentPage['vm']
+
+/** The page-test fixture of one tool page's tests, with the tool opened over the menu. */
+export interface ToolTest extends PageTest {
+  /** Opens the tool over the tool menu and gives its instance once it has loaded. */
+  open(): Promise<Vm>
+  /** The titles of the toasts shown so far. */
+  toasts(): string[]
+}
+
+/**
+ * The fixture of `route`'s tests: the shared page-test set-up, with no web voices stored and the
+ * pages' warnings (of failures the tests cause) kept out of the output.
+ */
+export function useToolTest(route: string): ToolTest {
+  const t = usePageTest()
+  quietWarnings()
+  beforeEach(() => t.fake.kv.set('webPerson', []))
+  const tool: Pick<ToolTest, 'open' | 'toasts'> = {
+    open: async () => (await openTool(t, route)).vm,
+    toasts: () => t.fake.log.toasts.map((toast) => toast.title),
+  }
+  return Object.assign(Object.create(t) as PageTest, tool)
+}
 
 export async function openTool(t: PageTest, route: string): Promise<{ app: TestApp; vm: Vm }> {
   const app = await t.start()

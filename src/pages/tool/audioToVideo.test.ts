@@ -1,99 +1,78 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakePlatform } from '@/platform/fake/index.ts'
+import { describe, expect, it } from 'vitest'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
-import { commandEnded, makeMedia, openTool, tone, type Vm } from '../../../test/toolPages.ts'
-import type { TestApp } from '../../../test/shell.ts'
-import { usePageTest } from '../../../test/pageTest.ts'
+import { commandEnded, makeMedia, useToolTest, tone, type Vm } from '../../../test/toolPages.ts'
 
 const PAGE = '/pages/tool/audioToVideo'
-const t = usePageTest()
-let fake: FakePlatform
-let app: TestApp | null = null
-
-beforeEach(() => {
-  fake = t.fake
-  app = null
-  fake.kv.set('webPerson', [])
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => vi.restoreAllMocks())
-
-const toasts = () => fake.log.toasts.map((t) => t.title)
+const t = useToolTest(PAGE)
 
 /** A picture of odd size, which the video must scale to even sides. */
 const picture = () => makeMedia('p.png', ['-f', 'lavfi', '-i', 'color=c=green:s=101x75', '-frames:v', '1'])
 
-async function open(): Promise<Vm> {
-  const opened = await openTool(t, PAGE)
-  app = opened.app
-  return opened.vm
-}
-
 async function withAudio(vm: Vm, seconds = 2): Promise<void> {
-  await fake.files.writeFile('_doc/work.mp3', await tone('w.mp3', seconds))
+  await t.fake.files.writeFile('_doc/work.mp3', await tone('w.mp3', seconds))
   await vm.takeWork({ dtime: 'd', filename: '店庆', localpath: '_doc/work.mp3', filepath: '' })
 }
 
 async function pickPicture(vm: Vm, data: Uint8Array): Promise<void> {
-  fake.album.queuePick([{ name: 'pic.png', data }])
+  t.fake.album.queuePick([{ name: 'pic.png', data }])
   await vm.chooseImage()
-  await app!.flush()
+  await t.app.flush()
 }
 
 /** What the native FFmpeg says about a file. */
 async function describeFile(path: string): Promise<string> {
   const lines: string[] = []
-  await spawnFfmpeg(['-hide_banner', '-i', fake.files.realPath(path)], (l) => lines.push(l))
+  await spawnFfmpeg(['-hide_banner', '-i', t.fake.files.realPath(path)], (l) => lines.push(l))
   return lines.join('\n')
 }
 
 describe('audio to video', () => {
   it('makes an H.264 yuv420p video as long as the audio and saves it to the album', async () => {
-    const vm = await open()
+    const vm = await t.open()
     await withAudio(vm, 2)
     await pickPicture(vm, await picture())
-    expect(fake.kv.get('tempFilePathImage')).toBe(vm.tempFilePathImage)
+    expect(t.fake.kv.get('tempFilePathImage')).toBe(vm.tempFilePathImage)
     await vm.fnMake()
-    await commandEnded(app!, vm)
+    await commandEnded(t.app, vm)
     expect(vm.savedFilePath).toMatch(/^_doc\/\d{13}\.mp4$/)
     const text = await describeFile(vm.savedFilePath)
     expect(text).toMatch(/Video: h264.*yuv420p.*100x74/)
     expect(text).toMatch(/Audio: aac/)
     const seconds = /Duration: 00:00:(\d+\.\d+)/.exec(text)![1]
     expect(Number(seconds)).toBeCloseTo(2, 0)
-    expect(fake.log.albumSaves).toEqual([{ kind: 'video', path: vm.savedFilePath }])
-    expect(fake.log.modals.at(-1)?.content).toBe('视频已保存到相册')
+    expect(t.fake.log.albumSaves).toEqual([{ kind: 'video', path: vm.savedFilePath }])
+    expect(t.fake.log.modals.at(-1)?.content).toBe('视频已保存到相册')
   })
 
   it('a second press without changes saves the same video again without FFmpeg', async () => {
-    const vm = await open()
+    const vm = await t.open()
     await withAudio(vm, 1)
     await pickPicture(vm, await picture())
     await vm.fnMake()
-    await commandEnded(app!, vm)
-    const loadings = fake.log.loadings.length
+    await commandEnded(t.app, vm)
+    const loadings = t.fake.log.loadings.length
     await vm.fnMake()
-    await app!.flush()
-    expect(fake.log.albumSaves.map((s) => s.path)).toEqual([vm.savedFilePath, vm.savedFilePath])
-    expect(fake.log.loadings.length).toBe(loadings)
+    await t.app.flush()
+    expect(t.fake.log.albumSaves.map((s) => s.path)).toEqual([vm.savedFilePath, vm.savedFilePath])
+    expect(t.fake.log.loadings.length).toBe(loadings)
   })
 
   it('asks for the audio, then for the picture', async () => {
-    const vm = await open()
+    const vm = await t.open()
     await vm.fnMake()
     await withAudio(vm)
     await vm.fnMake()
-    expect(toasts()).toEqual(['请先选择音频文件', '请先选择图片文件'])
+    expect(t.toasts()).toEqual(['请先选择音频文件', '请先选择图片文件'])
   })
 
   it('a file that is not a picture is turned away before the video, and 确认转换 tries again', async () => {
-    const vm = await open()
+    const vm = await t.open()
     await withAudio(vm, 1)
     await pickPicture(vm, new TextEncoder().encode('not a picture'))
     await vm.fnMake()
-    await commandEnded(app!, vm)
-    expect([toasts(), fake.log.albumSaves, vm.isChanged, vm.isDubbing]).toEqual([
+    await commandEnded(t.app, vm)
+    expect([t.toasts(), t.fake.log.albumSaves, vm.isChanged, vm.isDubbing]).toEqual([
       ['图片无法读取，请更换图片'],
       [],
       true,
@@ -101,18 +80,18 @@ describe('audio to video', () => {
     ])
     await pickPicture(vm, await picture())
     await vm.fnMake()
-    await commandEnded(app!, vm)
-    expect(fake.log.albumSaves).toHaveLength(1)
+    await commandEnded(t.app, vm)
+    expect(t.fake.log.albumSaves).toHaveLength(1)
   })
 
   it('shows the picture kept by the player; a kept picture whose file is gone counts as none', async () => {
-    await fake.files.writeFile('_doc/kept.png', await picture())
-    fake.kv.set('tempFilePathImage', '_doc/kept.png')
-    let vm = await open()
+    await t.fake.files.writeFile('_doc/kept.png', await picture())
+    t.fake.kv.set('tempFilePathImage', '_doc/kept.png')
+    let vm = await t.open()
     expect(vm.tempFilePathImage).toBe('_doc/kept.png')
-    app!.unmount()
-    fake.kv.set('tempFilePathImage', '_doc/gone.png')
-    vm = await open()
-    expect([vm.tempFilePathImage, app!.text()]).toEqual(['', expect.stringContaining('+ 请选择图片')])
+    t.app.unmount()
+    t.fake.kv.set('tempFilePathImage', '_doc/gone.png')
+    vm = await t.open()
+    expect([vm.tempFilePathImage, t.app.text()]).toEqual(['', expect.stringContaining('+ 请选择图片')])
   })
 })

@@ -1,77 +1,66 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseName } from '@/platform/paths.ts'
-import type { FakePlatform } from '@/platform/fake/index.ts'
 import { toolMethods } from '@/common/toolFlow.ts'
 import { probe } from '../../../test/fixtures/media.ts'
 import {
   choosePhoneFile,
   commandEnded,
-  openTool,
+  useToolTest,
   previewOf,
   reportLength,
   tone,
 } from '../../../test/toolPages.ts'
 import type { Vm } from '../../../test/toolPages.ts'
-import type { TestApp } from '../../../test/shell.ts'
-import { usePageTest } from '../../../test/pageTest.ts'
 
 const PAGE = '/pages/tool/audioVolume'
-const t = usePageTest()
-let fake: FakePlatform
-let app: TestApp | null = null
-
+const t = useToolTest(PAGE)
 beforeEach(() => {
-  fake = t.fake
-  app = null
-  fake.kv.set('webPerson', [])
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
-afterEach(() => vi.restoreAllMocks())
-
-const toasts = () => fake.log.toasts.map((t) => t.title)
 
 async function withInput(name = 'voice.wav', seconds = 2): Promise<Vm> {
-  const opened = await openTool(t, PAGE)
-  app = opened.app
-  return choosePhoneFile(app, fake, { name, data: await tone(name, seconds) })
+  await t.open()
+  return choosePhoneFile(t.app, t.fake, { name, data: await tone(name, seconds) })
 }
 
 async function made(): Promise<Vm> {
   const vm = await withInput()
   vm.setVolume(15)
   vm.fnMake()
-  await commandEnded(app!, vm)
+  await commandEnded(t.app, vm)
   return vm
 }
 
 describe('volume adjustment', () => {
   it('makes a result in the input format at the chosen factor and plays it', async () => {
     const vm = await made()
-    expect(app!.text()).toContain('调整后的音频音量:1.5')
+    expect(t.app.text()).toContain('调整后的音频音量:1.5')
     expect(vm.savedFilePath).toMatch(/^_doc\/\d{13}\.wav$/)
-    expect((await probe(fake.files.realPath(vm.savedFilePath))).duration).toBeCloseTo(2, 0)
+    expect((await probe(t.fake.files.realPath(vm.savedFilePath))).duration).toBeCloseTo(2, 0)
     expect([vm.makeTitle, previewOf(vm).src, previewOf(vm).paused]).toEqual(['停止', vm.savedFilePath, false])
   })
 
   it('the make button stops the result, then plays it again without a new command; the end resets it', async () => {
     const vm = await made()
-    const loadings = fake.log.loadings.length
+    const loadings = t.fake.log.loadings.length
     vm.fnMake()
     expect([vm.makeTitle, previewOf(vm).paused]).toEqual(['试听', true])
     vm.fnMake()
-    expect([vm.makeTitle, previewOf(vm).paused, fake.log.loadings.length]).toEqual(['停止', false, loadings])
+    expect([vm.makeTitle, previewOf(vm).paused, t.fake.log.loadings.length]).toEqual([
+      '停止',
+      false,
+      loadings,
+    ])
     previewOf(vm).fire('ended')
     expect([vm.makeTitle, vm.playTitle]).toEqual(['试听', '播放'])
   })
 
   it('asks for an input first, and for a result before "导出"', async () => {
-    const opened = await openTool(t, PAGE)
-    app = opened.app
-    opened.vm.fnMake()
-    opened.vm.fnExport()
-    expect(toasts()).toEqual(['请先选择音频文件', '请先试听'])
+    const vm = await t.open()
+    vm.fnMake()
+    vm.fnExport()
+    expect(t.toasts()).toEqual(['请先选择音频文件', '请先试听'])
   })
 
   it("shows the preview's length and position as minutes and seconds", async () => {
@@ -92,35 +81,35 @@ describe('result actions of the tools', () => {
     const vm = await made()
     await vm.afterRename('一二三四五六七八九十一二三四五六七八九十一')
     await vm.afterRename('   ')
-    expect([toasts(), vm.name2]).toEqual([['名称长度不能超过20'], ''])
+    expect([t.toasts(), vm.name2]).toEqual([['名称长度不能超过20'], ''])
     await vm.afterRename('一二三四五六七八九十一二三四五六七八九十')
     expect(vm.name2).toBe('一二三四五六七八九十一二三四五六七八九十.wav')
-    expect(await fake.files.exists(vm.savedFilePath2)).toBe(true)
+    expect(await t.fake.files.exists(vm.savedFilePath2)).toBe(true)
     await vm.nextAction(1)
-    const copy = fake.files.toAbsolute(vm.savedFilePath2)
-    expect(fake.log.shares).toEqual([
+    const copy = t.fake.files.toAbsolute(vm.savedFilePath2)
+    expect(t.fake.log.shares).toEqual([
       { type: 'WX', filePath: copy, name: `${'一二三四五六七八九十'.repeat(2)}.wav` },
     ])
     await vm.nextAction(0)
-    expect(fake.log.modals.at(-1)?.content).toBe(`分享成功,文件位置：/sdcard/Download/WeiXin/${vm.name2}`)
+    expect(t.fake.log.modals.at(-1)?.content).toBe(`分享成功,文件位置：/sdcard/Download/WeiXin/${vm.name2}`)
   })
 
   it('saves into the savePath folder, and a second save only shows the place', async () => {
-    await fake.files.writeFile('/storage/emulated/0/Music/.keep', new Uint8Array(1))
-    fake.kv.set('savePath', 'Music')
+    await t.fake.files.writeFile('/storage/emulated/0/Music/.keep', new Uint8Array(1))
+    t.fake.kv.set('savePath', 'Music')
     const vm = await made()
     await vm.nextAction(0)
     await vm.nextAction(0)
     const place = '分享成功,文件位置：/sdcard/Music/voice.wav'
-    expect(fake.log.modals.map((m) => m.content)).toEqual([place, place])
+    expect(t.fake.log.modals.map((m) => m.content)).toEqual([place, place])
   })
 
   it('on iOS the first action opens the system share sheet', async () => {
     const vm = await made()
-    fake.setOs('ios')
+    t.fake.setOs('ios')
     await vm.nextAction(0)
-    const result = fake.files.toAbsolute(vm.savedFilePath)
-    expect(fake.log.shares).toEqual([{ type: 'SYSTEM', filePath: result, name: baseName(result) }])
+    const result = t.fake.files.toAbsolute(vm.savedFilePath)
+    expect(t.fake.log.shares).toEqual([{ type: 'SYSTEM', filePath: result, name: baseName(result) }])
   })
 
   it.each([
@@ -129,25 +118,24 @@ describe('result actions of the tools', () => {
     [0, false, ['文件是空的，请选择其他文件']],
   ])('an input of %s bytes is accepted: %s', async (bytes, accepted, shown) => {
     expect(await toolMethods.sizeAccepted(bytes)).toBe(accepted)
-    expect(fake.log.modals.map((m) => [m.title, m.content])).toEqual(shown.map((c) => ['出错了', c]))
+    expect(t.fake.log.modals.map((m) => [m.title, m.content])).toEqual(shown.map((c) => ['出错了', c]))
   })
 
   it('an empty phone file is refused and the earlier input stays', async () => {
     const vm = await withInput('a.mp3', 1)
-    await choosePhoneFile(app!, fake, { name: 'empty.mp3', data: new Uint8Array(0) })
-    expect([vm.name, fake.log.modals.at(-1)?.content]).toEqual(['a.mp3', '文件是空的，请选择其他文件'])
+    await choosePhoneFile(t.app, t.fake, { name: 'empty.mp3', data: new Uint8Array(0) })
+    expect([vm.name, t.fake.log.modals.at(-1)?.content]).toEqual(['a.mp3', '文件是空的，请选择其他文件'])
   })
 
   it('takes a file from the iOS document picker', async () => {
-    fake.setOs('ios')
-    const opened = await openTool(t, PAGE)
-    app = opened.app
-    fake.nativeFiles.queueDocument({ name: 'ios voice.m4a', data: await tone('x.m4a', 1) })
-    opened.vm.chooseAudio()
-    await app.flush()
-    await app.currentPage().vm.onClickItem({ currentIndex: 1 })
-    await app.flush()
-    expect([opened.vm.name, opened.vm.geshi, opened.vm.size]).toEqual(['ios voice.m4a', 'm4a', ''])
-    expect(await fake.files.exists(opened.vm.tempFilePath)).toBe(true)
+    t.fake.setOs('ios')
+    const vm = await t.open()
+    t.fake.nativeFiles.queueDocument({ name: 'ios voice.m4a', data: await tone('x.m4a', 1) })
+    vm.chooseAudio()
+    await t.app.flush()
+    await t.app.currentPage().vm.onClickItem({ currentIndex: 1 })
+    await t.app.flush()
+    expect([vm.name, vm.geshi, vm.size]).toEqual(['ios voice.m4a', 'm4a', ''])
+    expect(await t.fake.files.exists(vm.tempFilePath)).toBe(true)
   })
 })

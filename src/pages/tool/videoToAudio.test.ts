@@ -1,23 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakePlatform } from '@/platform/fake/index.ts'
+import { describe, expect, it } from 'vitest'
 import { probe } from '../../../test/fixtures/media.ts'
-import { commandEnded, makeMedia, openTool, type Vm } from '../../../test/toolPages.ts'
-import type { TestApp } from '../../../test/shell.ts'
-import { usePageTest } from '../../../test/pageTest.ts'
+import { commandEnded, makeMedia, useToolTest, type Vm } from '../../../test/toolPages.ts'
 
 const PAGE = '/pages/tool/videoToAudio'
-const t = usePageTest()
-let fake: FakePlatform
-let app: TestApp | null = null
-
-beforeEach(() => {
-  fake = t.fake
-  app = null
-  fake.kv.set('webPerson', [])
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => vi.restoreAllMocks())
+const t = useToolTest(PAGE)
 
 /** A small H.264 video of `seconds`, with a tone as its sound track unless `silent`. */
 function video(seconds: number, silent = false): Promise<Uint8Array> {
@@ -27,68 +14,60 @@ function video(seconds: number, silent = false): Promise<Uint8Array> {
 }
 
 async function pick(vm: Vm, name: string, data: Uint8Array): Promise<void> {
-  fake.album.queuePick([{ name, data }])
+  t.fake.album.queuePick([{ name, data }])
   await vm.chooseAudio()
-  await app!.flush()
+  await t.app.flush()
 }
-
-async function open(): Promise<Vm> {
-  const opened = await openTool(t, PAGE)
-  app = opened.app
-  return opened.vm
-}
-
-const toasts = () => fake.log.toasts.map((t) => t.title)
 
 describe('video to audio', () => {
   it('takes the sound of clip.mp4 into clip.mp4.mp3 and saves it as clip.mp3', async () => {
-    const vm = await open()
+    const vm = await t.open()
     await pick(vm, 'clip.mp4', await video(2))
     expect([vm.name, vm.geshi, vm.totalTime]).toEqual(['clip.mp4', '.mp4', '2'])
     expect(vm.size).toMatch(/^\d+(\.\d+)?kb$/)
-    fake.chooseAction(0)
+    t.fake.chooseAction(0)
     vm.fnMake()
-    await commandEnded(app!, vm)
+    await commandEnded(t.app, vm)
     expect(vm.savedFilePath).toBe('_doc/clip.mp4.mp3')
-    const made = await probe(fake.files.realPath(vm.savedFilePath))
+    const made = await probe(t.fake.files.realPath(vm.savedFilePath))
     expect([made.codec, Math.round(made.duration)]).toEqual(['mp3', 2])
-    expect(fake.log.actionSheets.at(-1)?.title).toBe('转换成功，请选择下一步操作')
-    expect(fake.log.modals.at(-1)?.content).toBe('分享成功,文件位置：/sdcard/Download/WeiXin/clip.mp3')
+    expect(t.fake.log.actionSheets.at(-1)?.title).toBe('转换成功，请选择下一步操作')
+    expect(t.fake.log.modals.at(-1)?.content).toBe('分享成功,文件位置：/sdcard/Download/WeiXin/clip.mp3')
   })
 
   it('a second press shows the actions at once; a new video of the same name replaces the result', async () => {
-    const vm = await open()
+    const vm = await t.open()
     await pick(vm, 'clip.mp4', await video(1))
     vm.fnMake()
-    await commandEnded(app!, vm)
-    const loadings = fake.log.loadings.length
+    await commandEnded(t.app, vm)
+    const loadings = t.fake.log.loadings.length
     vm.fnMake()
-    await app!.flush()
-    expect([fake.log.loadings.length, fake.log.actionSheets.length]).toEqual([loadings, 2])
+    await t.app.flush()
+    expect([t.fake.log.loadings.length, t.fake.log.actionSheets.length]).toEqual([loadings, 2])
     await pick(vm, 'clip.mp4', await video(3))
     vm.fnMake()
-    await commandEnded(app!, vm)
-    expect(toasts()).toEqual([])
-    expect(Math.round((await probe(fake.files.realPath(vm.savedFilePath))).duration)).toBe(3)
+    await commandEnded(t.app, vm)
+    expect(t.toasts()).toEqual([])
+    expect(Math.round((await probe(t.fake.files.realPath(vm.savedFilePath))).duration)).toBe(3)
   })
 
   it('asks for a video first; a video without sound fails with "失败了" and the page stays usable', async () => {
-    const vm = await open()
+    const vm = await t.open()
     vm.fnMake()
     await pick(vm, 'mute.mp4', await video(1, true))
     vm.fnMake()
-    await commandEnded(app!, vm)
-    expect([toasts(), vm.savedFilePath, vm.isChanged]).toEqual([['请先选择视频文件', '失败了'], '', true])
+    await commandEnded(t.app, vm)
+    expect([t.toasts(), vm.savedFilePath, vm.isChanged]).toEqual([['请先选择视频文件', '失败了'], '', true])
     await pick(vm, 'good.mp4', await video(1))
     vm.fnMake()
-    await commandEnded(app!, vm)
+    await commandEnded(t.app, vm)
     expect(vm.savedFilePath).toBe('_doc/good.mp4.mp3')
   })
 
   it('a cancelled picker keeps the earlier video', async () => {
-    const vm = await open()
+    const vm = await t.open()
     await pick(vm, 'clip.mp4', await video(1))
-    fake.album.queuePick(null)
+    t.fake.album.queuePick(null)
     await vm.chooseAudio()
     expect(vm.name).toBe('clip.mp4')
   })

@@ -1,24 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type Gaixie from './gaixie.vue'
-import { usePageTest } from '../../../test/pageTest.ts'
+import { openOverHome, quietWarnings, usePageTest } from '../../../test/pageTest.ts'
 
 const t = usePageTest({ services: true })
+quietWarnings()
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
-
-async function openGaixie(query = '') {
-  const app = await t.start()
-  await app.openPage('/pages/wenan/gaixie' + query)
-  await app.flush()
-  return app.currentPage<typeof Gaixie>().vm
-}
+const openGaixie = (query = '') => openOverHome<typeof Gaixie>(t, '/pages/wenan/gaixie' + query)
 
 const rewrites = () => t.fake.log.requests.filter((r) => r.url.endsWith('/tool/tr'))
 const toasts = () => t.fake.log.toasts.map((t) => t.title)

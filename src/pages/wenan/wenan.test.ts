@@ -1,24 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type Wenan from './wenan.vue'
-import { usePageTest } from '../../../test/pageTest.ts'
+import { openOverHome, quietWarnings, usePageTest } from '../../../test/pageTest.ts'
 
 const t = usePageTest({ services: true })
+quietWarnings()
 
-beforeEach(() => {
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
-
-async function openWenan(query = '') {
-  const app = await t.start()
-  await app.openPage('/pages/wenan/wenan' + query)
-  await app.flush()
-  return app.currentPage<typeof Wenan>().vm
-}
+const openWenan = (query = '') => openOverHome<typeof Wenan>(t, '/pages/wenan/wenan' + query)
 
 const requests = (path: string) => t.fake.log.requests.filter((r) => r.url.endsWith(path))
 const sampleList = [{ title: '旧文案', content: '旧的生成文案', remark: '旧文案' }]
