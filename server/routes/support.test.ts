@@ -85,6 +85,8 @@ describe('GET /site documents', () => {
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
     expect(res.body).toContain(title)
     expect(res.body).toContain('href="site.css"')
+    // every part a document is filled in with is there
+    expect(res.body).not.toMatch(/\{\{/)
   })
 
   it("serves the documents' one style sheet beside them", async () => {
