@@ -1,4 +1,5 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
+import { sameText } from '../sameText.ts'
 
 /** The answer of an upload-policy endpoint. */
 export interface UploadPolicy {
@@ -73,12 +74,6 @@ export interface PolicyRules {
 
 function deny(status: 400 | 403, code: string, message: string): StoreError {
   return { status, code, message }
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
 }
 
 /** Checks the fields of a form upload to `bucket` before its file is read; gives the size rules or the refusal. */

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { AccountStore, RechargeRow } from '../store/accounts.ts'
 import type { Refusal } from '../dub/validate.ts'
+import { sameText } from '../sameText.ts'
 
 /** What one top-up buys: the amount credited in fen and the free trials granted. */
 export interface TopUp {
@@ -107,7 +108,7 @@ export class PaymentService {
       const at = info.lastIndexOf('&sign=')
       if (at < 0) return null
       const text = info.slice(0, at)
-      if (!safeEqual(this.hmac(text), safeDecode(info.slice(at + '&sign='.length)))) return null
+      if (!sameText(this.hmac(text), safeDecode(info.slice(at + '&sign='.length)))) return null
       const biz = new URLSearchParams(text).get('biz_content')
       try {
         const order = JSON.parse(biz ?? '') as { out_trade_no?: unknown }
@@ -124,7 +125,7 @@ export class PaymentService {
       orderId: String(info.prepayid ?? ''),
       timeStamp: String(info.timestamp ?? ''),
     }
-    return safeEqual(this.hmac(wxCanonical(fields)), String(info.sign ?? '')) ? fields.orderId : null
+    return sameText(this.hmac(wxCanonical(fields)), String(info.sign ?? '')) ? fields.orderId : null
   }
 
   /** The payment state text of a top-up record. */
@@ -169,10 +170,4 @@ function safeDecode(text: string): string {
   } catch {
     return ''
   }
-}
-
-function safeEqual(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(String(b))
-  return x.length === y.length && crypto.timingSafeEqual(x, y)
 }

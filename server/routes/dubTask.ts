@@ -1,12 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Services } from '../services.ts'
 import { STATUS_DONE } from '../store/tasks.ts'
-import { absoluteUrl, objectPath, textReply } from './http.ts'
-
-const taskBody = {
-  type: 'object',
-  additionalProperties: { type: 'string' },
-} as const
+import { absoluteUrl, formBody, objectPath, textReply } from './http.ts'
 
 const statusReply = {
   type: 'object',
@@ -22,7 +17,7 @@ export const dubTaskRoutes: FastifyPluginAsync<{ services: Services }> = async (
   app.post<{ Body: Record<string, string> }>(
     '/srv/dubTask/addTaskDub',
     {
-      schema: { body: taskBody, response: { '2xx': textReply, '4xx': textReply, '5xx': textReply } },
+      schema: { body: formBody, response: { '2xx': textReply, '4xx': textReply, '5xx': textReply } },
       attachValidation: true,
     },
     async (request, reply) => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../services.ts'
 import { generateCopy } from '../copy/generate.ts'
 import { messageReply } from './http.ts'
@@ -36,29 +36,33 @@ const refusals = { 400: messageReply, 403: messageReply }
 
 type Common = { registerCode?: string; machineCode?: string; remark?: string }
 
+/** Schema of a copy request's fields: the common ones, the category `ttype`, and the request's own. */
+function copyFields<E extends Record<string, object>>(extra: E) {
+  return { type: 'object', properties: { ...commonFields, ttype: { type: 'string' }, ...extra } } as const
+}
+
 /** The copy library of the app server: categories, paged and searched copy, and generation. */
 export const dubWenAnRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { copy, config } = services
-  const marked = (fields: Common | undefined) => fields?.remark === config.copyMarker
+  /** Refuses a request whose `remark` (in the form, or the query of a GET) is not the copy marker. */
+  const requireMarker = async (request: FastifyRequest, reply: FastifyReply) => {
+    const fields = (request.method === 'GET' ? request.query : request.body) as Common | undefined
+    if (fields?.remark !== config.copyMarker) return reply.code(403).send({ message: '请求标记错误' })
+  }
 
   app.post<{ Body: Common & { ttype?: string; keywords?: string; pageNum?: string } }>(
     '/srv/dubWenAn/selectDubWenAns',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            ...commonFields,
-            ttype: { type: 'string' },
-            keywords: { type: 'string' },
-            pageNum: { type: 'string', pattern: '^[0-9]{1,6}$' },
-          },
-        },
+        body: copyFields({
+          keywords: { type: 'string' },
+          pageNum: { type: 'string', pattern: '^[0-9]{1,6}$' },
+        }),
         response: { 200: entryList, ...refusals },
       },
+      preHandler: requireMarker,
     },
-    async (request, reply) => {
-      if (!marked(request.body)) return reply.code(403).send({ message: '请求标记错误' })
+    async (request) => {
       const { ttype = '', keywords = '', pageNum = '1' } = request.body
       return copy.page(ttype, keywords, Number(pageNum))
     },
@@ -68,36 +72,24 @@ export const dubWenAnRoutes: FastifyPluginAsync<{ services: Services }> = async 
     '/srv/dubWenAn/selectByPid',
     {
       schema: {
-        querystring: {
-          type: 'object',
-          properties: { ...commonFields, ttype: { type: 'string' }, id: { type: 'string' } },
-        },
+        querystring: copyFields({ id: { type: 'string' } }),
         response: { 200: categoryList, ...refusals },
       },
+      preHandler: requireMarker,
     },
-    async (request, reply) => {
-      if (!marked(request.query)) return reply.code(403).send({ message: '请求标记错误' })
-      return copy.children(request.query.id ?? '')
-    },
+    async (request) => copy.children(request.query.id ?? ''),
   )
 
   app.post<{ Body: Common & { ttype?: string; keywords?: string } }>(
     '/srv/dubWenAn/generate',
     {
       schema: {
-        body: {
-          type: 'object',
-          properties: {
-            ...commonFields,
-            ttype: { type: 'string' },
-            keywords: { type: 'string', maxLength: 100 },
-          },
-        },
+        body: copyFields({ keywords: { type: 'string', maxLength: 100 } }),
         response: { 200: entryList, ...refusals },
       },
+      preHandler: requireMarker,
     },
     async (request, reply) => {
-      if (!marked(request.body)) return reply.code(403).send({ message: '请求标记错误' })
       const keywords = (request.body.keywords ?? '').split(' ')
       if (keywords.length > 2) return reply.code(400).send({ message: '最多两个关键词' })
       if (keywords.some((k) => k.trim() === '')) return reply.code(400).send({ message: '请填写关键词' })

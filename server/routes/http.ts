@@ -68,6 +68,27 @@ export function objectPath(bucket: string, key: string): string {
   return `/oss/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`
 }
 
+/** Schema of a form body: every field a text. */
+export const formBody = { type: 'object', additionalProperties: { type: 'string' } } as const
+
+/** A form field as text ("" when absent or not a text). */
+export function formField(body: unknown, name: string): string {
+  const value = (body as Record<string, unknown> | null | undefined)?.[name]
+  return typeof value === 'string' ? value : ''
+}
+
+/** Schema of a user record, as the app server's accounts and the outside user service answer it. */
+export const userRecordReply = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    username: { type: 'string' },
+    nickname: { type: 'string' },
+    mobile: { type: 'string' },
+  },
+  required: ['id', 'username'],
+} as const
+
 /** Schema of a plain-text answer. */
 export const textReply = { type: 'string' } as const
 

@@ -1,19 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import crypto from 'node:crypto'
 import type { Services } from '../services.ts'
-import { messageReply, textReply } from './http.ts'
+import { formBody, formField as field, messageReply, textReply } from './http.ts'
 
-const formBody = { type: 'object', additionalProperties: { type: 'string' } } as const
 const MAX_CONTACT = 200
 const MAX_MESSAGE = 5000
 const MAX_KEY_FIELD = 200
 /** A simulated WeChat account: what the simulator keeps for its browser. */
 const WECHAT_ACCOUNT = /^[A-Za-z0-9_-]{8,64}$/
-
-function field(body: unknown, name: string): string {
-  const value = (body as Record<string, unknown> | null | undefined)?.[name]
-  return typeof value === 'string' ? value : ''
-}
 
 function refuse(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(400).send({ message })

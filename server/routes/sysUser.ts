@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
-import crypto from 'node:crypto'
 import { signWithKey } from '../../src/script/signing.ts'
 import type { Services } from '../services.ts'
 import { TOO_MANY_ATTEMPTS } from '../store/attempts.ts'
 import { UserRefusal } from '../store/users.ts'
-import { textReply } from './http.ts'
+import { sameText } from '../sameText.ts'
+import { formBody, formField as field, textReply, userRecordReply } from './http.ts'
 
 /** The phone sends passwords only as their MD5: 32 upper-case hex digits. */
 const PASSWORD_DIGEST = /^[0-9A-F]{32}$/
@@ -12,31 +12,8 @@ const PASSWORD_DIGEST = /^[0-9A-F]{32}$/
 const MOBILE = /^1[3-9]\d{9}$/
 const MAX_NAME = 64
 
-const formBody = { type: 'object', additionalProperties: { type: 'string' } } as const
 /** A JSON answer: the user record, or a short text saying why not. */
-const userReply = {
-  anyOf: [
-    {
-      type: 'object',
-      properties: {
-        id: { type: 'string' },
-        username: { type: 'string' },
-        nickname: { type: 'string' },
-        mobile: { type: 'string' },
-      },
-      required: ['id', 'username'],
-    },
-    { type: 'string' },
-  ],
-} as const
-
-type Form = Record<string, string | undefined>
-
-/** A form field as text ("" when absent). */
-function field(body: unknown, name: string): string {
-  const value = (body as Form | null | undefined)?.[name]
-  return typeof value === 'string' ? value : ''
-}
+const userReply = { anyOf: [userRecordReply, { type: 'string' }] } as const
 
 /** A refusal as a JSON text, which the app tells from a user record. */
 function refuse(reply: FastifyReply, text: string): FastifyReply {
@@ -87,10 +64,7 @@ export const sysUserRoutes: FastifyPluginAsync<{ services: Services }> = async (
 
 /** Whether `remark` is the request signature of `text`. */
 function signedBy(remark: string, text: string, key: string): boolean {
-  const expected = signWithKey(text, key)
-  return (
-    remark.length === expected.length && crypto.timingSafeEqual(Buffer.from(remark), Buffer.from(expected))
-  )
+  return sameText(remark, signWithKey(text, key))
 }
 
 /** WeChat sign-in, password change and account cancellation; each request is signed in `remark`. */

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Services } from '../services.ts'
-import { textReply } from './http.ts'
+import { formBody, textReply } from './http.ts'
 
 const statusReply = {
   type: 'object',
@@ -14,7 +14,7 @@ export const taskRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     '/srv/task/sendTask20',
     {
       schema: {
-        body: { type: 'object', additionalProperties: { type: 'string' } },
+        body: formBody,
         response: { 200: textReply, 400: textReply, 403: textReply },
       },
       attachValidation: true,

@@ -1,16 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import crypto from 'node:crypto'
 import { sha1Hex } from '../../src/script/signing.ts'
 import type { Services } from '../services.ts'
 import { TOO_MANY_ATTEMPTS } from '../store/attempts.ts'
 import { TOKEN_TTL_MS } from '../store/grants.ts'
 import { UserRefusal, type UserRecord } from '../store/users.ts'
+import { sameText } from '../sameText.ts'
+import { formBody, formField as field, userRecordReply as userReply } from './http.ts'
 
 /** A request key older than this (or this far ahead of the clock) is refused. */
 export const KEY_MAX_AGE_MS = 10 * 60_000
 const MAX_FIELD = 64
 
-const formBody = { type: 'object', additionalProperties: { type: 'string' } } as const
 const errorReply = {
   type: 'object',
   properties: {
@@ -20,16 +20,6 @@ const errorReply = {
     },
   },
   required: ['error'],
-} as const
-const userReply = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    username: { type: 'string' },
-    nickname: { type: 'string' },
-    mobile: { type: 'string' },
-  },
-  required: ['id', 'username'],
 } as const
 
 const tokenReply = {
@@ -48,19 +38,8 @@ export function requestKey(appId: string, appKey: string, time: number): string 
   return `${sha1Hex(`${appId}UZ${appKey}UZ${time}`)}.${time}`
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && crypto.timingSafeEqual(x, y)
-}
-
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name]
-  return typeof value === 'string' ? value : ''
-}
-
-function field(body: unknown, name: string): string {
-  const value = (body as Record<string, unknown> | null | undefined)?.[name]
   return typeof value === 'string' ? value : ''
 }
 
