@@ -292,11 +292,22 @@ export const toolMethods = {
  * handlers, for `v-bind` in the page's template.
  */
 export const toolComputed = {
-  /** The audio input's row: chosen once there is an input or a result; a tap chooses, the button previews. */
-  filePicker(this: ToolPage & Pick<typeof toolMethods, 'chooseAudio' | 'audioPlay'>) {
+  /**
+   * The audio input (`ToolAudioInput`): chosen once there is an input or a result; a tap on it
+   * chooses, its button previews.
+   */
+  audioInput(this: ToolPage & Pick<typeof toolMethods, 'chooseAudio' | 'audioPlay'>) {
+    const { playTitle, current, duration, curTime, totalTime, name, size } = this
     return {
       chosen: !!(this.tempFilePath || this.savedFilePath),
-      playTitle: this.playTitle,
+      playTitle,
+      current,
+      duration,
+      curTime,
+      totalTime,
+      name,
+      size,
+      format: this.geshi,
       onChoose: this.chooseAudio,
       onPlay: this.audioPlay,
     }
@@ -305,15 +316,5 @@ export const toolComputed = {
   progress(this: ToolFields) {
     const { current, duration, curTime, totalTime } = this
     return { current, duration, curTime, totalTime }
-  },
-  /** The audio input's name, length, size and format. */
-  fileInfo(this: ToolFields) {
-    return {
-      kind: '音频' as const,
-      name: this.name,
-      time: this.totalTime,
-      size: this.size,
-      format: this.geshi,
-    }
   },
 }
