@@ -80,6 +80,30 @@ describe('POST /srv/sysUser/register and /srv/sysUser/login', () => {
     expect((await login('13800138000', 'right', '10.0.0.2')).json()).toBe('尝试次数过多，请一分钟后再试')
   })
 
+  it('lets no more than five guesses sent side by side through to the password check', async () => {
+    await register('13800138000', 'right')
+    const answers = (await Promise.all(Array.from({ length: 12 }, () => login('13800138000', 'wrong')))).map(
+      (res) => res.json() as string,
+    )
+    expect(answers.filter((a) => a === '用户名或密码错误')).toHaveLength(5)
+    expect(answers.filter((a) => a === '尝试次数过多，请一分钟后再试')).toHaveLength(7)
+  })
+
+  it('does not count a right password against the name or the address', async () => {
+    await register('13800138000', 'right')
+    for (let i = 0; i < 4; i++) await login('13800138000', 'wrong')
+    expect((await login('13800138000', 'right')).json()).toMatchObject({ username: '13800138000' })
+    for (let i = 0; i < 4; i++) expect((await login('13800138000', 'wrong')).json()).toBe('用户名或密码错误')
+    const others = Array.from({ length: 12 }, (_v, i) => `1390013${String(i).padStart(4, '0')}`)
+    // 8 failures so far from this address: twelve more reach its limit of twenty, a success adds none
+    expect(
+      (await Promise.all(others.map((name) => login(name, 'x')))).every(
+        (r) => r.json() === '用户名或密码错误',
+      ),
+    ).toBe(true)
+    expect((await login('13800138001', 'x')).json()).toBe('尝试次数过多，请一分钟后再试')
+  })
+
   it('refuses an address after twenty failures over many names', async () => {
     await register('13800138000', 'right')
     const names = Array.from({ length: 20 }, (_v, i) => `1390013${String(i).padStart(4, '0')}`)

@@ -48,13 +48,11 @@ export const sysUserRoutes: FastifyPluginAsync<{ services: Services }> = async (
       const username = field(request.body, 'username')
       const password = field(request.body, 'password')
       if (username === '' || username.length > MAX_NAME) return refuse(reply, '用户名或密码错误')
-      if (!signInAttempts.allowed(username, request.ip)) return refuse(reply, TOO_MANY_ATTEMPTS)
+      const attempt = signInAttempts.begin(username, request.ip)
+      if (!attempt) return refuse(reply, TOO_MANY_ATTEMPTS)
       const user = PASSWORD_DIGEST.test(password) ? await users.verify('app', username, password) : null
-      if (!user) {
-        signInAttempts.fail(username, request.ip)
-        return refuse(reply, '用户名或密码错误')
-      }
-      signInAttempts.succeed(username)
+      if (!user) return refuse(reply, '用户名或密码错误')
+      attempt.succeed()
       return user
     },
   )
@@ -102,11 +100,10 @@ function signedRoutes(app: FastifyInstance, services: Services): void {
       if (!PASSWORD_DIGEST.test(newPassword) || !PASSWORD_DIGEST.test(oldPassword)) return '密码格式错误'
       const user = users.byId(userId)
       if (!user || user.username !== username) return '用户不存在'
-      if (!signInAttempts.allowed(userId, request.ip)) return TOO_MANY_ATTEMPTS
-      if (!(await users.check(userId, oldPassword))) {
-        signInAttempts.fail(userId, request.ip)
-        return '原密码错误'
-      }
+      const attempt = signInAttempts.begin(userId, request.ip)
+      if (!attempt) return TOO_MANY_ATTEMPTS
+      if (!(await users.check(userId, oldPassword))) return '原密码错误'
+      attempt.succeed()
       await users.setSecret(userId, newPassword)
       return 'success'
     },

@@ -81,17 +81,14 @@ export const userServiceRoutes: FastifyPluginAsync<{ services: Services }> = asy
       if (refuseKey(request, reply)) return reply
       const username = field(request.body, 'username')
       const password = field(request.body, 'password')
-      if (!outsideAttempts.allowed(username, request.ip))
-        return fail(reply, 429, 'TOO_MANY_ATTEMPTS', TOO_MANY_ATTEMPTS)
+      const attempt = outsideAttempts.begin(username, request.ip)
+      if (!attempt) return fail(reply, 429, 'TOO_MANY_ATTEMPTS', TOO_MANY_ATTEMPTS)
       const user =
         username && username.length <= MAX_FIELD && password.length <= 1024
           ? await users.verify('outside', username, password)
           : null
-      if (!user) {
-        outsideAttempts.fail(username, request.ip)
-        return fail(reply, 401, 'LOGIN_FAILED', '用户名或密码错误')
-      }
-      outsideAttempts.succeed(username)
+      if (!user) return fail(reply, 401, 'LOGIN_FAILED', '用户名或密码错误')
+      attempt.succeed()
       const token = grants.issueToken(user.id)
       return { id: token, userId: user.id, ttl: TOKEN_TTL_MS / 1000, created: new Date().toISOString() }
     },

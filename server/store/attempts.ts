@@ -14,7 +14,8 @@ const MAX_KEYS = 10_000
 
 /**
  * Failed attempts counted in memory per key, each forgotten a window after it happened. A key at
- * its limit is refused until its oldest failure leaves the window.
+ * its limit is refused until its oldest failure leaves the window. An attempt counts as failed
+ * from its start (`begin`) until it is known to have succeeded.
  */
 export class AttemptLimiter {
   private readonly failures = new Map<string, number[]>()
@@ -24,6 +25,22 @@ export class AttemptLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /**
+   * Starts an attempt: null while the limit holds, else the attempt, which counts as failed from
+   * now on (so attempts sent side by side cannot all pass the limit while each is checked) unless
+   * it is marked a success.
+   */
+  begin(name: string, address: string): { succeed(): void } | null {
+    if (!this.allowed(name, address)) return null
+    const at = this.fail(name, address)
+    return {
+      succeed: () => {
+        this.failures.delete(`n:${name}`)
+        this.forget(`a:${address}`, at)
+      },
+    }
+  }
+
   /** Whether an attempt for this name from this address may go ahead. */
   allowed(name: string, address: string): boolean {
     return (
@@ -32,19 +49,24 @@ export class AttemptLimiter {
     )
   }
 
-  /** Counts a failed attempt. */
-  fail(name: string, address: string): void {
+  /** Counts a failed attempt; returns the time it is counted at. */
+  fail(name: string, address: string): number {
     if (this.failures.size > MAX_KEYS) this.sweep()
+    const at = this.now()
     for (const key of [`n:${name}`, `a:${address}`]) {
       const list = this.recent(key)
-      list.push(this.now())
+      list.push(at)
       this.failures.set(key, list)
     }
+    return at
   }
 
-  /** Forgets the name's failures after a success. */
-  succeed(name: string): void {
-    this.failures.delete(`n:${name}`)
+  /** Removes one failure counted at `at` under `key`. */
+  private forget(key: string, at: number): void {
+    const list = this.failures.get(key)
+    const i = list?.indexOf(at) ?? -1
+    if (list && i >= 0) list.splice(i, 1)
+    if (list?.length === 0) this.failures.delete(key)
   }
 
   /** Drops every key whose failures have all left the window, so a flood of names cannot pile up. */
