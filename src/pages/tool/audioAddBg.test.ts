@@ -1,45 +1,32 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FakePlatform } from '@/platform/fake/index.ts'
+import { describe, expect, it, vi } from 'vitest'
 import { bg, type MusicRecord } from '@/common/catalog/index.ts'
 import { probe } from '../../../test/fixtures/media.ts'
 import {
   choosePhoneFile,
   commandEnded,
-  openTool,
+  useToolTest,
   previewOf,
   reportLength,
   tone,
 } from '../../../test/toolPages.ts'
 import type { Vm } from '../../../test/toolPages.ts'
-import type { TestApp } from '../../../test/shell.ts'
-import { usePageTest } from '../../../test/pageTest.ts'
 import { fieldNumber } from './mixChain.ts'
 
 const PAGE = '/pages/tool/audioAddBg'
 const TRACK = bg.find((r) => r.uid === 'bg-60') as MusicRecord
-const t = usePageTest()
-let fake: FakePlatform
-let app: TestApp | null = null
-
-beforeEach(() => {
-  fake = t.fake
-  app = null
-  fake.kv.set('webPerson', [])
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-})
-afterEach(() => vi.restoreAllMocks())
-
-const toasts = () => fake.log.toasts.map((t) => t.title)
+const t = useToolTest(PAGE)
 
 /** The page with a voice of `voiceSeconds` and the track bg-60 of `musicSeconds`, both measured. */
 async function ready(voiceSeconds = 20, musicSeconds = 60, cached = true): Promise<Vm> {
   const music = await tone('m.mp3', musicSeconds, 220)
-  if (cached) await fake.files.writeFile('_downloads/bg-60.mp3', music)
-  else fake.http.route(/\/oss\/sonvela-res\/music\//, async () => ({ body: music }))
-  const opened = await openTool(t, PAGE)
-  app = opened.app
-  const vm = await choosePhoneFile(app, fake, { name: 'voice.mp3', data: await tone('v.mp3', voiceSeconds) })
+  if (cached) await t.fake.files.writeFile('_downloads/bg-60.mp3', music)
+  else t.fake.http.route(/\/oss\/sonvela-res\/music\//, async () => ({ body: music }))
+  await t.open()
+  const vm = await choosePhoneFile(t.app, t.fake, {
+    name: 'voice.mp3',
+    data: await tone('v.mp3', voiceSeconds),
+  })
   reportLength(vm, voiceSeconds)
   await vm.takeBg(TRACK)
   reportLength(vm, musicSeconds)
@@ -49,7 +36,7 @@ async function ready(voiceSeconds = 20, musicSeconds = 60, cached = true): Promi
 /** Every piece the chain wrote besides the result, still on the phone. */
 async function leftPieces(vm: Vm): Promise<string[]> {
   const all = (vm.commands as string[]).map((c) => c.slice(c.lastIndexOf(' ') + 1))
-  const left = await Promise.all(all.map(async (p) => ((await fake.files.exists(p)) ? [p] : [])))
+  const left = await Promise.all(all.map(async (p) => ((await t.fake.files.exists(p)) ? [p] : [])))
   return left.flat().filter((p) => !p.endsWith('mix.mp3'))
 }
 
@@ -58,14 +45,14 @@ describe('background mixing', () => {
     const vm = await ready()
     expect(previewOf(vm).src).toBe('_downloads/bg-60.mp3')
     await vm.fnMake()
-    await commandEnded(app!, vm)
-    expect(fake.log.loadings.filter((t) => t.startsWith('开始'))).toEqual([
+    await commandEnded(t.app, vm)
+    expect(t.fake.log.loadings.filter((t) => t.startsWith('开始'))).toEqual([
       '开始... 1/4',
       '开始... 2/4',
       '开始... 3/4',
       '开始... 4/4',
     ])
-    const made = await probe(fake.files.realPath(vm.savedFilePath))
+    const made = await probe(t.fake.files.realPath(vm.savedFilePath))
     expect([made.codec, Math.round(made.duration)]).toEqual(['mp3', 30])
     expect(await leftPieces(vm)).toEqual([])
     expect([vm.makeTitle, vm.bgTitle, previewOf(vm).src, previewOf(vm).paused]).toEqual([
@@ -74,9 +61,9 @@ describe('background mixing', () => {
       vm.savedFilePath,
       false,
     ])
-    fake.chooseAction(0)
+    t.fake.chooseAction(0)
     await vm.fnExport()
-    expect(fake.log.modals.at(-1)?.content).toBe(
+    expect(t.fake.log.modals.at(-1)?.content).toBe(
       '分享成功,文件位置：/sdcard/Download/WeiXin/voice.mp3加背景音乐.mp3',
     )
   })
@@ -84,22 +71,26 @@ describe('background mixing', () => {
   it('the make button stops the result and plays it again without a new chain', async () => {
     const vm = await ready(2, 6)
     await vm.fnMake()
-    await commandEnded(app!, vm)
-    const loadings = fake.log.loadings.length
+    await commandEnded(t.app, vm)
+    const loadings = t.fake.log.loadings.length
     await vm.fnMake()
     expect([vm.makeTitle, previewOf(vm).paused]).toEqual(['试听', true])
     await vm.fnMake()
-    expect([vm.makeTitle, previewOf(vm).paused, fake.log.loadings.length]).toEqual(['停止', false, loadings])
+    expect([vm.makeTitle, previewOf(vm).paused, t.fake.log.loadings.length]).toEqual([
+      '停止',
+      false,
+      loadings,
+    ])
   })
 
   it('draws the 90 s timeline of three plays on 300 units: voices at 20, music plays at 22', async () => {
     const vm = await ready()
     vm.maxWidth = 300
     vm.setField('repeat', '3')
-    fake.canvas.ops.length = 0
+    t.fake.canvas.ops.length = 0
     vm.draw()
     const lines: number[][] = []
-    const ops = fake.canvas.ops.filter(([id]) => id === vm.canvasId)
+    const ops = t.fake.canvas.ops.filter(([id]) => id === vm.canvasId)
     ops.forEach(([, op, x, y], i) => {
       if (op === 'moveTo') lines.push([x as number, ops[i + 1][2] as number, y as number])
     })
@@ -119,7 +110,7 @@ describe('background mixing', () => {
     vm.maxWidth = 300
     vm.setField('repeat', '3')
     await vm.draw()
-    const ops = fake.canvas.ops.filter(([id]) => id === vm.canvasId)
+    const ops = t.fake.canvas.ops.filter(([id]) => id === vm.canvasId)
     const drawing = ops.slice(ops.findLastIndex(([, op]) => op === 'clear'))
     const bars: Record<string, number[][]> = {}
     let colour = ''
@@ -151,12 +142,12 @@ describe('background mixing', () => {
 
   it('a failure in the middle of the chain says which command, removes the pieces and keeps no result', async () => {
     const vm = await ready(2, 6)
-    await fake.files.writeFile(vm.tempFilePath, new Uint8Array(2048).fill(9))
+    await t.fake.files.writeFile(vm.tempFilePath, new Uint8Array(2048).fill(9))
     await vm.fnMake()
-    await commandEnded(app!, vm)
+    await commandEnded(t.app, vm)
     // the music is joined to length, the intro cut, then the voice piece fails
-    expect(toasts()).toEqual(['失败了' + vm.commands[2]])
-    expect(fake.log.loadings.filter((t) => t.startsWith('开始'))).toEqual([
+    expect(t.toasts()).toEqual(['失败了' + vm.commands[2]])
+    expect(t.fake.log.loadings.filter((t) => t.startsWith('开始'))).toEqual([
       '开始... 1/5',
       '开始... 2/5',
       '开始... 3/5',
@@ -164,52 +155,49 @@ describe('background mixing', () => {
     expect(await leftPieces(vm)).toEqual([])
     expect([vm.savedFilePath, vm.isChanged]).toEqual(['', true])
     vm.fnExport()
-    expect(toasts().at(-1)).toBe('请先试听')
+    expect(t.toasts().at(-1)).toBe('请先试听')
   })
 
   it('waits for the music download before mixing', async () => {
     const vm = await ready(2, 6, false)
     await vm.fnMake()
-    await commandEnded(app!, vm)
-    expect(fake.log.loadings[0]).toBe('正在下载背景音乐')
-    expect(Math.round((await probe(fake.files.realPath(vm.savedFilePath))).duration)).toBe(12)
+    await commandEnded(t.app, vm)
+    expect(t.fake.log.loadings[0]).toBe('正在下载背景音乐')
+    expect(Math.round((await probe(t.fake.files.realPath(vm.savedFilePath))).duration)).toBe(12)
   })
 
   it('shows how far the music download is while the mix waits for it', async () => {
     const music = await tone('m.mp3', 6, 220)
-    const release = fake.http.hold(/\/oss\/sonvela-res\/music\//, async () => ({ body: music }))
-    const opened = await openTool(t, PAGE)
-    app = opened.app
-    const vm = await choosePhoneFile(app, fake, { name: 'voice.mp3', data: await tone('v.mp3', 2) })
+    const release = t.fake.http.hold(/\/oss\/sonvela-res\/music\//, async () => ({ body: music }))
+    await t.open()
+    const vm = await choosePhoneFile(t.app, t.fake, { name: 'voice.mp3', data: await tone('v.mp3', 2) })
     reportLength(vm, 2)
     await vm.takeBg(TRACK)
     reportLength(vm, 6)
     const shown: string[] = []
-    const update = fake.dialogs.updateLoading
-    vi.spyOn(fake.dialogs, 'updateLoading').mockImplementation((title) => {
+    const update = t.fake.dialogs.updateLoading
+    vi.spyOn(t.fake.dialogs, 'updateLoading').mockImplementation((title) => {
       update(title)
-      shown.push(fake.dialogs.loadingTitle()!)
+      shown.push(t.fake.dialogs.loadingTitle()!)
     })
     const making = vm.fnMake()
-    await vi.waitFor(() => expect(fake.dialogs.loadingTitle()).toBe('正在下载背景音乐'))
+    await vi.waitFor(() => expect(t.fake.dialogs.loadingTitle()).toBe('正在下载背景音乐'))
     release()
     await making
     expect(shown[0]).toBe('正在下载背景音乐 100%')
-    await commandEnded(app, vm)
-    expect(Math.round((await probe(fake.files.realPath(vm.savedFilePath))).duration)).toBe(12)
+    await commandEnded(t.app, vm)
+    expect(Math.round((await probe(t.fake.files.realPath(vm.savedFilePath))).duration)).toBe(12)
   })
 
   it('asks for both inputs, then for their lengths', async () => {
-    const opened = await openTool(t, PAGE)
-    app = opened.app
-    const vm = opened.vm
+    const vm = await t.open()
     await vm.fnMake()
-    await choosePhoneFile(app, fake, { name: 'v.mp3', data: await tone('v.mp3', 1) })
-    await fake.files.writeFile('_downloads/bg-60.mp3', await tone('m.mp3', 1))
+    await choosePhoneFile(t.app, t.fake, { name: 'v.mp3', data: await tone('v.mp3', 1) })
+    await t.fake.files.writeFile('_downloads/bg-60.mp3', await tone('m.mp3', 1))
     await vm.takeBg(TRACK)
     await vm.fnMake()
-    expect(toasts()).toEqual(['请先选择干音跟背景音乐文件', '正在读取音频时长，请稍候'])
-    expect(fake.log.loadings).toEqual([])
+    expect(t.toasts()).toEqual(['请先选择干音跟背景音乐文件', '正在读取音频时长，请稍候'])
+    expect(t.fake.log.loadings).toEqual([])
   })
 })
 
