@@ -70,6 +70,21 @@ describe('runCommand', () => {
     expect(over).toEqual([])
   })
 
+  it('shows how far a download is, and no percentage while its size is unknown', () => {
+    const { pg } = page()
+    runCommand(pg, '-i http://h/a.mp3 /b.wav', '/b.wav', { inputSeconds: 10 })
+    const { cb } = fake.runs[0]
+    cb.statistics({ download: null })
+    cb.statistics({ download: 42.5 })
+    cb.complete({ returnCode: 0 })
+    expect(fake.seen).toEqual([
+      'loading 开始... true',
+      'update 开始... 下载',
+      'update 开始... 下载 42%',
+      'hide',
+    ])
+  })
+
   it('leaves a page without a busy flag without one and shows no percentage without a length', () => {
     const { pg, over } = page()
     runCommand(pg, '-i /a.mp3 /b.mp4', '/b.mp4')

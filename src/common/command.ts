@@ -59,8 +59,10 @@ export function runCommand(
       {
         complete: ({ returnCode }) => finish(returnCode),
         statistics: (stats) => {
-          if (typeof stats.download === 'number') {
-            return dialogs.updateLoading(withPercent(`${WAITING} 下载`, stats.download))
+          if ('download' in stats) {
+            const title = `${WAITING} 下载`
+            const { download } = stats
+            return dialogs.updateLoading(typeof download === 'number' ? withPercent(title, download) : title)
           }
           const percent = progressPercent(stats.time, opts.inputSeconds)
           if (percent === null || percent === shownPercent) return

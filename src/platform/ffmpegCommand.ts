@@ -207,8 +207,11 @@ export type ExecuteCommand = (args: string[], log: (line: string) => void) => Pr
 
 /** How a runner fetches a remote input before the command runs. */
 export interface RemoteInputs {
-  /** Downloads `url` into a local file, reporting 0–100; resolves with its path, throws on failure. */
-  fetch(url: string, onProgress: (percent: number) => void): Promise<string>
+  /**
+   * Downloads `url` into a local file, reporting 0–100 (null while its size is unknown); resolves
+   * with its path, throws on failure.
+   */
+  fetch(url: string, onProgress: (percent: number | null) => void): Promise<string>
   /** Removes a fetched file after the command. Never throws. */
   discard(path: string): Promise<void>
 }
@@ -217,7 +220,9 @@ export interface RemoteInputs {
 export function httpInputs(http: Pick<Http, 'download'>, files: Pick<Files, 'remove'>): RemoteInputs {
   return {
     async fetch(url, onProgress) {
-      const { status, tempFilePath } = await http.download({ url }, (p) => onProgress(p.progress))
+      const { status, tempFilePath } = await http.download({ url }, (p) =>
+        onProgress(p.totalBytesExpectedToWrite ? p.progress : null),
+      )
       if (status !== 200) throw new PlatformError('http', `download of ${url} answered ${status}`, status)
       return tempFilePath
     },
@@ -229,7 +234,7 @@ export function httpInputs(http: Pick<Http, 'download'>, files: Pick<Files, 'rem
  * An FFmpeg runner over `execute`: commands run one after another in the order given; each calls
  * `start` once, then `log` per line (with `statistics` for progress lines), then `complete` once.
  * With `remote`, a remote input is downloaded first (`statistics` then carry `download`, the
- * percentage) and the command reads the local copy; a download that fails ends the command at
+ * percentage, null while the size is unknown) and the command reads the local copy; a download that fails ends the command at
  * once. A command line that cannot be read, or an `execute` that throws, completes with return
  * code 1.
  */
@@ -253,7 +258,7 @@ export function createRunner(
     try {
       let args = parseCommand(command)
       if (remote) {
-        const progress = (download: number) => safely(() => callbacks.statistics({ download }))
+        const progress = (download: number | null) => safely(() => callbacks.statistics({ download }))
         args = await fetchRemoteInputs(args, remote, fetched, progress, log)
       }
       returnCode = await execute(args, log)
@@ -276,7 +281,7 @@ async function fetchRemoteInputs(
   args: string[],
   remote: RemoteInputs,
   fetched: string[],
-  progress: (percent: number) => void,
+  progress: (percent: number | null) => void,
   log: (line: string) => void,
 ): Promise<string[]> {
   const copies = new Map<string, string>()
