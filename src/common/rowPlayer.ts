@@ -1,10 +1,11 @@
 /**
- * The pickers' row player. Each voice or music picker owns one audio player and at most one
- * playing row; the playing row shows the animated playing icon until it is tapped again or another
- * row is tapped. The end of a track changes nothing on the screen.
+ * The pages' players, as page resources, and the pickers' row player. Each voice or music picker
+ * owns one audio player and at most one playing row; the playing row shows the animated playing
+ * icon until it is tapped again or another row is tapped. The end of a track changes nothing on
+ * the screen.
  */
 import type { PageResource } from '@/app/page.ts'
-import { platform, type AudioPlayer } from '@/platform/index.ts'
+import { platform, type AudioPlayer, type BackgroundAudioPlayer, type Unsubscribe } from '@/platform/index.ts'
 
 /** The icon of the row (or the picture of the work) that plays. */
 export const PLAYING_ICON = 'static/Icon/dongt.gif'
@@ -29,9 +30,44 @@ function createPlayer(): AudioPlayer {
   return player
 }
 
-/** An audio player (no autoplay, no source) as a page's resource: made on load, destroyed on unload. */
-export function audioPlayerResource(): PageResource<AudioPlayer> {
-  return { create: createPlayer, release: (player) => player.destroy() }
+/**
+ * An audio player of the page's own (no autoplay, no source) as a page's resource: made on load,
+ * `wire` puts the page's handlers on it, destroyed (with its handlers) on unload.
+ */
+export function audioPlayerResource<P = unknown>(
+  wire?: (player: AudioPlayer, page: P) => void,
+): PageResource<AudioPlayer, NoInfer<P>> {
+  return {
+    create(page) {
+      const player = createPlayer()
+      wire?.(player, page)
+      return player
+    },
+    release: (player) => player.destroy(),
+  }
+}
+
+/**
+ * The app's one background player (no autoplay) as a page's resource: on load `listen` puts the
+ * page's handlers on it; on unload they come off and it stops. The player itself outlives the page.
+ */
+export function backgroundPlayerResource<P extends object>(
+  listen: (player: BackgroundAudioPlayer, page: P) => Unsubscribe[],
+): PageResource<BackgroundAudioPlayer, P> {
+  const handlers = new WeakMap<P, Unsubscribe[]>()
+  return {
+    create(page) {
+      const player = platform().audio.backgroundPlayer()
+      player.autoplay = false
+      handlers.set(page, listen(player, page))
+      return player
+    },
+    release(player, page) {
+      for (const off of handlers.get(page) ?? []) off()
+      handlers.delete(page)
+      player.stop()
+    },
+  }
 }
 
 /** A row player with a new audio player (no autoplay, no source). */
