@@ -100,7 +100,7 @@ export function definePage<
 >(
   options: PageOptions<D, C, M, R> & ThisType<PageThis<D & Held<R>, C, M>>,
   ..._fit: ResourcesFit<D & Held<R>, R>
-): DefineComponent<{}, {}, D & Held<R>, C, M & PageInstance> {
+): DefineComponent<{}, {}, D & Held<NoInfer<R>>, C, M & PageInstance> {
   const { onLoad, onUnload, methods, resources, ...rest } = options
   const owned = Object.entries((resources ?? {}) as Record<string, PageResource<unknown>>)
   const component = {

@@ -181,10 +181,8 @@ export interface PlayerProgress {
   totalTime: string
 }
 
-/** A looping preview player without autoplay whose position and length follow into `page`. */
-export function createPreviewPlayer(page: PlayerProgress, onEnded: () => void): AudioPlayer {
-  const player = platform().audio.createPlayer()
-  player.autoplay = false
+/** Makes `player` loop, its position and length following into `page`; `onEnded` runs at its end. */
+export function followPreview(player: AudioPlayer, page: PlayerProgress, onEnded: () => void): void {
   player.loop = true
   player.onTimeUpdate(() => {
     page.current = player.currentTime
@@ -195,5 +193,4 @@ export function createPreviewPlayer(page: PlayerProgress, onEnded: () => void): 
     }
   })
   player.onEnded(onEnded)
-  return player
 }

@@ -2,13 +2,16 @@
  * The flow every audio tool page shares: choosing the input (a work, or a file of the phone), the
  * preview player, and the result's actions (save to the phone, share, a share copy under a name).
  *
- * A tool page spreads `toolData()` into its data, `toolMethods` into its methods and, where it shows
- * the shared pieces of the screen, `toolComputed` into its computed values; it adds the rest of its
- * screen, its command lines and the few rules that differ (`copyExtension`, `saveName`).
+ * A tool page spreads `toolFields()` into its data and `toolMethods` into its methods, holds the
+ * preview as the resource `innerAudioContext: toolPreview` (where it has one) and, where it shows
+ * the shared pieces of the screen, spreads `toolComputed` into its computed values; it adds the
+ * rest of its screen, its command lines and the few rules that differ (`copyExtension`,
+ * `saveName`).
  */
 import { markRaw } from 'vue'
 import { openPage } from '@/app/nav.ts'
 import { platform, type AudioPlayer } from '@/platform/index.ts'
+import { audioPlayerResource } from './rowPlayer.ts'
 import { safeFileName } from '@/platform/paths.ts'
 import { showServerError } from '@/script/mytools.ts'
 import { downloadFile, saveToPhone } from './downAndShare.ts'
@@ -25,7 +28,7 @@ const CHOOSER_FOLDERS = [
 export const RESULT_ITEMS = ['保存音频到本机', '分享到微信', '分享到QQ', '分享到其它', '设置分享名称']
 
 /** The fields every tool page has. */
-export function toolData() {
+export function toolFields() {
   return {
     /** Absolute path of the chosen input. */
     tempFilePath: '',
@@ -49,25 +52,38 @@ export function toolData() {
     sessionId: '',
     /** The path the preview plays when it is given none. */
     audioPath: '',
-    innerAudioContext: null as AudioPlayer | null,
   }
 }
 
-export type ToolFields = ReturnType<typeof toolData>
+/** The fields of a page that makes its preview itself, with `createAudio` and `releaseAudio`. */
+export function toolData() {
+  return { ...toolFields(), innerAudioContext: null as AudioPlayer | null }
+}
 
-/** What the shared methods need of a tool page besides its fields. */
-export interface ToolPage extends ToolFields {
+export type ToolFields = ReturnType<typeof toolFields>
+
+/** What the preview shows on its page: its position and length, and the labels of its buttons. */
+export interface PreviewPage extends Pick<
+  ToolFields,
+  'current' | 'duration' | 'curTime' | 'totalTime' | 'playTitle'
+> {
   makeTitle?: string
   /** The music preview's label, on the page that has one. */
   bgTitle?: string
+  /** The preview's source has a known length, in seconds. */
+  afterDuration?(seconds: number): void
+}
+
+/** What the shared methods need of a tool page besides its fields. */
+export interface ToolPage extends ToolFields, PreviewPage {
+  /** The preview player, on the pages that have one. */
+  innerAudioContext?: AudioPlayer | null
   /** The extension of a share copy (without the point). */
   copyExtension(): string
   /** The saved file's name when there is no share copy. */
   saveName(): string
   /** A new input was taken (the page may play it, measure it…). */
   afterChoose?(): void
-  /** The preview's source has a known length, in seconds. */
-  afterDuration?(seconds: number): void
 }
 
 type Share = 'WX' | 'QQ' | 'SYSTEM'
@@ -75,6 +91,36 @@ type Share = 'WX' | 'QQ' | 'SYSTEM'
 function toast(title: string): void {
   platform().dialogs.toast({ title, icon: 'none' })
 }
+
+/** The preview's buttons read "播放" and "试听" again. */
+function previewEnded(page: PreviewPage): void {
+  page.playTitle = '播放'
+  if (page.makeTitle !== undefined) page.makeTitle = '试听'
+  if (page.bgTitle !== undefined) page.bgTitle = '播放'
+}
+
+/** The preview's position and length follow into `page`; its end or failure resets the buttons. */
+function followPreview(player: AudioPlayer, page: PreviewPage): void {
+  player.onTimeUpdate(() => {
+    page.current = Math.floor(player.currentTime)
+    page.curTime = minSec(player.currentTime)
+  })
+  player.onCanplay(() => {
+    if (!player.duration) return
+    page.duration = Math.floor(player.duration)
+    page.totalTime = minSec(player.duration)
+    page.afterDuration?.(player.duration)
+  })
+  player.onEnded(() => previewEnded(page))
+  player.onError((err) => {
+    console.warn('tool preview: cannot play', err.errMsg)
+    previewEnded(page)
+    toast('无法播放该音频文件')
+  })
+}
+
+/** A tool page's preview player as its resource: made on load, destroyed on unload. */
+export const toolPreview = audioPlayerResource<PreviewPage>(followPreview)
 
 /** The input's particulars once chosen. */
 interface Input {
@@ -158,31 +204,9 @@ export const toolMethods = {
 
   // ------------------------------------------------------------ preview player
 
+  /** Makes the preview, on a page that holds it in its data (`toolData()`). */
   createAudio(this: ToolPage) {
-    const player = markRaw(platform().audio.createPlayer())
-    player.autoplay = false
-    player.onTimeUpdate(() => {
-      this.current = Math.floor(player.currentTime)
-      this.curTime = minSec(player.currentTime)
-    })
-    player.onCanplay(() => {
-      if (!player.duration) return
-      this.duration = Math.floor(player.duration)
-      this.totalTime = minSec(player.duration)
-      this.afterDuration?.(player.duration)
-    })
-    player.onEnded(() => toolMethods.afterEnded.call(this))
-    player.onError((err) => {
-      console.warn('tool preview: cannot play', err.errMsg)
-      toolMethods.afterEnded.call(this)
-      toast('无法播放该音频文件')
-    })
-    this.innerAudioContext = player
-  },
-  afterEnded(this: ToolPage) {
-    this.playTitle = '播放'
-    if (this.makeTitle !== undefined) this.makeTitle = '试听'
-    if (this.bgTitle !== undefined) this.bgTitle = '播放'
+    this.innerAudioContext = markRaw(toolPreview.create(this))
   },
   /** Stops the preview and makes `path` (or, without one, the remembered path) its source. */
   audioSrc(this: ToolPage, path?: string) {
@@ -216,6 +240,7 @@ export const toolMethods = {
     this.makeTitle = '试听'
     this.innerAudioContext?.stop()
   },
+  /** Stops and releases the preview that `createAudio` made. */
   releaseAudio(this: ToolPage) {
     this.innerAudioContext?.stop()
     this.innerAudioContext?.destroy()

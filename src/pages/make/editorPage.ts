@@ -1,11 +1,11 @@
 /**
  * What the two synthesis editors (/pages/make/make and /pages/makeNew/makeNew) share as pages: their
  * common data, the text box's buttons, the snapshot lock, the voice picker, the text checks, the
- * bindings of the editor's pieces, and loading with its preview player. Each editor spreads these
- * into its own `data`, hooks, `computed` and `methods`.
+ * bindings of the editor's pieces, loading, and the preview player. Each editor spreads these into
+ * its own `data`, hooks, `computed` and `methods`, and holds the resource `player: editorPreview`.
  */
-import { markRaw } from 'vue'
 import { openPage } from '@/app/nav.ts'
+import { audioPlayerResource } from '@/common/rowPlayer.ts'
 import { platform, type AudioPlayer } from '@/platform/index.ts'
 import * as editor from '@/common/editor.ts'
 
@@ -15,7 +15,7 @@ export interface EditorPage extends editor.EditorState, editor.PlayerProgress {
   isChanged: boolean
   isDubbing: boolean
   showPerson: boolean
-  player: AudioPlayer | null
+  readonly player: AudioPlayer
 }
 
 /** The editors' common data and its initial values. */
@@ -34,21 +34,18 @@ export function editorData() {
     totalTime: '10:00',
     icon: 'locked',
     showPerson: false,
-    player: null as AudioPlayer | null,
   }
 }
 
-/**
- * The editors' load and unload: the query (or the snapshot), then the looping preview player, whose
- * end sets the try button back to idle; unloading releases the player.
- */
+/** The editors' looping preview player, whose end sets the try button back to idle. */
+export const editorPreview = audioPlayerResource<editor.PlayerProgress & { tryState: string }>(
+  (player, page) => editor.followPreview(player, page, () => (page.tryState = 'idle')),
+)
+
+/** The editors' load: the query (or the snapshot). */
 export const editorHooks = {
-  onLoad(this: EditorPage & { tryState: string }, query: Record<string, string | undefined>): void {
+  onLoad(this: EditorPage, query: Record<string, string | undefined>): void {
     editor.applyLoadQuery(this, query)
-    this.player = markRaw(editor.createPreviewPlayer(this, () => (this.tryState = 'idle')))
-  },
-  onUnload(this: EditorPage): void {
-    this.player?.destroy()
   },
 }
 

@@ -67,7 +67,7 @@ const submissions = () => t.fake.log.requests.filter((r) => r.url.endsWith('/dub
 const sheetTitles = () => t.fake.log.actionSheets.map((s) => s.title)
 const toasts = () => t.fake.log.toasts.map((m) => m.title)
 /** The editor's own preview player. */
-const player = () => t.player(vm().player!)
+const player = () => t.player(vm().player)
 
 /** The stored works, once what the editor started has settled. */
 async function works(): Promise<WorkRow[]> {
@@ -531,5 +531,12 @@ describe('make editor: text, pickers, snapshot and load', () => {
     await t.app.back()
     await t.app.flush()
     expect(t.app.currentPage().route).toBe('/pages/home')
+  })
+
+  it('releases its preview when a relaunch closes it', async () => {
+    const preview = player()
+    await t.app.relaunch('/pages/home')
+    await t.app.flush()
+    expect([preview.destroyed, t.app.stack()]).toEqual([true, ['/pages/home']])
   })
 })

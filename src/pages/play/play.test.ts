@@ -29,7 +29,7 @@ async function openPlayer(record: Record<string, string>) {
   return app.currentPage<typeof Play>().vm
 }
 
-const player = (vm: PageVm<typeof Play>) => t.player(vm.bgAudioManager!)
+const player = (vm: PageVm<typeof Play>) => t.player(vm.bgAudioManager)
 const toasts = () => t.fake.log.toasts.map((m) => m.title)
 const modalTexts = () => t.fake.log.modals.map((m) => m.content)
 
@@ -221,6 +221,21 @@ describe('player leaving', () => {
       await t.app.flush()
     }
     expect(background.handlerCount()).toBe(onePage)
+  })
+
+  it('stops the background player and leaves no handler on it when it closes', async () => {
+    const vm = await openPlayer({
+      filename: '作品',
+      status: '完成',
+      filepath: '/oss/x/1.mp3',
+      localpath: '_doc/w.mp3',
+    })
+    vm.fnPlay()
+    const background = player(vm)
+    expect([background.paused, vm.audioImg]).toEqual([false, 'static/Icon/dongt.gif'])
+    await t.app.back()
+    await t.app.flush()
+    expect([background.paused, background.calls.at(-1), background.handlerCount()]).toEqual([true, 'stop', 0])
   })
 })
 

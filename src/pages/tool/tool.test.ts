@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { TestApp } from '../../../test/shell.ts'
 import { usePageTest } from '../../../test/pageTest.ts'
 import { TOOL_SECTIONS } from './tools.ts'
+import type AudioVolume from './audioVolume.vue'
 
 const t = usePageTest()
 let app: TestApp
@@ -41,4 +42,21 @@ describe('tool menu', () => {
     await app.flush()
     expect(app.currentPage().route).toBe('/pages/home')
   })
+})
+
+describe('tool pages with a preview', () => {
+  it.each(['/pages/tool/audioGeshi', '/pages/tool/audioVolume', '/pages/tool/audioToVideo'])(
+    '%s releases its preview when it is left',
+    async (route) => {
+      await app.openPage(route)
+      await app.flush()
+      const vm = app.currentPage<typeof AudioVolume>().vm
+      const preview = t.player(vm.innerAudioContext)
+      vm.audioSrc('_doc/input.mp3')
+      vm.audioPlay()
+      await app.back()
+      await app.flush()
+      expect([preview.destroyed, app.stack()]).toEqual([true, ['/pages/tool/tool']])
+    },
+  )
 })
