@@ -1,18 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { h } from 'vue'
-import { definePage } from '@/app/page.ts'
 import type { VoiceRecord } from '@/common/voices.ts'
 import { categoryOf } from '@/common/voicePicker.ts'
 import type Person from './index.vue'
 import { usePageTest } from '../../../test/pageTest.ts'
-
-const Home = definePage({ render: () => h('p', 'home') })
+import { startOverHome } from '../../../test/pickers.ts'
 
 const t = usePageTest()
 
 async function start(): Promise<void> {
-  await t.start({ pages: { '/pages/home': Home } })
+  await startOverHome(t)
   await t.app.openPage('/pages/person')
   await t.app.flush()
 }

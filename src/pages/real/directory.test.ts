@@ -9,9 +9,9 @@ import { portraitUrl, sampleVoiceUrl, type ActorRow, type SampleRow } from '@/co
 import { urlEncode } from '@/script/mytools.ts'
 import { voiceActors } from '@/common/catalog/actors.ts'
 import { usePageTest } from '../../../test/pageTest.ts'
+import { startOverHome } from '../../../test/pickers.ts'
 import type { TestApp } from '../../../test/shell.ts'
 
-const Home = definePage({ render: () => h('p', 'home') })
 const got: Array<[string, unknown]> = []
 const OrderPage = definePage({
   onLoad() {
@@ -32,7 +32,7 @@ beforeEach(async () => {
   fake = t.fake
   // recordings are not fetched in these tests (no background download outlives a test)
   fake.http.route(/\/RealPerson\/.*\.mp3$/, () => ({ status: 404, body: '' }))
-  app = await t.start({ pages: { '/pages/home': Home, '/pages/real/make': OrderPage } })
+  app = await startOverHome(t, { '/pages/real/make': OrderPage })
 })
 
 const vm = () => app.currentPage().vm

@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
-import { dbIdle, GetWorks, type WorkRow } from '@/common/db.ts'
+import type { WorkRow } from '@/common/db.ts'
 import { voiceActors } from '@/common/catalog/actors.ts'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 import type { PageServer } from '../../../test/pageServer.ts'
 import { usePageTest } from '../../../test/pageTest.ts'
+import { storedWorks } from '../../../test/works.ts'
 import type { TestApp } from '../../../test/shell.ts'
 
 const MAKE = '/pages/real/make'
@@ -83,11 +84,7 @@ async function type(text: string): Promise<void> {
 
 async function works(): Promise<WorkRow[]> {
   await app.flush()
-  await dbIdle()
-  let rows: WorkRow[] = []
-  GetWorks((r) => (rows = r))
-  await dbIdle()
-  return rows
+  return storedWorks()
 }
 
 describe('/pages/real/make prices', () => {
