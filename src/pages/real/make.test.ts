@@ -225,7 +225,8 @@ describe('/pages/real/make attachments', () => {
     await app.flush()
     expect(vm().fujian.split(';').sort()).toEqual(['', 'a.mp3', 'b.pdf'])
     const uploads = fake.log.requests.filter((r) => r.kind === 'upload')
-    expect(uploads.map((u) => u.fields.key)).toEqual(vm().fujianKeys)
+    // the uploads run side by side: a key is listed when its upload ends
+    expect(uploads.map((u) => u.fields.key).sort()).toEqual([...vm().fujianKeys].sort())
     for (const key of vm().fujianKeys as string[])
       expect(key).toMatch(new RegExp(`^u/[0-9a-f]{16}/real/${userId}/[0-9a-z]+/[ab]\\.`))
     await type('欢'.repeat(10))
