@@ -8,7 +8,6 @@
  * rest of its screen, its command lines and the few rules that differ (`copyExtension`,
  * `saveName`).
  */
-import { markRaw } from 'vue'
 import { openPage } from '@/app/nav.ts'
 import { platform, type AudioPlayer } from '@/platform/index.ts'
 import { audioPlayerResource } from './rowPlayer.ts'
@@ -53,11 +52,6 @@ export function toolFields() {
     /** The path the preview plays when it is given none. */
     audioPath: '',
   }
-}
-
-/** The fields of a page that makes its preview itself, with `createAudio` and `releaseAudio`. */
-export function toolData() {
-  return { ...toolFields(), innerAudioContext: null as AudioPlayer | null }
 }
 
 export type ToolFields = ReturnType<typeof toolFields>
@@ -204,10 +198,6 @@ export const toolMethods = {
 
   // ------------------------------------------------------------ preview player
 
-  /** Makes the preview, on a page that holds it in its data (`toolData()`). */
-  createAudio(this: ToolPage) {
-    this.innerAudioContext = markRaw(toolPreview.create(this))
-  },
   /** Stops the preview and makes `path` (or, without one, the remembered path) its source. */
   audioSrc(this: ToolPage, path?: string) {
     const player = this.innerAudioContext
@@ -240,12 +230,6 @@ export const toolMethods = {
     this.makeTitle = '试听'
     this.innerAudioContext?.stop()
   },
-  /** Stops and releases the preview that `createAudio` made. */
-  releaseAudio(this: ToolPage) {
-    this.innerAudioContext?.stop()
-    this.innerAudioContext?.destroy()
-  },
-
   // ------------------------------------------------------------ result actions
 
   /** A new result: the share copy of an earlier one no longer stands for it. */

@@ -7,7 +7,7 @@ import { definePage } from '@/app/page.ts'
 import { goBack } from '@/app/nav.ts'
 import { bg } from '@/common/catalog/index.ts'
 import { dbIdle, GetWorks, type WorkRow } from '@/common/db.ts'
-import type { FakePlatform, FakePlayer } from '@/platform/fake/index.ts'
+import type { FakePlatform } from '@/platform/fake/index.ts'
 import { urlEncode } from '@/script/mytools.ts'
 import { makeTone, probe, tempDir } from '../../../test/fixtures/media.ts'
 import { usePageTest } from '../../../test/pageTest.ts'
@@ -61,7 +61,7 @@ beforeEach(async () => {
 })
 
 const vm = () => app.currentPage<typeof MakeNewAddBg>().vm
-const player = () => vm().innerAudioContext as FakePlayer
+const player = () => t.player(vm().innerAudioContext)
 const toasts = () => fake.log.toasts.map((x) => x.title)
 
 /** The player learns the length of what it loaded. */
@@ -108,6 +108,14 @@ describe('music-bed page', () => {
     expect(app.text()).toContain('干音:欢迎光临')
     // the voice is the one handed over: nothing offers to choose another
     expect(app.text()).not.toContain('重新选择')
+  })
+
+  it('releases its player when it is left, also while the voice plays', async () => {
+    const playing = player()
+    expect(playing.paused).toBe(false)
+    await app.back()
+    await app.flush()
+    expect([playing.destroyed, app.currentPage().route]).toEqual([true, '/pages/home'])
   })
 
   it('before any music plays the voice on the mix button and exports the voice itself', async () => {

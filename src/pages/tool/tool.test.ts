@@ -45,18 +45,20 @@ describe('tool menu', () => {
 })
 
 describe('tool pages with a preview', () => {
-  it.each(['/pages/tool/audioGeshi', '/pages/tool/audioVolume', '/pages/tool/audioToVideo'])(
-    '%s releases its preview when it is left',
-    async (route) => {
-      await app.openPage(route)
-      await app.flush()
-      const vm = app.currentPage<typeof AudioVolume>().vm
-      const preview = t.player(vm.innerAudioContext)
-      vm.audioSrc('_doc/input.mp3')
-      vm.audioPlay()
-      await app.back()
-      await app.flush()
-      expect([preview.destroyed, app.stack()]).toEqual([true, ['/pages/tool/tool']])
-    },
-  )
+  it.each([
+    '/pages/tool/audioGeshi',
+    '/pages/tool/audioVolume',
+    '/pages/tool/audioToVideo',
+    '/pages/tool/audioAddBg',
+  ])('%s releases its preview when it is left', async (route) => {
+    await app.openPage(route)
+    await app.flush()
+    const vm = app.currentPage<typeof AudioVolume>().vm
+    const preview = t.player(vm.innerAudioContext)
+    vm.audioSrc('_doc/input.mp3')
+    vm.audioPlay()
+    await app.back()
+    await app.flush()
+    expect([preview.destroyed, app.stack()]).toEqual([true, ['/pages/tool/tool']])
+  })
 })
