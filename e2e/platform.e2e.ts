@@ -184,6 +184,25 @@ describe('web media, pickers and hand-over', () => {
     expect(seen.size).toBe(321)
   })
 
+  it('removes temporary files older than the age it is given, with their folders, and nothing else', async () => {
+    await page.evaluate(() => window.__checks.fresh())
+    const seen = await page.evaluate(async () => {
+      const files = window.__checks.platform.files as Platform['files'] & {
+        sweepTemp(maxAgeMs: number): Promise<number>
+      }
+      const bytes = new Uint8Array([1, 2, 3])
+      for (const p of ['_temp/a.mp3', '_temp/x1/picked 歌.mp3', '_doc/kept.mp3'])
+        await files.writeFile(p, bytes)
+      const kept = await files.sweepTemp(60_000)
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      await files.writeFile('_temp/x2/new.mp3', bytes)
+      const removed = await files.sweepTemp(500)
+      const paths = ['_temp/a.mp3', '_temp/x1/picked 歌.mp3', '_temp/x1', '_temp/x2/new.mp3', '_doc/kept.mp3']
+      return { kept, removed, files: await Promise.all(paths.map((p) => files.exists(p))) }
+    })
+    expect(seen).toEqual({ kept: 0, removed: 2, files: [false, false, false, true, true] })
+  })
+
   it('gives a picked document as an address the http client downloads, and keeps the device id', async () => {
     await page.evaluate(() => window.__checks.fresh())
     page.once('filechooser', (chooser) =>

@@ -11,12 +11,17 @@ import {
 } from '../core/files.ts'
 import { baseName } from '../paths.ts'
 import { PlatformError } from '../types.ts'
-import { createOpfsStore, fileBlob } from './opfs.ts'
+import { createOpfsStore, fileBlob, removeWrittenBefore } from './opfs.ts'
 import { downloadBlob, handOver } from './share.ts'
 
 export interface WebFiles extends VirtualFiles {
   /** The browser's File at a path; throws "not-found". */
   blob(path: string): Promise<File>
+  /**
+   * Removes temporary files ("_temp/…": picked files, downloads) older than `maxAgeMs`; resolves
+   * with how many went. Nothing keeps a temporary file for longer: what stays is saved elsewhere.
+   */
+  sweepTemp(maxAgeMs: number): Promise<number>
 }
 
 /** The store, letting go of a path's object address whenever that file changes. */
@@ -73,5 +78,8 @@ export function createWebFiles(download: FileHost['download'], staticBase = ''):
     deliver: async (abs, name) => handOver(await blob(abs), name),
   }
   const files = createFiles(store, host)
-  return Object.assign(files, { blob: (path: string) => blob(files.toAbsolute(path)) })
+  return Object.assign(files, {
+    blob: (path: string) => blob(files.toAbsolute(path)),
+    sweepTemp: (maxAgeMs: number) => removeWrittenBefore(files.toAbsolute('_temp/'), Date.now() - maxAgeMs),
+  })
 }

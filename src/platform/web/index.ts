@@ -26,9 +26,14 @@ export interface WebPlatformOptions {
   settings?: () => PlatformSettings
 }
 
+/** Temporary files older than this are removed when the app starts. */
+const TEMP_MAX_AGE_MS = 24 * 60 * 60 * 1000
+
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   let http: Platform['http'] | null = null
   const files = createWebFiles((url) => http!.download({ url }), opts.staticBase)
+  // picked files and downloads would otherwise stay in the browser's storage for good
+  files.sweepTemp(TEMP_MAX_AGE_MS).catch((err) => console.warn('files: old temporary files stay', err))
   http = createWebHttp(files)
   const dialogs = createWebDialogs()
   const settings = opts.settings ?? (() => PLATFORM_DEFAULTS)

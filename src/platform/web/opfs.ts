@@ -86,6 +86,39 @@ async function removeFile(path: string): Promise<void> {
   }
 }
 
+type Entries = AsyncIterable<[string, FileSystemHandle]>
+
+/**
+ * Removes the files under the folder `path` last written before `before` (ms since 1970), and the
+ * folders they leave empty; resolves with how many files went. A file that cannot be read or
+ * removed (another window writing it) is left for the next time.
+ */
+export async function removeWrittenBefore(path: string, before: number): Promise<number> {
+  const dir = await folder(path.split('/').filter(Boolean), false).catch(() => null)
+  return dir ? (await sweep(dir, before)).removed : 0
+}
+
+async function sweep(dir: Dir, before: number): Promise<{ removed: number; left: number }> {
+  let removed = 0
+  let left = 0
+  for await (const [name, handle] of (dir as unknown as { entries(): Entries }).entries()) {
+    try {
+      if (handle.kind === 'directory') {
+        const inner = await sweep(handle as Dir, before)
+        removed += inner.removed
+        if (inner.left > 0) left++
+        else await dir.removeEntry(name)
+      } else if ((await (handle as FileSystemFileHandle).getFile()).lastModified < before) {
+        await dir.removeEntry(name)
+        removed++
+      } else left++
+    } catch {
+      left++
+    }
+  }
+  return { removed, left }
+}
+
 export function createOpfsStore(): FileStore {
   return {
     async read(path) {
