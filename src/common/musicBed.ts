@@ -1,11 +1,12 @@
 /**
  * Laying a music bed under a voice: the timeline (a music intro, the voice repeated with gaps, a
  * music tail), its drawing, and the chain of FFmpeg command lines that mixes it. Shared by the pages
- * that put music under a voice; pure except `drawTimeline`, which draws on the phone's canvas.
+ * that put music under a voice; pure except `drawTimeline`, which draws on the phone's canvas, and
+ * `removePieces`, which removes a chain's files.
  */
 import { platform } from '../platform/index.ts'
 import { toAbsolutePath } from '../platform/paths.ts'
-import { quotePath } from '../platform/ffmpegCommand.ts'
+import { outputFiles, parseCommand, quotePath } from '../platform/ffmpegCommand.ts'
 import type { WaveBars } from './waveform.ts'
 
 /** The timeline's four number fields, by page field, with their captions. */
@@ -162,4 +163,17 @@ export function bedCommands(b: BedInput): BedChain {
   const result = doc('mix')
   commands.push(`-y -i ${concat(pieces)} ${path(result)}`)
   return { commands, result }
+}
+
+/**
+ * Removes what a chain's commands wrote, once it has ended, except `keep` (the result of a chain
+ * that ended well). A failed command leaves nothing, so after a failure there is nothing to keep.
+ */
+export function removePieces(commands: string[], keep?: string): void {
+  const files = platform().files
+  const pieces = commands.flatMap((c) => outputFiles(parseCommand(c)))
+  const kept = keep === undefined ? '' : toAbsolutePath(keep)
+  for (const piece of pieces.filter((p) => toAbsolutePath(p) !== kept)) {
+    void files.remove(piece).catch(() => undefined)
+  }
 }

@@ -156,6 +156,12 @@ describe('music-bed page', () => {
     expect(vm()).toMatchObject({ makeTitle: '停止', isChanged: false })
     const result: string = vm().savedFilePath
     expect(result).toMatch(/^_doc\/\d+mix\.mp3$/)
+    // the chain's pieces go once the mix is made: only the result stays
+    const written = vm().jobs.map((c: string) => c.slice(c.lastIndexOf(' ') + 1).replaceAll('"', ''))
+    await vi.waitFor(async () => {
+      const left = await Promise.all(written.map((p: string) => fake.files.exists(p)))
+      expect(written.filter((_p: string, i: number) => left[i])).toEqual([fake.files.toAbsolute(result)])
+    })
     expect(player().src).toBe(result)
     player().fire('ended')
     expect([vm().makeTitle, vm().playTitle]).toEqual(['播放', '播放'])
