@@ -15,7 +15,7 @@ export const SHARED_DEFAULTS = Object.freeze({
   uploadBucket: 'sonvela-upload',
   musicBucket: 'sonvela-music',
   /** Project key and access token of the cloud speech service. */
-  ttsAppKey: 'sonvelaAppKey01',
+  ttsAppKey: 'sonvelaAppKey012',
   ttsToken: '0f3a9c5e7b1d4f2a8c6e0b9d3f5a7c1e',
   /** App id and app key of the outside user service's request key. */
   userServiceAppId: 'A6000000000001',

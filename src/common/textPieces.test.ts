@@ -24,6 +24,8 @@ describe('cutText', () => {
     ['a separator at 100 is past the first piece', 'a'.repeat(100) + '，b', ['a'.repeat(100), '，b']],
     ['a mark-like text that is no mark', '等[3秒]再说', ['等[3秒]再说']],
     ['a separator right before a mark stays', '你好。[提示音]再见!', ['你好。', '[提示音]', '再见!']],
+    ['an emoji across the cut at 100 whole', 'a'.repeat(99) + '😀b', ['a'.repeat(99), '😀b']],
+    ['a character outside the basic plane right at 100', 'a'.repeat(98) + '𠮷b', ['a'.repeat(98) + '𠮷', 'b']],
   ])('cuts %s', (_case, content, expected) => {
     expect(texts(cutText(content))).toEqual(expected)
   })
@@ -50,6 +52,7 @@ describe('cutText', () => {
       '[',
       '秒]',
       '[3秒]',
+      '😀',
       ...SEPARATORS,
       ...Object.keys(MARK_FILES),
     ]
@@ -80,7 +83,7 @@ describe('cutText', () => {
     return rebuilt
   }
 
-  it('loses no character and keeps every piece within 100 characters, for any text', () => {
+  it('loses no character, splits none and keeps every piece within 100 characters, for any text', () => {
     let seed = 20240105
     const next = () => {
       seed = (seed * 1103515245 + 12345) % 2147483648
@@ -93,6 +96,8 @@ describe('cutText', () => {
       for (const p of pieces) {
         expect(p.text.length).toBeGreaterThan(0)
         expect(p.text.length).toBeLessThanOrEqual(PIECE_LIMIT)
+        // a piece must be sendable: encodeURIComponent throws on half a character
+        expect(() => encodeURIComponent(p.text)).not.toThrow()
       }
     }
   })

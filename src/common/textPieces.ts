@@ -28,10 +28,15 @@ export interface TextPiece {
 
 const MARK_PATTERN = /\[1秒\]|\[2秒\]|\[5秒\]|\[提示音\]/g
 
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff
+}
+
 /**
  * Cuts one stretch (text without marks) with "。" appended: from each start the piece ends at the
  * last separator within the next `limit` characters (dropped), or holds `limit` characters when
- * there is none. A stretch of exactly `limit` characters gives one piece, not a second one holding
+ * there is none (one less where the last would be the first half of a character outside the basic
+ * plane). A stretch of exactly `limit` characters gives one piece, not a second one holding
  * only the appended "。".
  */
 export function splitStretch(stretch: string, limit = PIECE_LIMIT): string[] {
@@ -48,8 +53,10 @@ export function splitStretch(stretch: string, limit = PIECE_LIMIT): string[] {
       }
     }
     if (cut === -1) {
-      pieces.push(text.slice(start, start + limit))
-      start += limit
+      // a character outside the basic plane (an emoji, 𠮷) is two units: it is never cut in half
+      const end = isHighSurrogate(text.charCodeAt(start + limit - 1)) ? start + limit - 1 : start + limit
+      pieces.push(text.slice(start, end))
+      start = end
     } else {
       pieces.push(text.slice(start, cut))
       start = cut + 1
