@@ -171,6 +171,11 @@ describe('registration page', () => {
     expect([toasts(), accountRequests()]).toEqual([[text], []])
   })
 
+  it('opens with the keyboard in the number field', async () => {
+    await openFromHost('/pages/my/register')
+    expect(document.activeElement?.getAttribute('placeholder')).toBe('请使用手机号注册')
+  })
+
   it('registers, stores the record, tells the opener and goes back; a taken number shows the answer', async () => {
     const username = freshNumber()
     const { vm, events } = await openFromHost('/pages/my/register')
