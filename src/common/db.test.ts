@@ -143,7 +143,10 @@ describe('deleteWorks', () => {
 
 describe('reads', () => {
   it('do not call back on a fresh install and call back with [] on an empty table', async () => {
+    const errors = vi.spyOn(console, 'error')
     expect(await works()).toBeNull()
+    // a fresh install is no fault: nothing is logged as an error
+    expect(errors).not.toHaveBeenCalled()
     expect(await works(GetWAWorks)).toBeNull()
     addWork(time(1))
     void deleteWorks([time(1)])

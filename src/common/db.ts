@@ -93,6 +93,7 @@ export function validBdOpen(name: string): boolean {
   }
 }
 
+const isMissingTable = (err: unknown) => err instanceof Error && /no such table/i.test(err.message)
 const isBusy = (err: unknown) => err instanceof PlatformError && err.code === 'busy'
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -172,7 +173,9 @@ function read(table: string, callback: (rows: WorkRow[]) => void): void {
       const sql = `SELECT * FROM ${table} ORDER BY dtime DESC LIMIT 0,100`
       rows = (await sqlite.select(DB_NAME, sql)) as unknown as WorkRow[]
     } catch (err) {
-      log(`reading ${table}`, err)
+      // before the first write the table does not exist: that is a fresh install, not a fault
+      if (isMissingTable(err)) console.info(`common/db: ${table} holds nothing yet`)
+      else log(`reading ${table}`, err)
       return
     }
     callback(rows)
