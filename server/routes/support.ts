@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import crypto from 'node:crypto'
 import type { Services } from '../services.ts'
+import { SUPPORT_LIMITS } from '../../src/common/defaults.ts'
 import { formBody, formField as field, messageReply, textReply } from './http.ts'
 
-const MAX_CONTACT = 200
-const MAX_MESSAGE = 5000
 const MAX_KEY_FIELD = 200
 /** A simulated WeChat account: what the simulator keeps for its browser. */
 const WECHAT_ACCOUNT = /^[A-Za-z0-9_-]{8,64}$/
@@ -30,7 +29,8 @@ export const supportRoutes: FastifyPluginAsync<{ services: Services }> = async (
       const tel = field(request.body, 'tel')
       const content = field(request.body, 'content')
       if (!tel.trim() || !content.trim()) return refuse(reply, '内容不能为空')
-      if (tel.length > MAX_CONTACT || content.length > MAX_MESSAGE) return refuse(reply, '内容过长')
+      if (tel.length > SUPPORT_LIMITS.contact || content.length > SUPPORT_LIMITS.message)
+        return refuse(reply, '内容过长')
       support.addAdvice(tel, content, field(request.body, 'registerCode').slice(0, 200))
       return { result: 'success' }
     },

@@ -22,6 +22,9 @@ export const SHARED_DEFAULTS = Object.freeze({
   userServiceAppKey: '5E1C7A2B-3D4F-4A6B-8C9D-0E1F2A3B4C5D',
 })
 
+/** Longest contact and message of a feedback or invoice request, in UTF-16 units: the page says so first, the services refuse more. */
+export const SUPPORT_LIMITS = Object.freeze({ contact: 200, message: 5000 })
+
 /** What the phone's facilities read of the app's settings (asked at each use: they can change after start). */
 export interface PlatformSettings {
   /** Forces the phone's system: "" (from the user agent), "android" or "ios". */

@@ -1,12 +1,14 @@
 /**
  * The pages of the message form (feedback, an invoice request): a contact and a message, each
- * refused while empty (the contact also by the page's own rule), then sent to the maker with a
- * toast of the outcome; what was typed stays. `tel` and `advice` hold the two fields.
+ * refused while empty or only blank and while longer than the services take (the contact also by
+ * the page's own rule), then sent to the maker with a toast of the outcome; what was typed stays.
+ * `tel` and `advice` hold the two fields.
  */
 import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
 import MessageForm from '@/components/support/MessageForm.vue'
 import { toast } from '@/common/account.ts'
+import { SUPPORT_LIMITS } from '@/common/defaults.ts'
 import { sendAdvice } from '@/common/support.ts'
 
 export interface MessagePage {
@@ -20,6 +22,9 @@ export interface MessagePage {
   telRefusal?: (tel: string) => string | null
 }
 
+/** The toast of a field longer than the services take: it names the field. */
+const tooLong = (title: string, limit: number) => `${title}不能超过${limit}字`
+
 export function messagePage(page: MessagePage) {
   return definePage({
     data() {
@@ -27,8 +32,12 @@ export function messagePage(page: MessagePage) {
     },
     methods: {
       async fnMake() {
-        if (!this.tel) return toast(page.telEmpty)
-        if (!this.advice) return toast(page.adviceEmpty)
+        if (!this.tel.trim()) return toast(page.telEmpty)
+        if (!this.advice.trim()) return toast(page.adviceEmpty)
+        if (this.tel.length > SUPPORT_LIMITS.contact)
+          return toast(tooLong(page.form.telTitle, SUPPORT_LIMITS.contact))
+        if (this.advice.length > SUPPORT_LIMITS.message)
+          return toast(tooLong(page.form.adviceTitle, SUPPORT_LIMITS.message))
         const refusal = page.telRefusal?.(this.tel)
         if (refusal) return toast(refusal)
         toast((await sendAdvice(this.tel, this.advice)) ? page.sent : '提交失败，请稍后重试')
@@ -37,6 +46,8 @@ export function messagePage(page: MessagePage) {
     render() {
       return h(MessageForm, {
         ...page.form,
+        telLimit: SUPPORT_LIMITS.contact,
+        adviceLimit: SUPPORT_LIMITS.message,
         tel: this.tel,
         'onUpdate:tel': (tel: string) => (this.tel = tel),
         advice: this.advice,

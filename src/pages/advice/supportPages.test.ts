@@ -36,6 +36,11 @@ describe('feedback and invoice pages', () => {
     ['/pages/my/invoice', { tel: 'a@b.cn', advice: '' }, '开票信息不能为空'],
     ['/pages/my/invoice', { tel: 'a@b.cn.abcde', advice: 'x' }, '请填写正确的邮箱地址'],
     ['/pages/my/invoice', { tel: 'a@bcn', advice: 'x' }, '请填写正确的邮箱地址'],
+    ['/pages/advice/advice', { tel: ' \n ', advice: 'x' }, '联系方式不能为空'],
+    ['/pages/my/invoice', { tel: 'a@b.cn', advice: '　\t' }, '开票信息不能为空'],
+    ['/pages/advice/advice', { tel: '1'.repeat(201), advice: 'x' }, '联系方式不能超过200字'],
+    ['/pages/advice/advice', { tel: 'qq', advice: '字'.repeat(5001) }, '意见建议不能超过5000字'],
+    ['/pages/my/invoice', { tel: 'a@b.cn', advice: '字'.repeat(5001) }, '备注说明不能超过5000字'],
   ])('%s with %o says "%s" and sends nothing', async (url, fields, text) => {
     const vm = await open(url)
     Object.assign(vm, fields)
