@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import type { ServerConfig } from './config.ts'
 import { createServices, type Services } from './services.ts'
 import { serveAppFiles } from './appFiles.ts'
+import { serveAboutQr } from './aboutQr.ts'
 import { dubDubberRoutes } from './routes/dubDubber.ts'
 import { dubTaskRoutes } from './routes/dubTask.ts'
 import { dubWenAnRoutes } from './routes/dubWenAn.ts'
@@ -106,6 +107,7 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
   await app.register(dubWenAnRoutes, { services })
   await app.register(rewriteRoutes, { services })
   await app.register(taskRoutes, { services })
+  if (config.downloadAddress) await serveAboutQr(app, config.downloadAddress, config.ffmpegPath)
   if (fs.existsSync(config.appDir)) {
     await serveAppFiles(app, config.appDir)
   }

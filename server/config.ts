@@ -59,6 +59,8 @@ export interface ServerConfig {
   statusHoldMs: number
   /** Origins besides the services' own from which state-changing requests are accepted. */
   allowedOrigins: string[]
+  /** Where a friend downloads the app; when set, the about page's QR code names it. */
+  downloadAddress: string
 }
 
 function bucketOf(publicBase: string): string {
@@ -109,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     synthesisPool: Number(env.SONVELA_SYNTHESIS_POOL || defaultPoolSize()),
     publicBase: (env.SONVELA_PUBLIC_BASE ?? '').replace(/\/+$/, ''),
     allowedOrigins: list(env.SONVELA_ALLOWED_ORIGINS),
+    downloadAddress: (env.SONVELA_DOWNLOAD_ADDRESS ?? '').trim(),
     statusHoldMs: Number(env.SONVELA_STATUS_HOLD_MS ?? 4000),
   }
 }
