@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
+import { applySettings } from '@/app/settings.ts'
 import { currentTitle } from '@/app/nav.ts'
 import type { FakePlatform } from '@/platform/fake/index.ts'
 import { PLAYING_ICON } from '@/common/rowPlayer.ts'
@@ -85,9 +86,11 @@ describe('/pages/real/dubber', () => {
       ['acceptDubberFromOpenerPage', { data: voiceActors.find((x) => x.id === actor.id) }],
     ])
     await app.back()
+    applySettings({ publicBase: 'https://app.example.cn' })
     fake.chooseAction('复制连接')
     await vm().fnChoose(actor)
-    expect(fake.log.clipboard.at(-1)).toMatch(new RegExp(`/dist/info\\?id=${actor.id}$`))
+    // an address a friend's phone can open, not one relative to the app
+    expect(fake.log.clipboard.at(-1)).toBe(`https://app.example.cn/site/dist/info?id=${actor.id}`)
     fake.chooseAction('她/他的资料')
     await vm().fnChoose(actor)
     await app.flush()
