@@ -90,6 +90,24 @@ describe('player loading', () => {
     expect(other.aUrl).toBe('/oss/x/r.mp3')
   })
 
+  it.each([
+    ['plays an order record with its recording', { filepath: '/oss/x/o.mp3' }, false],
+    ['refuses an order record still open', { filepath: '' }, true],
+  ])('%s (order records pass no state)', async (_case, patch, refused) => {
+    // as the order records page opens it: the actor, the text, the recording's address and the id
+    const vm = await openPlayer({
+      pyy: '101女晓雨',
+      fyr: '101_NV_XIAO_YU',
+      filename: '订单',
+      content: '订单',
+      dtime: '2024-01-01 00:00:09',
+      ...patch,
+    })
+    vm.fnPlay()
+    expect(toasts().includes('该配音尚未完成')).toBe(refused)
+    expect(player(vm).calls.includes('play')).toBe(!refused)
+  })
+
   it('loops: at the end the last played address starts again', async () => {
     const vm = await openPlayer({
       status: '完成',

@@ -31,6 +31,15 @@ export function makeTarget(q: Record<string, string | undefined>): { route: stri
   return { route: human ? '/pages/real/make' : '/pages/make/make', record }
 }
 
+/**
+ * Whether the player plays a work: a finished one ("完成"), or a voice sample (no `dtime`). An order
+ * record comes with its recording's address and no state: it plays once it has that address.
+ */
+export function isPlayable(work: { status?: string; dtime?: string; filepath?: string }): boolean {
+  if (work.status === '完成' || !work.dtime) return true
+  return work.status === undefined && Boolean(work.filepath)
+}
+
 /** The share page's link for an audio address: the page with the address's last segment. */
 export function shareLink(address: string): string {
   const name = address.slice(address.lastIndexOf('/') + 1)
