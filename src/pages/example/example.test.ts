@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { usePageTest } from '../../../test/pageTest.ts'
 import type MyVoice from '@/pages/tool/myVoice.vue'
 import type Example from './example.vue'
+import { lineDuringSwipe } from './exampleRows.ts'
 
 const t = usePageTest()
 
@@ -89,6 +91,48 @@ describe('voice samples page', () => {
     expect(vm.refreshText).toBe('刷新中...')
     vi.advanceTimersByTime(2000)
     expect([vm.refreshing, vm.refreshText, vm.pages]).toEqual([false, '已刷新', before])
+  })
+
+  it('moves the line under the tabs in proportion to a swipe, and gives it back to the tab bar after', async () => {
+    const vm = await openExamples()
+    const pages = t.app.root.querySelector('.example .van-swipe')!
+    const touch = (type: string, clientX: number) => {
+      const event = new Event(type, { bubbles: true })
+      Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX }] })
+      pages.dispatchEvent(event)
+    }
+    vm.ontabtap(1)
+    touch('touchstart', 300)
+    // the page measures where the tab bar draws each tab's line; here, as laid out on a phone
+    Object.assign(vm, {
+      tabLines: [0, 1, 2, 3, 4, 5].map((i) => ({ left: 40 + 80 * i, width: 40 })),
+      swiperWidth: 400,
+    })
+    touch('touchmove', 200) // a quarter of the way to tab 2
+    await nextTick()
+    expect([
+      vm.indicatorLineLeft,
+      t.app.root.querySelector<HTMLElement>('.example')!.style.getPropertyValue('--example-line-x'),
+    ]).toEqual([140, '140px'])
+    touch('touchmove', 500) // half the way back to tab 0
+    expect(vm.indicatorLineLeft).toBe(80)
+    touch('touchend', 500)
+    expect(vm.indicatorLineLeft).toBeNull()
+  })
+})
+
+describe('lineDuringSwipe', () => {
+  const from = { left: 100, width: 40 }
+  const to = { left: 200, width: 60 }
+  it.each([
+    [0, 400, from],
+    [100, 400, { left: 125, width: 45 }],
+    [-200, 400, { left: 150, width: 50 }],
+    [400, 400, to],
+    [900, 400, to],
+    [50, 0, from],
+  ])('with dx %d on a swiper %d wide is %o', (dx, width, line) => {
+    expect(lineDuringSwipe(from, to, dx, width)).toEqual(line)
   })
 })
 

@@ -31,3 +31,22 @@ export function tabRows(pageid: number): ExampleRow[] {
 export function headerImage(index: number): string {
   return `../../static/template/tab${index}.jpg`
 }
+
+/** Where the line under the tabs sits: the centre of the tab it marks, in pixels from the bar's left. */
+export interface TabLine {
+  left: number
+  width: number
+}
+
+/**
+ * The line part of the way between two tabs while a swipe of `dx` pixels (towards `to`) is under
+ * way on a swiper `swiperWidth` wide: with r = swiperWidth / |dx|, from + (to − from) / r.
+ */
+export function lineDuringSwipe(from: TabLine, to: TabLine, dx: number, swiperWidth: number): TabLine {
+  if (swiperWidth <= 0 || dx === 0) return from
+  const share = Math.min(1, Math.abs(dx) / swiperWidth)
+  return {
+    left: from.left + (to.left - from.left) * share,
+    width: from.width + (to.width - from.width) * share,
+  }
+}
