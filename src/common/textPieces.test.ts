@@ -25,7 +25,11 @@ describe('cutText', () => {
     ['a mark-like text that is no mark', '等[3秒]再说', ['等[3秒]再说']],
     ['a separator right before a mark stays', '你好。[提示音]再见!', ['你好。', '[提示音]', '再见!']],
     ['an emoji across the cut at 100 whole', 'a'.repeat(99) + '😀b', ['a'.repeat(99), '😀b']],
-    ['a character outside the basic plane right at 100', 'a'.repeat(98) + '𠮷b', ['a'.repeat(98) + '𠮷', 'b']],
+    [
+      'a character outside the basic plane right at 100',
+      'a'.repeat(98) + '𠮷b',
+      ['a'.repeat(98) + '𠮷', 'b'],
+    ],
   ])('cuts %s', (_case, content, expected) => {
     expect(texts(cutText(content))).toEqual(expected)
   })
