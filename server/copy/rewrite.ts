@@ -1,139 +1,219 @@
 /**
- * Copy rewriting by a phrase table: words are exchanged for others of the same meaning and
- * sentences are recast by patterns. The level (1 light … 6 strong) sets how many words and
- * sentences change; the same text and level always give the same answer.
+ * Copy rewriting at the level of words. The text is cut into words; a whole word or fixed phrase
+ * of the synonym table is exchanged for another of its group, and a list of goods ("大虾、带鱼")
+ * may trade its first two places. Nothing is added and no word is split, so prices, claims and
+ * marks such as "[1秒]" or a reading "行[hang2]" stay as written.
+ *
+ * Every possible change (a "slot") is weighed once, whatever the level: whether it is safe in its
+ * context, and a fixed draw between 0 and 1. A level changes the slots whose draw is below its
+ * share, and always the one with the lowest draw, so a higher level changes all that a lower one
+ * did and more, and level 6 changes every slot. The same text and level give the same answer.
  */
-
-/** Words of the same meaning in advertising copy. */
-const SYNONYMS: readonly (readonly string[])[] = [
-  ['优惠', '实惠', '划算'],
-  ['欢迎', '热烈欢迎'],
-  ['选购', '挑选', '购买'],
-  ['光临', '惠顾'],
-  ['新鲜', '鲜美'],
-  ['价格低', '价钱便宜', '价格实惠'],
-  ['全场', '所有商品'],
-  ['赶快', '赶紧', '快快'],
-  ['马上', '立刻', '立即'],
-  ['好消息', '喜讯'],
-  ['不要错过', '别错过'],
-  ['品种齐全', '种类丰富', '品类齐全'],
-  ['朋友们', '大家'],
-  ['顾客', '客人'],
-  ['特价', '低价'],
-  ['现在', '眼下'],
-  ['活动', '促销'],
-  ['免费', '不收费'],
-  ['送货上门', '送货到家'],
-  ['开始', '开启'],
-  ['质量', '品质'],
-  ['放心', '安心'],
-  ['一律', '统统'],
-  ['数量有限', '库存有限'],
-  ['先到先得', '早到早得'],
-  ['非常', '特别', '十分'],
-  ['专业', '资深'],
-  ['舒适', '舒服'],
-  ['时尚', '潮流'],
-  ['实用', '好用'],
-  ['本店', '我们店'],
-  ['每天', '天天'],
-  ['大促销', '大酬宾'],
-  ['精美', '漂亮'],
-  ['保证', '保障'],
-  ['期待', '盼望'],
-  ['一站购齐', '一次买齐'],
-  ['满意', '称心'],
-  ['心动不如行动', '与其心动不如行动'],
-  ['快来', '快来看看'],
-]
-
-/** Sentence patterns: a sentence (without its end mark) recast, the meaning kept. */
-const PATTERNS: readonly ((s: string) => string)[] = [
-  (s) => `告诉大家，${s}`,
-  (s) => `${s}，机会难得`,
-  (s) => `特别提醒，${s}`,
-  (s) => `${s}，千万别错过`,
-  (s) => `说真的，${s}`,
-  (s) => `${s}，绝对物超所值`,
-]
-
-/** Share of replaceable words and of sentences that change, by level 1–6. */
-const WORD_SHARE = [0.15, 0.3, 0.45, 0.6, 0.8, 1]
-const SENTENCE_SHARE = [0, 0.1, 0.25, 0.45, 0.7, 0.9]
+import { SYNONYM_GROUPS, type Context, type SynonymGroup } from './synonyms.ts'
+import { tagWords, type TaggedWord } from './segment.ts'
 
 export const MIN_LEVEL = 1
 export const MAX_LEVEL = 6
 
-const groupOf = new Map<string, readonly string[]>()
-for (const g of SYNONYMS) for (const w of g) if (!groupOf.has(w)) groupOf.set(w, g)
-const WORDS = [...groupOf.keys()].sort((a, b) => b.length - a.length)
+/** Share of the slots that change, by level 1–6. */
+const SHARE = [0.2, 0.35, 0.5, 0.65, 0.8, 1]
 
-/** A small seeded generator (mulberry32) over a 32-bit FNV-1a hash of the seed text. */
-function random(seed: string): () => number {
-  let h = 0x811c9dc5
-  for (let i = 0; i < seed.length; i++) h = Math.imul(h ^ seed.charCodeAt(i), 0x01000193)
-  let a = h >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
+/** Largest change of length, as a share of the source's characters, in either direction. */
+const LENGTH_SLACK = 0.15
+
+/** Longest fixed phrase of the table, in words. */
+const MAX_PHRASE_WORDS = 4
+
+/** Longest item of a list that may trade places, in characters. */
+const MAX_ITEM_CHARS = 6
+
+const groupOf = new Map<string, SynonymGroup>()
+for (const g of SYNONYM_GROUPS) for (const w of g.words) if (!groupOf.has(w)) groupOf.set(w, g)
+
+interface Word extends TaggedWord {
+  /** Part of a mark, or the word a reading mark belongs to: never changed. */
+  frozen: boolean
 }
 
-interface Match {
-  at: number
-  word: string
-}
+/** A mark in square brackets: a pause, a sound or a reading. */
+const MARK = /\[[^[\]\n]{1,12}\]/g
+const READING = /^\[[a-z]{1,6}[1-5]\]$/i
+/** Ends of a sentence; a replacement never repeats a word of its own sentence. */
+const SENTENCE_END = /[。！？!?；;\n]/
 
-function findWords(text: string): Match[] {
-  const out: Match[] = []
-  for (let i = 0; i < text.length;) {
-    const word = WORDS.find((w) => text.startsWith(w, i))
-    if (word) {
-      out.push({ at: i, word })
-      i += word.length
-    } else i += 1
+function words(text: string): Word[] {
+  const out: Word[] = []
+  let last = 0
+  for (const m of text.matchAll(MARK)) {
+    const run = tagWords(text.slice(last, m.index)).map((w) => ({ ...w, frozen: false }))
+    if (READING.test(m[0]) && run.length) run[run.length - 1].frozen = true
+    out.push(...run, { word: m[0], tag: 'x', frozen: true })
+    last = m.index + m[0].length
   }
+  out.push(...tagWords(text.slice(last)).map((w) => ({ ...w, frozen: false })))
   return out
 }
 
-function otherWord(word: string, rnd: () => number): string {
-  const others = groupOf.get(word)!.filter((w) => w !== word)
-  return others[Math.floor(rnd() * others.length)]
+/** A mark or blank between words (no letter or digit in it). */
+const isBreak = (w: Word | undefined) => !w || w.frozen || !/[\p{L}\p{N}]/u.test(w.word)
+const isNoun = (w: Word | undefined) => !!w && !w.frozen && w.tag.startsWith('n')
+
+function fits(next: Context | undefined, ws: Word[], after: number): boolean {
+  const w = ws[after]
+  if (next === 'noun') return isNoun(w)
+  if (next === 'predicate') return !isBreak(w) && /^[va]/.test(w.tag)
+  if (next === 'number') return !isBreak(w) && w.tag.startsWith('m')
+  if (next === 'end') return !isBreak(w) && w.tag.startsWith('a') && isBreak(ws[after + 1])
+  return true
 }
 
-function swapWords(text: string, share: number, rnd: () => number): string {
-  const matches = findWords(text)
-  const chosen = matches.map(() => rnd() < share)
-  if (matches.length && !chosen.includes(true)) chosen[Math.floor(rnd() * matches.length)] = true
-  let out = ''
-  let last = 0
-  matches.forEach((m, i) => {
-    out += text.slice(last, m.at) + (chosen[i] ? otherWord(m.word, rnd) : m.word)
-    last = m.at + m.word.length
-  })
-  return out + text.slice(last)
+/** A fixed draw in [0, 1) for `seed` (FNV-1a hash, then one mulberry32 step). */
+function draw(seed: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < seed.length; i++) h = Math.imul(h ^ seed.charCodeAt(i), 0x01000193)
+  let t = (h + 0x6d2b79f5) >>> 0
+  t = Math.imul(t ^ (t >>> 15), 1 | t)
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
 }
 
-/** Sentences with their end marks; line breaks stand alone. */
-function sentences(text: string): string[] {
-  return text.match(/[^。！？!?；;\n]+[。！？!?；;]*|[。！？!?；;]+|\n/g) ?? []
+/** Words `first` … `last` (inclusive) exchanged for `to`. */
+interface WordSlot {
+  first: number
+  last: number
+  from: string
+  to: string
+  draw: number
 }
 
-function recast(sentence: string, rnd: () => number): string {
-  const body = sentence.replace(/[。！？!?；;]+$/, '')
-  const end = sentence.slice(body.length)
-  if (body.trim().length < 4) return sentence
-  return PATTERNS[Math.floor(rnd() * PATTERNS.length)](body) + end
+/** The whole-word run of the table that starts at word `i`, if any. */
+function matchAt(ws: Word[], i: number): { last: number; from: string; g: SynonymGroup } | null {
+  for (let n = Math.min(MAX_PHRASE_WORDS, ws.length - i); n >= 1; n--) {
+    const run = ws.slice(i, i + n)
+    if (run.some((w) => w.frozen)) continue
+    const from = run.map((w) => w.word).join('')
+    const g = groupOf.get(from)
+    if (g && fits(g.next, ws, i + n)) return { last: i + n - 1, from, g }
+  }
+  return null
 }
 
-/** The text rewritten at `level` (1–6). Words not in the table and marks such as "[1秒]" stay. */
-export function rewriteCopy(text: string, level: number): string {
-  const rnd = random(`${level}\u0000${text}`)
-  const words = swapWords(text, WORD_SHARE[level - 1], rnd)
-  return sentences(words)
-    .map((s) => (s !== '\n' && rnd() < SENTENCE_SHARE[level - 1] ? recast(s, rnd) : s))
+function wordSlots(text: string, ws: Word[]): WordSlot[] {
+  const slots: WordSlot[] = []
+  for (let i = 0; i < ws.length; i++) {
+    const m = matchAt(ws, i)
+    if (!m) continue
+    const others = m.g.words.filter((w) => w !== m.from)
+    const to = others[Math.floor(draw(`${text}\u0000${m.from}`) * others.length)]
+    slots.push({ first: i, last: m.last, from: m.from, to, draw: draw(`${text}\u0001${i}`) })
+    i = m.last
+  }
+  return slots
+}
+
+/** Longest k such that `a` ends with the first k characters of `b`. */
+function overlap(a: string, b: string): number {
+  for (let k = Math.min(a.length, b.length); k > 0; k--) if (a.endsWith(b.slice(0, k))) return k
+  return 0
+}
+
+/** The sentence around words `first` … `last`, as written. */
+function sentenceOf(ws: Word[], first: number, last: number): string {
+  let a = first
+  while (a > 0 && !SENTENCE_END.test(ws[a - 1].word)) a--
+  let b = last
+  while (b < ws.length - 1 && !SENTENCE_END.test(ws[b + 1].word)) b++
+  return ws
+    .slice(a, b + 1)
+    .map((w) => w.word)
     .join('')
+}
+
+/**
+ * Whether a slot reads well whatever its neighbours become: its new word is not already in its
+ * sentence, and neither it nor a neighbour's new word runs into the other ("所有商品商品", "买买").
+ */
+function safe(s: WordSlot, ws: Word[], byFirst: Map<number, WordSlot>, byLast: Map<number, WordSlot>): boolean {
+  if (sentenceOf(ws, s.first, s.last).includes(s.to)) return false
+  const prev = [ws[s.first - 1]?.word ?? '', byLast.get(s.first - 1)?.to ?? '']
+  const next = [ws[s.last + 1]?.word ?? '', byFirst.get(s.last + 1)?.to ?? '']
+  const prevWas = overlap(prev[0], s.from)
+  const nextWas = overlap(s.from, next[0])
+  return prev.every((p) => overlap(p, s.to) <= prevWas) && next.every((n) => overlap(s.to, n) <= nextWas)
+}
+
+/** The slots kept: safe, and together within the length slack whichever of them change. */
+function keptWordSlots(text: string, ws: Word[]): WordSlot[] {
+  const all = wordSlots(text, ws)
+  const byFirst = new Map(all.map((s) => [s.first, s]))
+  const byLast = new Map(all.map((s) => [s.last, s]))
+  const budget = Math.floor([...text].length * LENGTH_SLACK)
+  let longer = 0
+  let shorter = 0
+  const kept: WordSlot[] = []
+  for (const s of all.filter((s) => safe(s, ws, byFirst, byLast)).sort((a, b) => a.draw - b.draw)) {
+    const delta = [...s.to].length - [...s.from].length
+    if (delta > 0 && longer + delta > budget) continue
+    if (delta < 0 && shorter - delta > budget) continue
+    if (delta > 0) longer += delta
+    else shorter -= delta
+    kept.push(s)
+  }
+  return kept
+}
+
+/** A list of two or more items joined by "、" whose first two (nouns only) may trade places. */
+interface ListSlot {
+  /** Word ranges [start, end) of the first and the second item. */
+  one: [number, number]
+  two: [number, number]
+  draw: number
+}
+
+function listSlots(text: string, ws: Word[]): ListSlot[] {
+  const slots: ListSlot[] = []
+  const nounItem = (a: number, b: number) =>
+    b > a &&
+    ws.slice(a, b).every(isNoun) &&
+    [...ws.slice(a, b).map((w) => w.word).join('')].length <= MAX_ITEM_CHARS
+  for (let start = 0; start < ws.length; start++) {
+    if (start > 0 && !isBreak(ws[start - 1])) continue
+    let sep = start
+    while (sep < ws.length && !isBreak(ws[sep])) sep++
+    if (ws[sep]?.word !== '、') continue
+    let end = sep + 1
+    while (end < ws.length && !isBreak(ws[end])) end++
+    if (!nounItem(start, sep) || !nounItem(sep + 1, end)) continue
+    const one = ws.slice(start, sep).map((w) => w.word).join('')
+    const two = ws.slice(sep + 1, end).map((w) => w.word).join('')
+    if (one !== two) slots.push({ one: [start, sep], two: [sep + 1, end], draw: draw(`${text}\u0002${start}`) })
+    start = end
+  }
+  return slots
+}
+
+/** The text rewritten at `level` (1–6). */
+export function rewriteCopy(text: string, level: number): string {
+  const ws = words(text)
+  const wordsKept = keptWordSlots(text, ws)
+  const lists = listSlots(text, ws)
+  const lowest = Math.min(...wordsKept.map((s) => s.draw), ...lists.map((s) => s.draw))
+  const on = (d: number) => d < SHARE[level - 1] || d === lowest
+
+  const out = ws.map((w) => w.word)
+  for (const s of wordsKept) {
+    if (!on(s.draw)) continue
+    out.fill('', s.first, s.last + 1)
+    out[s.first] = s.to
+  }
+  for (const s of lists) {
+    if (!on(s.draw)) continue
+    const one = out.slice(...s.one).join('')
+    const two = out.slice(...s.two).join('')
+    out.fill('', s.one[0], s.one[1])
+    out.fill('', s.two[0], s.two[1])
+    out[s.one[0]] = two
+    out[s.two[0]] = one
+  }
+  return out.join('')
 }
