@@ -81,7 +81,8 @@ describe('rewriteCopy', () => {
         expect([...doubled(o)].filter((d) => !before.has(d))).toEqual([])
       }
       const d = out.map((o) => distance(text, o))
-      for (let i = 1; i < d.length; i++) expect(d[i], `${text} at level ${i + 1}`).toBeGreaterThanOrEqual(d[i - 1])
+      for (let i = 1; i < d.length; i++)
+        expect(d[i], `${text} at level ${i + 1}`).toBeGreaterThanOrEqual(d[i - 1])
       // an entry with a word to change changes at every level, level 1 included
       expect(out[0] === text).toBe(out[5] === text)
       if (out[5] !== text) changed++
@@ -89,12 +90,16 @@ describe('rewriteCopy', () => {
     expect(changed / entries.length).toBeGreaterThan(0.75)
   })
 
-  it('keeps a long text within 15 % of its length at every level', () => {
-    const text = library().join('\n\n').repeat(2).slice(0, 5000)
+  it('keeps a long text within 15 % of its length, and within a limit of length when one is given', () => {
+    const text = library().join('\n\n').repeat(2).slice(0, 4900)
     for (const level of LEVELS) {
       const out = rewriteCopy(text, level)
-      expect(Math.abs(out.length - text.length)).toBeLessThanOrEqual(750)
+      expect(Math.abs(out.length - text.length)).toBeLessThanOrEqual(0.15 * text.length)
+      expect(out.length).toBeGreaterThan(text.length)
       expect(out.split('\n').length).toBe(text.split('\n').length)
+      const held = rewriteCopy(text, level, 5000)
+      expect(held.length).toBeLessThanOrEqual(5000)
+      expect(held).not.toBe(text)
     }
   })
 })

@@ -133,7 +133,12 @@ function sentenceOf(ws: Word[], first: number, last: number): string {
  * Whether a slot reads well whatever its neighbours become: its new word is not already in its
  * sentence, and neither it nor a neighbour's new word runs into the other ("所有商品商品", "买买").
  */
-function safe(s: WordSlot, ws: Word[], byFirst: Map<number, WordSlot>, byLast: Map<number, WordSlot>): boolean {
+function safe(
+  s: WordSlot,
+  ws: Word[],
+  byFirst: Map<number, WordSlot>,
+  byLast: Map<number, WordSlot>,
+): boolean {
   if (sentenceOf(ws, s.first, s.last).includes(s.to)) return false
   const prev = [ws[s.first - 1]?.word ?? '', byLast.get(s.first - 1)?.to ?? '']
   const next = [ws[s.last + 1]?.word ?? '', byFirst.get(s.last + 1)?.to ?? '']
@@ -143,17 +148,19 @@ function safe(s: WordSlot, ws: Word[], byFirst: Map<number, WordSlot>, byLast: M
 }
 
 /** The slots kept: safe, and together within the length slack whichever of them change. */
-function keptWordSlots(text: string, ws: Word[]): WordSlot[] {
+function keptWordSlots(text: string, ws: Word[], maxChars: number): WordSlot[] {
   const all = wordSlots(text, ws)
   const byFirst = new Map(all.map((s) => [s.first, s]))
   const byLast = new Map(all.map((s) => [s.last, s]))
-  const budget = Math.floor([...text].length * LENGTH_SLACK)
+  const chars = [...text].length
+  const budget = Math.floor(chars * LENGTH_SLACK)
+  const growth = Math.max(0, Math.min(budget, maxChars - chars))
   let longer = 0
   let shorter = 0
   const kept: WordSlot[] = []
   for (const s of all.filter((s) => safe(s, ws, byFirst, byLast)).sort((a, b) => a.draw - b.draw)) {
     const delta = [...s.to].length - [...s.from].length
-    if (delta > 0 && longer + delta > budget) continue
+    if (delta > 0 && longer + delta > growth) continue
     if (delta < 0 && shorter - delta > budget) continue
     if (delta > 0) longer += delta
     else shorter -= delta
@@ -175,7 +182,12 @@ function listSlots(text: string, ws: Word[]): ListSlot[] {
   const nounItem = (a: number, b: number) =>
     b > a &&
     ws.slice(a, b).every(isNoun) &&
-    [...ws.slice(a, b).map((w) => w.word).join('')].length <= MAX_ITEM_CHARS
+    [
+      ...ws
+        .slice(a, b)
+        .map((w) => w.word)
+        .join(''),
+    ].length <= MAX_ITEM_CHARS
   for (let start = 0; start < ws.length; start++) {
     if (start > 0 && !isBreak(ws[start - 1])) continue
     let sep = start
@@ -184,18 +196,25 @@ function listSlots(text: string, ws: Word[]): ListSlot[] {
     let end = sep + 1
     while (end < ws.length && !isBreak(ws[end])) end++
     if (!nounItem(start, sep) || !nounItem(sep + 1, end)) continue
-    const one = ws.slice(start, sep).map((w) => w.word).join('')
-    const two = ws.slice(sep + 1, end).map((w) => w.word).join('')
-    if (one !== two) slots.push({ one: [start, sep], two: [sep + 1, end], draw: draw(`${text}\u0002${start}`) })
+    const one = ws
+      .slice(start, sep)
+      .map((w) => w.word)
+      .join('')
+    const two = ws
+      .slice(sep + 1, end)
+      .map((w) => w.word)
+      .join('')
+    if (one !== two)
+      slots.push({ one: [start, sep], two: [sep + 1, end], draw: draw(`${text}\u0002${start}`) })
     start = end
   }
   return slots
 }
 
-/** The text rewritten at `level` (1–6). */
-export function rewriteCopy(text: string, level: number): string {
+/** The text rewritten at `level` (1–6), never longer than `maxChars` characters unless the text is. */
+export function rewriteCopy(text: string, level: number, maxChars = Infinity): string {
   const ws = words(text)
-  const wordsKept = keptWordSlots(text, ws)
+  const wordsKept = keptWordSlots(text, ws, maxChars)
   const lists = listSlots(text, ws)
   const lowest = Math.min(...wordsKept.map((s) => s.draw), ...lists.map((s) => s.draw))
   const on = (d: number) => d < SHARE[level - 1] || d === lowest

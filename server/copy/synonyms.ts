@@ -97,4 +97,10 @@ export const PHRASES: readonly SynonymGroup[] = [
   group('物美价廉', '价廉物美'),
 ]
 
-export const SYNONYM_GROUPS: readonly SynonymGroup[] = [...NOUNS, ...VERBS, ...ADJECTIVES, ...ADVERBS, ...PHRASES]
+export const SYNONYM_GROUPS: readonly SynonymGroup[] = [
+  ...NOUNS,
+  ...VERBS,
+  ...ADJECTIVES,
+  ...ADVERBS,
+  ...PHRASES,
+]

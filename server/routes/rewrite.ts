@@ -27,7 +27,8 @@ export const rewriteRoutes: FastifyPluginAsync<{ services: Services }> = async (
       if (!Number.isInteger(n) || n < MIN_LEVEL || n > MAX_LEVEL)
         return reply.code(400).send('改写等级应为1到6')
       if ([...text].length > MAX_REWRITE_CHARS) return reply.code(400).send('文本过长，最多5000字')
-      return rewriteCopy(text, n)
+      // the rewrite stays within what the synthesis editor takes
+      return rewriteCopy(text, n, MAX_REWRITE_CHARS)
     },
   )
 }

@@ -39,6 +39,15 @@ describe('copy rewrite with the local services', () => {
     expect(t.app.stack()).toEqual(['/pages/make/make'])
     expect(t.app.currentPage().vm.content).toBe(result)
   })
+
+  it("tells the services' refusal of a text over 5000 characters in a toast and keeps the result", async () => {
+    const vm = await openGaixie()
+    vm.old = '好'.repeat(5001)
+    vm.neww = '之前的结果'
+    await vm.fnDoGaixie()
+    expect(toasts()).toEqual(['文本过长，最多5000字'])
+    expect(vm.neww).toBe('之前的结果')
+  })
 })
 
 describe('copy rewrite', () => {
@@ -62,13 +71,13 @@ describe('copy rewrite', () => {
   })
 
   it.each([
-    ['a refusal', { status: 403, body: '请求标记错误' }],
-    ['an empty answer', { status: 200, body: '' }],
-  ])('%s leaves both texts as they were', async (_name, answer) => {
+    ['a refusal', { status: 403, body: '请求标记错误' }, ['请求标记错误']],
+    ['an empty answer', { status: 200, body: '' }, []],
+  ])('%s leaves both texts as they were', async (_name, answer, told) => {
     t.fake.http.route('/srv/tool/tr', () => answer)
     const vm = await openGaixie('?content=abc')
     vm.neww = '之前的结果'
     await vm.fnDoGaixie()
-    expect([vm.old, vm.neww, t.fake.log.modals]).toEqual(['abc', '之前的结果', []])
+    expect([vm.old, vm.neww, t.fake.log.modals, toasts()]).toEqual(['abc', '之前的结果', [], told])
   })
 })
