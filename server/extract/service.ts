@@ -8,8 +8,11 @@ import { PICTURE_KINDS, type Recogniser } from './recogniser.ts'
 
 export const STATUS_WAITING = '新建'
 export const STATUS_DONE = '完成'
-/** The result of a task whose file holds no text the services can read. */
-export const NO_TEXT = '未识别到文字'
+/**
+ * What earlier runs stored as the result of a file without text. A file without text now has an
+ * empty result, which the app takes as "nothing recognised"; a stored one is answered so too.
+ */
+const OLD_NO_TEXT = '未识别到文字'
 
 export interface ExtractionDeps {
   store: ExtractionStore
@@ -53,7 +56,8 @@ export class ExtractionService {
   }
 
   get(id: string): ExtractionRow | null {
-    return this.d.store.get(id)
+    const row = this.d.store.get(id)
+    return row?.result === OLD_NO_TEXT ? { ...row, result: '' } : row
   }
 
   /** Queues the tasks left waiting by an earlier run. */
@@ -72,7 +76,7 @@ export class ExtractionService {
         console.warn(`extraction ${row.id}: the file could not be recognised: ${(err as Error).message}`)
       }
       if (!text) console.log(`extraction ${row.id} (${row.kind}): no text recognised`)
-      this.d.store.finish(row.id, row.seq, STATUS_DONE, text || NO_TEXT)
+      this.d.store.finish(row.id, row.seq, STATUS_DONE, text)
     })
   }
 }

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { signWithKey } from '../../src/script/signing.ts'
 import { runFfmpeg } from '../media/ffmpeg.ts'
 import { textPicture } from '../extract/picture.ts'
+import { ExtractionStore } from '../store/extractions.ts'
 import { dubTask, form, settle, startServer, type TestServer } from '../testHelper.ts'
 
 let server: TestServer
@@ -91,6 +93,18 @@ describe('POST /srv/task/sendTask20', () => {
     })
   })
 
+  it('answers an empty result for a task an earlier run stored as 未识别到文字', async () => {
+    const db = new Database(path.join(server.dataDir, 'sonvela.db'))
+    const store = new ExtractionStore(db)
+    const row = store.put('2023-01-05 09:03:07-earlier', '.mp3', '新建', USER)
+    store.finish(row.id, row.seq, '完成', '未识别到文字')
+    db.close()
+    const res = await server.app.inject({
+      url: `/srv/task/getTaskResult20?taskId=${encodeURIComponent(row.id)}`,
+    })
+    expect(res.json()).toEqual({ status: '完成', result: '' })
+  })
+
   it('answers 404 with 无此任务 for an unknown task', async () => {
     const res = await server.app.inject({ url: '/srv/task/getTaskResult20?taskId=nothing' })
     expect([res.statusCode, res.json()]).toEqual([404, { status: '无此任务', result: '' }])
@@ -104,12 +118,9 @@ describe('extraction of pictures', () => {
     expect(await extract(png!, '.png')).toEqual({ status: '完成', result: '欢迎光临本店\n全场商品八折优惠' })
   }, 60_000)
 
-  it('answers 未识别到文字 for a picture without text', async (ctx) => {
+  it('answers 完成 with an empty result for a picture without text', async (ctx) => {
     if (!ocr) ctx.skip()
-    expect(await extract((await textPicture([]))!, '.png')).toEqual({
-      status: '完成',
-      result: '未识别到文字',
-    })
+    expect(await extract((await textPicture([]))!, '.png')).toEqual({ status: '完成', result: '' })
   }, 60_000)
 })
 
@@ -150,6 +161,6 @@ describe('extraction of sound', () => {
       '-y',
       other,
     ])
-    expect(await extract(fs.readFileSync(other), '.mp3')).toEqual({ status: '完成', result: '未识别到文字' })
+    expect(await extract(fs.readFileSync(other), '.mp3')).toEqual({ status: '完成', result: '' })
   }, 60_000)
 })

@@ -13,6 +13,7 @@
  * (the engine's file did not arrive) is tried again a few times before the operation fails.
  */
 import { PlatformError, platform, type Sqlite, type SqlValue } from '@/platform/index.ts'
+import { keyTime } from '@/common/tiqu.ts'
 
 export const DB_NAME = 'dubdatabase'
 export const WORKS_TABLE = 'dubdatabase22'
@@ -165,11 +166,30 @@ function write(table: string, sql: string, params: SqlValue[]): Promise<boolean>
   })
 }
 
+/** A `dtime` of the form "YYYY-MM-DD HH:MM:SS", whose text order is time order. */
+const TIME_KEY = "'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9] [0-9][0-9]:[0-9][0-9]:[0-9][0-9]'"
+
+/**
+ * Extraction records of earlier versions kept the whole object key ("u/…/YYYY-MM-DD HH:MM:SS-…")
+ * as `dtime`, which sorts by the key's prefix, not by time. Such a record is moved once: its
+ * `dtime` becomes the moment in the key, and the key goes to `filepath`, where records keep it.
+ */
+async function moveObjectKeys(sqlite: Sqlite): Promise<void> {
+  const sql = `SELECT DISTINCT dtime FROM ${WENAN_TABLE} WHERE dtime NOT GLOB ${TIME_KEY}`
+  for (const { dtime } of await sqlite.select(DB_NAME, sql)) {
+    const moment = keyTime(String(dtime))
+    if (moment === dtime) continue
+    const move = `UPDATE ${WENAN_TABLE} SET dtime = ?, filepath = ? WHERE dtime = ?`
+    await sqlite.execute(DB_NAME, move, [moment, dtime, dtime])
+  }
+}
+
 function read(table: string, callback: (rows: WorkRow[]) => void): void {
   void enqueue(`reading ${table}`, async (sqlite) => {
     let rows: WorkRow[]
     try {
       await openIfNeeded(sqlite, DB_NAME)
+      if (table === WENAN_TABLE) await moveObjectKeys(sqlite)
       const sql = `SELECT * FROM ${table} ORDER BY dtime DESC LIMIT 0,100`
       rows = (await sqlite.select(DB_NAME, sql)) as unknown as WorkRow[]
     } catch (err) {
@@ -258,7 +278,10 @@ export function GetWorks(callback: (rows: WorkRow[]) => void): void {
   read(WORKS_TABLE, callback)
 }
 
-/** Hands the callback the extraction rows, newest `dtime` first, at most 100. */
+/**
+ * Hands the callback the extraction rows, newest `dtime` first, at most 100. A row's `filepath`
+ * holds the object key of its task (the key of its upload).
+ */
 export function GetWAWorks(callback: (rows: WorkRow[]) => void): void {
   read(WENAN_TABLE, callback)
 }

@@ -8,6 +8,9 @@ import { checkSuccess, getNowFormatDate, postForm, registerCode, sign } from '@/
 /** The record key of `lastWenan`, the last extracted text. */
 export const LAST_WENAN = 'lastWenan'
 
+/** What the pages say when a task's file gave no text (its result is empty). */
+export const NO_TEXT = '未识别到文字'
+
 /**
  * The object key of a file chosen now: the local time "YYYY-MM-DD HH:MM:SS" and a random part, so
  * that two phones uploading in the same second never write the same object.
@@ -19,7 +22,7 @@ export function tiquKey(now: Date = new Date()): string {
   return `${getNowFormatDate(now)}-${random}`
 }
 
-/** The moment in an extraction's key, after the store's prefix (the records page shows and orders by it). */
+/** The moment in an extraction's object key, after the store's prefix: its record's `dtime`. */
 export function keyTime(key: string): string {
   return /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/.exec(key)?.[0] ?? key
 }

@@ -93,7 +93,8 @@ describe('extraction page', () => {
     const rows = await t.fake.sqlite.select('dubdatabase', 'SELECT * FROM dubdatabasewenan')
     expect(rows).toEqual([
       expect.objectContaining({
-        dtime: vm.objectKey,
+        dtime: vm.objectKey.split('/').at(-1).slice(0, 19),
+        filepath: vm.objectKey,
         filename: vm.filePath,
         status: '文案提取',
         pyy: '.png',
@@ -209,6 +210,26 @@ describe('extraction page', () => {
     expect(t.app.currentPage().vm.content).toBe('提取到的文案')
   })
 
+  it('takes an empty result as no text: nothing stored, 0字, and the next 提取 asks again', async () => {
+    answers.result = { status: '完成', result: '' }
+    const vm = await openTiqu()
+    await choosePicture(vm)
+    await vm.fnPreTiqu()
+    await vi.waitFor(() => expect(vm.isTrying).toBe(false), { timeout: 3000 })
+    expect(t.fake.log.toasts.map((t) => t.title)).toEqual(['未识别到文字'])
+    expect([vm.content, vm.isDubbing]).toEqual(['', false])
+    expect(t.app.text()).toContain('0字')
+    expect([t.fake.kv.get('lastWenan'), t.fake.kv.get(vm.filePath)]).toEqual([null, null])
+    await dbIdle()
+    const rows = await t.fake.sqlite.select('dubdatabase', 'SELECT content FROM dubdatabasewenan')
+    expect(rows).toEqual([{ content: '' }])
+    await vm.fnDub()
+    expect(t.app.stack().at(-1)).toBe('/pages/wenan/tiqu')
+    await vm.fnPreTiqu()
+    expect(sent('/sendTask20')).toHaveLength(2)
+    await vi.waitFor(() => expect(vm.isTrying).toBe(false), { timeout: 3000 })
+  })
+
   it('shows the last extracted text when it opens', async () => {
     t.fake.kv.set('lastWenan', '上次的文案')
     const vm = await openTiqu()
@@ -217,50 +238,56 @@ describe('extraction page', () => {
 })
 
 describe('extraction records', () => {
-  it('lists the records newest first and 刷新结果 fetches a missing result', async () => {
+  /** The object key of an upload at second `n` past 2024-05-01 10:00:00, under a store prefix. */
+  const key = (n: number) => {
+    const moment = new Date(Date.UTC(2024, 4, 1, 10, 0, n)).toISOString().slice(0, 19).replace('T', ' ')
+    return { moment, key: `u/${(n * 7919) % 97}/${moment}-${n.toString(16).padStart(8, '0')}` }
+  }
+
+  it('lists the 100 newest records newest first, records kept under the whole object key included', async () => {
     const { insert2DBWA } = await import('@/common/db.ts')
-    void insert2DBWA(
-      'u/ff/2024-05-01 10:00:00-0000000a',
-      '_temp/a.png',
-      '文案提取',
-      '.png',
-      '',
-      '',
-      '',
-      '',
-      '',
-    )
-    void insert2DBWA(
-      'u/00/2024-05-02 10:00:00-0000000b',
-      '_doc/b.mp3',
-      '文案提取',
-      '.mp3',
-      '',
-      '',
-      '',
-      '',
-      '',
-    )
+    // records of an earlier version kept the object key as dtime; newer ones keep the moment
+    for (let n = 0; n < 105; n++) {
+      const { moment, key: objectKey } = key(n)
+      if (n % 2) void insert2DBWA(moment, `_doc/${n}.mp3`, '文案提取', '.mp3', '', '', '', '', objectKey)
+      else void insert2DBWA(objectKey, `_doc/${n}.mp3`, '文案提取', '.mp3', '', '', '', '', '')
+    }
     await dbIdle()
     const app = await t.start()
     await app.openPage('/pages/wenan/tiquLogs')
     await app.flush()
     const vm = app.currentPage().vm
-    expect(vm.list.map((r: { dtime: string }) => r.dtime)).toEqual([
-      'u/00/2024-05-02 10:00:00-0000000b',
-      'u/ff/2024-05-01 10:00:00-0000000a',
-    ])
-    expect(app.text()).toContain('.mp3文案提取')
-    expect(app.text()).toContain('2024-05-02 10:00:00')
+    const newest = Array.from({ length: 100 }, (_, i) => key(104 - i))
+    expect(vm.list.map((r: { dtime: string }) => r.dtime)).toEqual(newest.map((k) => k.moment))
+    expect(vm.list.map((r: { filepath: string }) => r.filepath)).toEqual(newest.map((k) => k.key))
+    expect(app.text()).toContain('2024-05-01 10:01:44')
+    // 刷新结果 asks for the record's task by its object key and fills the record
+    const old = vm.list[2]
     t.fake.answerModal({ confirm: false })
-    await vm.fnShow(vm.list[1])
+    await vm.fnShow(old)
     expect(t.fake.log.modals[0]).toMatchObject({ confirmText: '去配音', cancelText: '刷新结果' })
-    await vi.waitFor(() => expect(vm.list[1].content).toBe('识别的文字'), { timeout: 3000 })
-    expect(sent('/getTaskResult20')[0].fields).toEqual({ taskId: 'u/ff/2024-05-01 10:00:00-0000000a' })
+    await vi.waitFor(() => expect(vm.list[2].content).toBe('识别的文字'), { timeout: 3000 })
+    expect(sent('/getTaskResult20')[0].fields).toEqual({ taskId: key(102).key })
     t.fake.answerModal({ confirm: true })
-    await vm.fnShow(vm.list[1])
+    await vm.fnShow(vm.list[2])
     await app.flush()
     expect(app.stack()).toEqual(['/pages/make/make'])
     expect(app.currentPage().vm.content).toBe('识别的文字')
+  })
+
+  it('刷新结果 with an empty result says so and leaves the record empty', async () => {
+    answers.result = { status: '完成', result: '' }
+    const { insert2DBWA } = await import('@/common/db.ts')
+    void insert2DBWA('2024-05-01 10:00:00', '_doc/a.mp3', '文案提取', '.mp3', '', '', '', '', key(0).key)
+    await dbIdle()
+    const app = await t.start()
+    await app.openPage('/pages/wenan/tiquLogs')
+    await app.flush()
+    const vm = app.currentPage().vm
+    t.fake.answerModal({ confirm: false })
+    await vm.fnShow(vm.list[0])
+    await vi.waitFor(() => expect(vm.refreshing).toEqual([]), { timeout: 3000 })
+    expect(t.fake.log.toasts.map((t) => t.title)).toEqual(['未识别到文字'])
+    expect(vm.list[0].content).toBe('')
   })
 })
