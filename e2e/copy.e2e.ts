@@ -57,6 +57,8 @@ async function chooseFile(
   await pickFromSheet(page, '请选择类型', kind)
 }
 
+const toast = (page: Page) => page.locator('.van-toast:visible').last().innerText()
+
 async function extract(page: Page): Promise<string> {
   const tiqu = pageOf(page, TIQU)
   await tiqu.getByText('提取', { exact: true }).click()
@@ -120,6 +122,14 @@ describe('copywriting in the browser', () => {
     const result = await neww.inputValue()
     expect(result).not.toBe(await old.inputValue())
     await shot(app.page, 'rewritten')
+    // a text over 5000 characters: the services' refusal is told, the result stays
+    await old.fill('好'.repeat(5001))
+    // the field is left first: Chromium took a press straight from the long field as no click
+    await old.blur()
+    await gaixie.getByText('改写', { exact: true }).click()
+    await expect.poll(() => toast(app.page)).toBe('文本过长，最多5000字')
+    await shot(app.page, 'rewrite-too-long')
+    expect(await neww.inputValue()).toBe(result)
     await gaixie.getByText('立即配音', { exact: true }).click()
     await expect.poll(() => route(app.page)).toBe(MAKE)
     await expect.poll(() => editorText(app.page)).toBe(result)
@@ -135,6 +145,20 @@ describe('copywriting in the browser', () => {
     await expect.poll(() => tiqu.locator('.tq-fujian').innerText()).toBe('图片附件;')
     expect(await extract(app.page)).toBe('欢迎光临本店\n全场商品八折优惠')
     await shot(app.page, 'picture-extracted')
+
+    // a picture without text: told so, the text and its count are empty and nothing is stored
+    await tiqu.getByText('清空', { exact: true }).click()
+    const blank = await textPicture(app.page, [])
+    await chooseFile(app.page, '图片', { name: 'blank.png', mimeType: 'image/png', buffer: blank })
+    await expect.poll(() => tiqu.locator('.tq-fujian').innerText()).toBe('图片附件;')
+    await tiqu.getByText('提取', { exact: true }).click()
+    await expect.poll(() => toast(app.page), { timeout: 60000 }).toBe('未识别到文字')
+    await shot(app.page, 'nothing-recognised')
+    expect(await tiqu.locator('textarea').first().inputValue()).toBe('')
+    expect(await tiqu.locator('.tq-count').innerText()).toBe('0字')
+    expect(await app.page.evaluate(() => window.__sonvela!.platform.kv.get('lastWenan'))).toBe(
+      '欢迎光临本店\n全场商品八折优惠',
+    )
 
     const id = '2024-06-01 10:00:00'
     expect(await postDubTask(app.served, { id, content: '新店开业[1秒]全场八折' })).toBe('success')
@@ -156,11 +180,14 @@ describe('copywriting in the browser', () => {
     await tiqu.getByText('提取记录', { exact: true }).click()
     await expect.poll(() => route(app.page)).toBe(LOGS)
     const logs = pageOf(app.page, LOGS)
-    await expect.poll(() => logs.locator('.van-cell').count()).toBe(2)
+    await expect.poll(() => logs.locator('.van-cell').count()).toBe(3)
     expect(await logs.locator('.van-cell__title > span').allInnerTexts()).toEqual([
       '.mp3文案提取',
       '.png文案提取',
+      '.png文案提取',
     ])
+    for (const label of await logs.locator('.van-cell__label').allInnerTexts())
+      expect(label).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     await shot(app.page, 'records')
     await logs.locator('.van-cell').first().click()
     expect((await modalText(app.page)).message).toBe('暂无提取结果')
