@@ -93,7 +93,7 @@ describe('extraction page', () => {
     const rows = await t.fake.sqlite.select('dubdatabase', 'SELECT * FROM dubdatabasewenan')
     expect(rows).toEqual([
       expect.objectContaining({
-        dtime: vm.objectKey.split('/').at(-1).slice(0, 19),
+        dtime: /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/.exec(vm.objectKey)?.[0],
         filepath: vm.objectKey,
         filename: vm.filePath,
         status: '文案提取',
