@@ -53,6 +53,8 @@ export const VERBS: readonly SynonymGroup[] = [
   group('帮助', '帮'),
   group('促销', '酬宾'),
   group('关爱', '呵护'),
+  group('仅限', '只限'),
+  group('租赁', '出租'),
   before('noun', '爱', '喜爱'),
 ]
 
@@ -95,6 +97,8 @@ export const PHRASES: readonly SynonymGroup[] = [
   group('非常感谢', '十分感谢'),
   group('机会难得', '机不可失'),
   group('物美价廉', '价廉物美'),
+  group('平安健康', '健康平安'),
+  group('不用愁', '不用发愁'),
 ]
 
 export const SYNONYM_GROUPS: readonly SynonymGroup[] = [
