@@ -61,7 +61,7 @@ const isNoun = (w: Word | undefined) => !!w && !w.frozen && w.tag.startsWith('n'
 function fits(next: Context | undefined, ws: Word[], after: number): boolean {
   const w = ws[after]
   if (next === 'noun') return isNoun(w)
-  if (next === 'predicate') return !isBreak(w) && /^[va]/.test(w.tag)
+  if (next === 'adjective') return !isBreak(w) && w.tag.startsWith('a')
   if (next === 'number') return !isBreak(w) && w.tag.startsWith('m')
   if (next === 'end') return !isBreak(w) && w.tag.startsWith('a') && isBreak(ws[after + 1])
   return true

@@ -8,11 +8,11 @@
 /**
  * What must follow a word before it may be exchanged:
  * - "noun": a noun ("我爱北京" yes, "爱说" no);
- * - "predicate": a verb or an adjective ("非常实惠" yes, "非常时期" no);
+ * - "adjective": an adjective ("非常实惠" yes, "非常时期", "非常应对" no);
  * - "end": an adjective that ends its clause ("天气很好。" yes, "很快就到" no);
  * - "number": a number or an amount ("只要九元" yes, "只要来了就送" no).
  */
-export type Context = 'noun' | 'predicate' | 'end' | 'number'
+export type Context = 'noun' | 'adjective' | 'end' | 'number'
 
 export interface SynonymGroup {
   words: readonly string[]
@@ -75,7 +75,7 @@ export const ADJECTIVES: readonly SynonymGroup[] = [
 ]
 
 export const ADVERBS: readonly SynonymGroup[] = [
-  before('predicate', '非常', '十分'),
+  before('adjective', '非常', '十分'),
   before('end', '很', '挺'),
   group('马上', '立刻', '立即'),
   group('赶快', '赶紧'),
