@@ -114,7 +114,7 @@ async function finishTimes(app: FastifyInstance, contents: string[]): Promise<nu
   await Promise.all(
     contents.map(async (_c, i) => {
       for (;;) {
-        const row = await app.services.dub.waitFor(idOf(first + i), 4000)
+        const row = await app.services.dub.waitFor({ machine: 'device-1', id: idOf(first + i) }, 4000)
         if (row && row.status !== '新建') {
           if (row.status !== '完成') throw new Error(`task ${i} ended ${row.status}`)
           times[i] = (performance.now() - t0) / 1000
@@ -128,7 +128,7 @@ async function finishTimes(app: FastifyInstance, contents: string[]): Promise<nu
 
 async function resultSeconds(app: FastifyInstance, id: string): Promise<number> {
   const { config, objects, tasks } = app.services
-  return mediaDuration(config.ffmpegPath, objects.get(config.resBucket, tasks.get(id)!.result)!.file)
+  return mediaDuration(config.ffmpegPath, objects.get(config.resBucket, tasks.get('device-1', id)!.result)!.file)
 }
 
 /** Requests per second for `seconds` with `connections` requests always in flight. */

@@ -42,7 +42,7 @@ export default async function (): Promise<void> {
     if (refusal) throw new Error(refusal.reason)
     await services.queue.idle()
     const seconds = (performance.now() - started) / 1000
-    const row = services.tasks.get(id)
+    const row = services.tasks.get('bench', id)
     const file = services.objects.get(config.resBucket, row!.result)!.file
     const audio = await mediaDuration(config.ffmpegPath, file)
     console.log(

@@ -43,6 +43,11 @@ export interface ServerConfig {
   realDelayMs: number
   /** Key that signs top-up prepayments ("" : generated at first start into the data folder). */
   payKey: string
+  /**
+   * The payment simulator, which confirms any top-up without a payment: its routes exist only
+   * while this is on. On by default only when the services listen on a loopback address.
+   */
+  paymentSimulator: boolean
   /** Merchant identity in the prepayment answers. */
   wxAppId: string
   wxMchId: string
@@ -76,11 +81,14 @@ function list(value: string | undefined): string[] {
   return (value ?? '').split(/[\s,]+/).filter(Boolean)
 }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'))
+  const host = env.HOST ?? '127.0.0.1'
   return {
     port: Number(env.PORT ?? 8080),
-    host: env.HOST ?? '127.0.0.1',
+    host,
     dataDir,
     appDir: path.resolve(env.SONVELA_APP_DIR ?? path.join(root, 'dist')),
     ffmpegPath: env.FFMPEG_PATH || ffmpegInstaller.path,
@@ -100,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     prepareMedia: flag(env.SONVELA_PREPARE_MEDIA, true),
     realDelayMs: Number(env.SONVELA_REAL_DELAY_MS ?? 20000),
     payKey: env.SONVELA_PAY_KEY ?? '',
+    paymentSimulator: flag(env.SONVELA_PAYMENT_SIMULATOR, LOOPBACK.has(host)),
     wxAppId: env.SONVELA_WX_APP_ID ?? 'wxsonvela0000001',
     wxMchId: env.SONVELA_WX_MCH_ID ?? '1600000001',
     aliAppId: env.SONVELA_ALI_APP_ID ?? '2021000000000001',

@@ -17,9 +17,12 @@ import { PaymentService } from './real/payments.ts'
 import { keptSecret } from './real/secret.ts'
 import { AttemptLimiter } from './store/attempts.ts'
 import { GrantStore } from './store/grants.ts'
+import { SessionStore } from './store/sessions.ts'
+import { sessionCheck, type SessionCheck } from './routes/session.ts'
 import { SupportStore } from './store/support.ts'
 import { CopyStore } from './store/copy.ts'
 import { createExtraction, type Extraction } from './extract/index.ts'
+import { eraseUser } from './erase.ts'
 
 /** Everything the routes call: stores, the job queue, the speech engine and the generated media. */
 export interface Services {
@@ -41,10 +44,15 @@ export interface Services {
   outsideAttempts: AttemptLimiter
   /** WeChat authorisation codes and the outside user service's access tokens. */
   grants: GrantStore
+  /** Sign-in sessions, and the check of every route that acts for a user. */
+  sessions: SessionStore
+  session: SessionCheck
   /** Feedback and custom voice requests. */
   support: SupportStore
   copy: CopyStore
   extraction: Extraction
+  /** Cancels an account: deletes the user and every row and file that names them; gives whether there was one. */
+  erase(userId: string): boolean
   /** Stops background work and releases the database and the speech workers. */
   close(): Promise<void>
 }
@@ -96,7 +104,6 @@ export function createServices(config: ServerConfig): Services {
   const orders = new OrderService({
     accounts,
     tasks,
-    isUser: (id) => users.byId(id) !== null,
     delayMs: config.realDelayMs,
     record: (row) => dub.record(row),
   })
@@ -108,6 +115,11 @@ export function createServices(config: ServerConfig): Services {
   const grants = new GrantStore(db)
   users.onDelete((user) => grants.dropTokens(user.id))
   users.onDelete((user) => tasks.forgetUser(`${user.id}@${user.username}`))
+  const sessions = new SessionStore(db)
+  users.onDelete((user) => sessions.endAll(user.id))
+  const support = new SupportStore(db, config.dataDir)
+  const erasure = { users, accounts, tasks, extractions: extraction.store, support, objects }
+  const buckets = { resBucket, uploadBucket: config.uploadBucket, extractionBucket: musicBucket }
   return {
     config,
     objects,
@@ -123,9 +135,12 @@ export function createServices(config: ServerConfig): Services {
     signInAttempts: new AttemptLimiter(),
     outsideAttempts: new AttemptLimiter(),
     grants,
-    support: new SupportStore(db, config.dataDir),
+    sessions,
+    session: sessionCheck(sessions, users),
+    support,
     copy: new CopyStore(db),
     extraction,
+    erase: (userId) => eraseUser({ ...erasure, ...buckets }, userId),
     async close() {
       dub.stop()
       library.stop()

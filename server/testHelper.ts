@@ -53,11 +53,36 @@ export function form(fields: Record<string, string>): { payload: string; headers
   }
 }
 
-/** Waits until a task's status query no longer answers "新建". */
-export async function settle(server: TestServer, id: string): Promise<{ status: string; result: string }> {
+/** Waits until a task's status query (by the phone `machine`) no longer answers "新建". */
+export async function settle(
+  server: TestServer,
+  id: string,
+  machine = 'device-1',
+): Promise<{ status: string; result: string }> {
   await server.app.services.queue.idle()
-  const res = await server.app.inject({ url: `/srv/dubTask/getTaskDub?id=${encodeURIComponent(id)}` })
+  const query = new URLSearchParams({ id, machineCode: machine })
+  const res = await server.app.inject({ url: `/srv/dubTask/getTaskDub?${query}` })
   return res.json()
+}
+
+/** Registers a number and gives its login record: the user's id and the session token. */
+export async function signUp(
+  server: TestServer,
+  username = '13800138000',
+): Promise<{ id: string; username: string; token: string }> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/srv/sysUser/register',
+    ...form({ username, password: 'E10ADC3949BA59ABBE56E057F20F883E', appType: 'quillon', sign: 'sign' }),
+  })
+  const user = res.json() as { id: string; username: string; token: string }
+  if (!user.token) throw new Error(`registration refused: ${res.body}`)
+  return user
+}
+
+/** The header that carries a session token. */
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` }
 }
 
 /** Submits a dub task, waits for it and gives the playing time of its MP3 in seconds. */

@@ -41,7 +41,8 @@ export async function finishedTask(server: PageServer, task: Record<string, stri
   const submitted = await server.send('POST', '/srv/dubTask/addTaskDub', task)
   if (submitted.body !== 'success') throw new Error('task refused: ' + submitted.body)
   for (let i = 0; i < 200; i++) {
-    const res = await server.send('GET', '/srv/dubTask/getTaskDub?id=' + encodeURIComponent(task.id))
+    const query = new URLSearchParams({ id: task.id, machineCode: task.machineCode ?? '' })
+    const res = await server.send('GET', `/srv/dubTask/getTaskDub?${query}`)
     const status = JSON.parse(res.body) as { status: string; result: string }
     if (status.status === '完成') return status.result
     await new Promise((r) => setTimeout(r, 100))

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { trackKeyOf } from '../catalog.ts'
 import { renderDub, type DubTools } from '../media/dub.ts'
@@ -9,6 +10,7 @@ import {
   STATUS_FAILED,
   type DubFields,
   type DubTaskRow,
+  type TaskRef,
   type TaskStore,
 } from '../store/tasks.ts'
 import { checkDubTask, HUMAN_STATUSES, MACHINE_STATUS, type Refusal } from './validate.ts'
@@ -32,7 +34,7 @@ export interface DubServiceDeps {
 export interface HumanOrders {
   place(fields: DubFields): Refusal | null
   /** The recording of a task failed (the order is paid back). */
-  failed(id: string): void
+  failed(task: TaskRef): void
   resume(): void
   stop(): void
 }
@@ -40,10 +42,16 @@ export interface HumanOrders {
 /** Starts of one task's synthesis after which a start that never ended marks it failed. */
 export const MAX_ATTEMPTS = 2
 
-/** The object key of a task's result: one segment made of the id, with the version against stale copies. */
-export function resultKey(id: string, seq: number): string {
-  return `dub/${id.replace(/[^0-9A-Za-z-]/g, '_')}-${seq}.mp3`
+/**
+ * The object key of a new result: 128 random bits, so that knowing a task's time or phone gives
+ * nothing, and each synthesis (of each version) has its own object.
+ */
+export function resultKey(): string {
+  return `dub/${crypto.randomBytes(16).toString('hex')}.mp3`
 }
+
+/** The waiters of a task's status, by phone and id. */
+const refKey = (ref: TaskRef) => `${ref.machine}\n${ref.id}`
 
 /** Dub tasks: checks and records submissions and synthesises machine tasks on the synthesis pool. */
 export class DubService {
@@ -81,30 +89,32 @@ export class DubService {
     return null
   }
 
-  get(id: string): DubTaskRow | null {
-    return this.d.tasks.get(id)
+  /** A phone's task, or null: a phone never sees another phone's task. */
+  get(ref: TaskRef): DubTaskRow | null {
+    return this.d.tasks.get(ref.machine, ref.id)
   }
 
   /**
-   * The task once it is no longer "新建", or as it stands after `ms` milliseconds, whichever is
-   * first; null for an unknown id.
+   * The phone's task once it is no longer "新建", or as it stands after `ms` milliseconds,
+   * whichever is first; null for an unknown task.
    */
-  async waitFor(id: string, ms: number): Promise<DubTaskRow | null> {
-    const row = this.get(id)
+  async waitFor(ref: TaskRef, ms: number): Promise<DubTaskRow | null> {
+    const row = this.get(ref)
     if (!row || row.status !== MACHINE_STATUS || ms <= 0 || this.stopping.signal.aborted) return row
+    const key = refKey(ref)
     await new Promise<void>((resolve) => {
-      const waiters = this.settledWaiters.get(id) ?? new Set()
+      const waiters = this.settledWaiters.get(key) ?? new Set()
       const done = () => {
         clearTimeout(timer)
         waiters.delete(done)
-        if (waiters.size === 0) this.settledWaiters.delete(id)
+        if (waiters.size === 0) this.settledWaiters.delete(key)
         resolve()
       }
       const timer = setTimeout(done, ms)
       waiters.add(done)
-      this.settledWaiters.set(id, waiters)
+      this.settledWaiters.set(key, waiters)
     })
-    return this.get(id)
+    return this.get(ref)
   }
 
   /**
@@ -116,7 +126,7 @@ export class DubService {
     for (const row of this.d.tasks.waiting()) {
       if (row.attempts < MAX_ATTEMPTS) this.enqueue(row)
       else {
-        this.d.tasks.finish(row.id, row.seq, STATUS_FAILED, '')
+        this.d.tasks.finish(row, STATUS_FAILED, '')
         console.error(`dub task ${row.id} failed: interrupted ${row.attempts} times`)
       }
     }
@@ -131,25 +141,26 @@ export class DubService {
   private enqueue(row: DubTaskRow): void {
     this.d.queue.add(async () => {
       const signal = this.stopping.signal
-      if (signal.aborted || !this.d.tasks.isCurrent(row.id, row.seq)) return
-      this.d.tasks.started(row.id, row.seq)
+      if (signal.aborted || !this.d.tasks.isCurrent(row)) return
+      this.d.tasks.started(row)
       try {
         const key = await this.synthesise(row, signal)
         await this.d.onResult?.(this.d.objects.fileOf(this.d.resBucket, key), row.fields.content)
-        this.d.tasks.finish(row.id, row.seq, STATUS_DONE, key)
+        // a version replaced (or an order deleted) meanwhile keeps no result
+        if (!this.d.tasks.finish(row, STATUS_DONE, key)) this.d.objects.delete(this.d.resBucket, key)
       } catch (err) {
         // a task cut off by closing stays waiting and is taken up again at the next start
         if (signal.aborted) return
         console.error(`dub task ${row.id} failed: ${(err as Error).message}`)
-        if (this.d.tasks.finish(row.id, row.seq, STATUS_FAILED, '')) this.d.orders?.failed(row.id)
+        if (this.d.tasks.finish(row, STATUS_FAILED, '')) this.d.orders?.failed(row)
       } finally {
-        this.wake(row.id)
+        this.wake(row)
       }
     })
   }
 
-  private wake(id: string): void {
-    for (const done of [...(this.settledWaiters.get(id) ?? [])]) done()
+  private wake(ref: TaskRef): void {
+    for (const done of [...(this.settledWaiters.get(refKey(ref)) ?? [])]) done()
   }
 
   private async synthesise(row: DubTaskRow, signal: AbortSignal): Promise<string> {
@@ -173,8 +184,8 @@ export class DubService {
         pitch: Number(f.fyrYudiao),
       }
       await renderDub({ ...request, volume: Number(f.fyrYinliang), music }, this.d.tools, temp, signal)
-      const key = resultKey(row.id, row.seq)
-      if (this.d.tasks.isCurrent(row.id, row.seq)) this.d.objects.putFile(this.d.resBucket, key, temp)
+      const key = resultKey()
+      if (this.d.tasks.isCurrent(row)) this.d.objects.putFile(this.d.resBucket, key, temp)
       return key
     } finally {
       fs.rmSync(temp, { force: true })

@@ -18,7 +18,10 @@ export const MAX_MACHINE_CHARS = 5000
 /** Human orders have no limit in the app; this only keeps a request reasonable. */
 export const MAX_ORDER_CHARS = 100000
 
-const REQUIRED = ['id', 'fyr', 'content', 'status', 'registerCode', 'remark'] as const
+const REQUIRED = ['id', 'fyr', 'content', 'status', 'registerCode', 'machineCode', 'remark'] as const
+
+/** A phone's device identifier: the key of its tasks. */
+export const MACHINE_CODE = /^[A-Za-z0-9_-]{1,64}$/
 export const LEVELS = ['fyrYusu', 'fyrYudiao', 'fyrYinliang', 'bgYinliang1', 'bgYinliang2'] as const
 
 const TASK_ID = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/
@@ -66,6 +69,7 @@ export function checkDubTask(f: DubFields, signKey: string, maxSeconds = Infinit
   }
   if (f.remark !== signWithKey(f.registerCode + f.id, signKey)) return { code: 403, reason: '签名错误' }
   if (!isTaskId(f.id)) return { code: 400, reason: '任务编号格式错误' }
+  if (!MACHINE_CODE.test(f.machineCode)) return { code: 400, reason: '参数错误：machineCode' }
   if (f.status !== MACHINE_STATUS && !HUMAN_STATUSES.has(f.status))
     return { code: 400, reason: '任务状态错误' }
   for (const name of LEVELS) {

@@ -12,6 +12,7 @@ import { WorksRecogniser } from './works.ts'
 /** Text extraction: the task service, and the recogniser of the services' own works that synthesis feeds. */
 export interface Extraction {
   service: ExtractionService
+  store: ExtractionStore
   works: WorksRecogniser
   ocr: PictureOcr
   /** Resolves when every task queued so far is finished. */
@@ -34,8 +35,9 @@ export function createExtraction(
   const works = new WorksRecogniser(new TranscriptStore(db), config.ffmpegPath, workDir)
   const ocr = new PictureOcr()
   const queue = new JobQueue((err) => console.error(`extraction failed: ${(err as Error).message}`))
+  const store = new ExtractionStore(db)
   const service = new ExtractionService({
-    store: new ExtractionStore(db),
+    store,
     queue,
     objects,
     bucket: config.musicBucket,
@@ -45,6 +47,7 @@ export function createExtraction(
   })
   return {
     service,
+    store,
     works,
     ocr,
     idle: () => queue.idle(),

@@ -1,5 +1,5 @@
 import { signWithKey } from '../../src/script/signing.ts'
-import type { Refusal } from '../dub/validate.ts'
+import { MACHINE_CODE, type Refusal } from '../dub/validate.ts'
 import { runFfmpeg } from '../media/ffmpeg.ts'
 import type { ExtractionRow, ExtractionStore } from '../store/extractions.ts'
 import type { ObjectStore } from '../store/objects.ts'
@@ -41,22 +41,26 @@ export class ExtractionService {
     this.stopped = true
   }
 
-  /** Checks and records a task; gives a refusal, or null when it was accepted. */
+  /**
+   * Checks and records a task of the phone named by `machineCode` (the route checked the session
+   * of the user it names); gives a refusal, or null when it was accepted.
+   */
   async submit(f: ExtractionFields): Promise<Refusal | null> {
-    const { objectKey = '', type = '', userId = '', remark = '' } = f
-    if (!objectKey || objectKey.length > MAX_KEY_CHARS || !KIND.test(type))
+    const { objectKey = '', type = '', userId = '', remark = '', machineCode = '' } = f
+    if (!objectKey || objectKey.length > MAX_KEY_CHARS || !KIND.test(type) || !MACHINE_CODE.test(machineCode))
       return { code: 400, reason: '参数格式错误' }
     if (remark !== signWithKey(userId + objectKey, this.d.signKey)) return { code: 403, reason: '签名错误' }
     const object = this.d.objects.get(this.d.bucket, objectKey)
     if (!object) return { code: 400, reason: '未找到上传的文件' }
     const refusal = await checkFile(this.d.ffmpegPath, object.file, PICTURE_KINDS.has(type.toLowerCase()))
     if (refusal) return { code: 400, reason: refusal }
-    this.enqueue(this.d.store.put(objectKey, type.toLowerCase(), STATUS_WAITING, userId))
+    this.enqueue(this.d.store.put(machineCode, objectKey, type.toLowerCase(), STATUS_WAITING, userId))
     return null
   }
 
-  get(id: string): ExtractionRow | null {
-    const row = this.d.store.get(id)
+  /** A phone's task, or null: a phone never sees another phone's task. */
+  get(machine: string, id: string): ExtractionRow | null {
+    const row = this.d.store.get(machine, id)
     return row?.result === OLD_NO_TEXT ? { ...row, result: '' } : row
   }
 
@@ -76,7 +80,7 @@ export class ExtractionService {
         console.warn(`extraction ${row.id}: the file could not be recognised: ${(err as Error).message}`)
       }
       if (!text) console.log(`extraction ${row.id} (${row.kind}): no text recognised`)
-      this.d.store.finish(row.id, row.seq, STATUS_DONE, text)
+      this.d.store.finish(row, STATUS_DONE, text)
     })
   }
 }

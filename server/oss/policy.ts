@@ -39,7 +39,7 @@ export function issuePolicy(
   now = Date.now(),
 ): UploadPolicy {
   const expiresAt = now + POLICY_MINUTES * 60_000
-  const dir = `u/${randomBytes(8).toString('hex')}/`
+  const dir = `u/${randomBytes(16).toString('hex')}/`
   const document = {
     expiration: new Date(expiresAt).toISOString(),
     conditions: [

@@ -6,6 +6,7 @@ import {
   STATUS_FAILED,
   type DubFields,
   type DubTaskRow,
+  type TaskRef,
   type TaskStore,
 } from '../store/tasks.ts'
 import { actorById, sampleById } from './directory.ts'
@@ -23,8 +24,6 @@ const MAX_FUJIAN = 2000
 export interface OrderDeps {
   accounts: AccountStore
   tasks: TaskStore
-  /** Whether a user id names a signed-in user. */
-  isUser(id: string): boolean
   /** Milliseconds until an accepted order's recording is made. */
   delayMs: number
   /** Makes the recording of a task (the services' synthesis) and finishes the task. */
@@ -43,10 +42,13 @@ export class OrderService {
 
   constructor(private readonly d: OrderDeps) {}
 
-  /** Accepts a checked human task: gives a refusal, or null when it was charged and recorded. */
+  /**
+   * Accepts a checked human task of a signed-in user (the route checked the session): gives a
+   * refusal, or null when it was charged and recorded.
+   */
   place(fields: DubFields): Refusal | null {
     const userId = fields.registerCode
-    if (!this.d.isUser(userId)) return refuse('请先登录', 403)
+    const machine = fields.machineCode
     const actor = actorById(fields.fyr)
     if (!actor) return refuse('配音员不存在')
     const sampleId = fields.bgMusicAudioFile ?? ''
@@ -57,13 +59,14 @@ export class OrderService {
     if (trial && words < TRIAL_MIN_CHARS) return refuse(`试音不少于${TRIAL_MIN_CHARS}字`)
     const price = trial ? 0 : orderCost(words, actor, sample ?? null)
     const row = this.d.accounts.transaction((): DubTaskRow | Refusal => {
-      if (this.d.tasks.get(fields.id) || this.d.accounts.hasOrder(fields.id)) {
+      if (this.d.tasks.get(machine, fields.id) || this.d.accounts.hasOrder(machine, fields.id)) {
         return refuse('该任务已提交，请勿重复提交')
       }
       if (!this.d.accounts.charge(userId, price, trial ? 1 : 0)) {
         return refuse(trial ? '免费试音次数不足' : '余额不足')
       }
       this.d.accounts.addOrder({
+        machine,
         id: fields.id,
         userId,
         fyr: actor.id,
@@ -86,11 +89,11 @@ export class OrderService {
    * The recording of an order could not be made: its price (or its trial) goes back to the
    * account, once. Tasks that are no human orders are left alone.
    */
-  failed(id: string): void {
-    const order = this.d.accounts.order(id)
+  failed(task: TaskRef): void {
+    const order = this.d.accounts.order(task.machine, task.id)
     if (!order) return
     this.d.accounts.transaction(() => {
-      if (this.d.accounts.markRefunded(id)) {
+      if (this.d.accounts.markRefunded(task.machine, task.id)) {
         this.d.accounts.credit(order.userId, order.price, order.kind === 'try' ? 1 : 0)
       }
     })
@@ -99,7 +102,7 @@ export class OrderService {
   /** Schedules the recording of the open orders left by an earlier run. */
   resume(): void {
     for (const order of this.d.accounts.allOrders()) {
-      const task = this.d.tasks.get(order.id)
+      const task = this.d.tasks.get(order.machine, order.id)
       if (task && task.status !== STATUS_DONE && task.status !== STATUS_FAILED) this.schedule(task)
     }
   }
@@ -113,7 +116,7 @@ export class OrderService {
 
   /** The status text of an order for the records: open, done or failed. */
   statusText(order: RealOrderRow): string {
-    const task = this.d.tasks.get(order.id)
+    const task = this.d.tasks.get(order.machine, order.id)
     if (task?.status === STATUS_DONE) return order.kind === 'try' ? '试音完成' : '配音完成'
     if (task?.status === STATUS_FAILED) return '制作失败，已退款'
     return order.kind === 'try' ? '试音制作中' : '配音制作中'

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Services } from '../services.ts'
+import { HUMAN_STATUSES } from '../dub/validate.ts'
 import { STATUS_DONE } from '../store/tasks.ts'
 import { absoluteUrl, formBody, objectPath, textReply } from './http.ts'
 
@@ -9,9 +10,17 @@ const statusReply = {
   required: ['status', 'result'],
 } as const
 
+const statusQuery = {
+  type: 'object',
+  properties: { id: { type: 'string', maxLength: 64 }, machineCode: { type: 'string', maxLength: 64 } },
+  required: ['id'],
+} as const
+
 /**
  * The app server's dub tasks: submission (plain text "success" or a reason) and status queries.
- * A query for a task still being made waits up to the hold setting and answers as soon as it ends.
+ * A task belongs to the phone that sent it: the query names it by the phone's `machineCode` and
+ * its id. A human order needs the session of the user it charges. A query for a task still being
+ * made waits up to the hold setting and answers as soon as it ends.
  */
 export const dubTaskRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   app.post<{ Body: Record<string, string> }>(
@@ -23,21 +32,19 @@ export const dubTaskRoutes: FastifyPluginAsync<{ services: Services }> = async (
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8')
       if (request.validationError || !request.body) return reply.code(400).send('参数格式错误')
+      const human = HUMAN_STATUSES.has(request.body.status ?? '')
+      if (human && !services.session.require(request, reply, request.body.registerCode ?? '')) return reply
       const refusal = services.dub.submit(request.body)
       return refusal ? reply.code(refusal.code).send(refusal.reason) : 'success'
     },
   )
 
-  app.get<{ Querystring: { id: string } }>(
+  app.get<{ Querystring: { id: string; machineCode?: string } }>(
     '/srv/dubTask/getTaskDub',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] },
-        response: { 200: statusReply, 404: statusReply },
-      },
-    },
+    { schema: { querystring: statusQuery, response: { 200: statusReply, 404: statusReply } } },
     async (request, reply) => {
-      const task = await services.dub.waitFor(request.query.id, services.config.statusHoldMs)
+      const { id, machineCode = '' } = request.query
+      const task = await services.dub.waitFor({ machine: machineCode, id }, services.config.statusHoldMs)
       if (!task) return reply.code(404).send({ status: '无此任务', result: '' })
       const done = task.status === STATUS_DONE
       const { config } = services

@@ -85,6 +85,8 @@ export const userRecordReply = {
     username: { type: 'string' },
     nickname: { type: 'string' },
     mobile: { type: 'string' },
+    /** The session token of a sign-in; the phone keeps it with the login record. */
+    token: { type: 'string' },
   },
   required: ['id', 'username'],
 } as const

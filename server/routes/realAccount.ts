@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { signWithKey } from '../../src/script/signing.ts'
 import type { Services } from '../services.ts'
 import { PaymentService, type OrderInfo, type PayType } from '../real/payments.ts'
@@ -47,34 +47,38 @@ function parseOrderInfo(text: string): OrderInfo {
   }
 }
 
+/** What a top-up answers while no payment provider is connected. */
+export const PAYMENT_UNAVAILABLE = '支付暂不可用'
+
 /**
- * Human dubbing accounts: balance and trials, order records, top-ups with their prepayment and
- * the payment simulator's two calls. A code that names no signed-in user has an empty account.
+ * Human dubbing accounts: balance and trials, order records, top-ups with their prepayment and,
+ * where the setting allows it, the payment simulator's two calls. Every route acting for a user
+ * needs that user's session; the user code alone is refused with 401 "请先登录".
  */
 export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  const { accounts, orders, payments, users } = services
-  const userOf = (code: string | undefined) => (code && users.byId(code) ? code : null)
+  const { accounts, orders, payments, session, config } = services
 
   app.get<{ Querystring: UserQuery }>(
     '/srv/xfYun/getTime',
     { schema: { querystring: userQuery } },
-    async (request) => {
-      const user = userOf(request.query.registerCode)
-      return user ? accounts.account(user) : { words: 0, tryTimes: 0 }
+    async (request, reply) => {
+      const user = session.require(request, reply, request.query.registerCode ?? '')
+      return user ? accounts.account(user.id) : reply
     },
   )
 
   app.get<{ Querystring: UserQuery }>(
     '/srv/xfYun/getS2TLog',
     { schema: { querystring: userQuery, response: { 200: anyList } } },
-    async (request) => {
-      const user = userOf(request.query.registerCode)
-      if (!user || request.query.type !== 'dub') return []
-      return accounts.orders(user).map((o) => {
-        const task = services.dub.get(o.id)
+    async (request, reply) => {
+      const user = session.require(request, reply, request.query.registerCode ?? '')
+      if (!user) return reply
+      if (request.query.type !== 'dub') return []
+      return accounts.orders(user.id).map((o) => {
+        const task = services.dub.get(o)
         const result =
           task?.status === '完成' && task.result
-            ? absoluteUrl(request, services.config, objectPath(services.config.resBucket, task.result))
+            ? absoluteUrl(request, config, objectPath(config.resBucket, task.result))
             : ''
         const { id, fyr, content, words, price } = o
         return { id, fyr, content, words, price, status: orders.statusText(o), result }
@@ -85,10 +89,10 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
   app.get<{ Querystring: UserQuery }>(
     '/srv/xfYun/getRechargeLog',
     { schema: { querystring: userQuery, response: { 200: anyList } } },
-    async (request) => {
-      const user = userOf(request.query.registerCode)
-      if (!user) return []
-      return accounts.recharges(user).map((r) => ({
+    async (request, reply) => {
+      const user = session.require(request, reply, request.query.registerCode ?? '')
+      if (!user) return reply
+      return accounts.recharges(user.id).map((r) => ({
         payStatus: PaymentService.statusText(r),
         createTime: r.createdAt,
         subject: r.subject,
@@ -98,18 +102,26 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
 
   app.post<{ Body: PrePayBody }>(
     '/srv/appPay/prePay',
-    { schema: { body: prePayBody, response: { 400: messageReply, 403: messageReply } } },
+    { schema: { body: prePayBody, response: { 400: messageReply, 403: messageReply, 503: messageReply } } },
     async (request, reply) => {
       const f = request.body
-      if (f.remark !== signWithKey(f.userId + f.id, services.config.signKey)) {
+      if (f.remark !== signWithKey(f.userId + f.id, config.signKey)) {
         return reply.code(403).send({ message: '签名错误' })
       }
-      if (!userOf(f.userId)) return reply.code(403).send({ message: '请先登录' })
-      const answer = payments.prePay(f.userId, f.subject, f.payType)
+      const user = session.require(request, reply, f.userId)
+      if (!user) return reply
+      // without the simulator no provider confirms a payment: no prepayment is issued that could never be paid
+      if (!config.paymentSimulator) return reply.code(503).send({ message: PAYMENT_UNAVAILABLE })
+      const answer = payments.prePay(user.id, f.subject, f.payType)
       return 'reason' in answer ? reply.code(answer.code).send({ message: answer.reason }) : answer
     },
   )
 
+  if (config.paymentSimulator) simulatorRoutes(app, payments)
+}
+
+/** The payment simulator: what a prepayment is for, and its confirmation, which credits it. */
+function simulatorRoutes(app: FastifyInstance, payments: PaymentService): void {
   app.post<{ Body: { orderInfo: string } }>(
     '/paysim/order',
     { schema: { body: simulatorBody, response: { 404: messageReply } } },

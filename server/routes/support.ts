@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import crypto from 'node:crypto'
 import type { Services } from '../services.ts'
 import { SUPPORT_LIMITS } from '../../src/common/defaults.ts'
 import { formBody, formField as field, messageReply, textReply } from './http.ts'
+import { sessionToken } from './session.ts'
 
 const MAX_KEY_FIELD = 200
 /** A simulated WeChat account: what the simulator keeps for its browser. */
@@ -12,9 +13,18 @@ function refuse(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(400).send({ message })
 }
 
-/** Feedback and invoice requests, custom voice requests, and the WeChat sign-in simulator's codes. */
+/**
+ * Feedback and invoice requests, custom voice requests, and the WeChat sign-in simulator's codes.
+ * The first two need no user; sent with a session token, they must carry a valid one, and they
+ * are kept as the user's (so cancelling the account deletes them).
+ */
 export const supportRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  const { support, grants } = services
+  const { support, grants, session } = services
+  /** The sender: "" for nobody, a user id, or null after the 401 for a token that is not valid. */
+  const sender = (request: FastifyRequest, reply: FastifyReply): string | null => {
+    if (!sessionToken(request)) return ''
+    return session.require(request, reply)?.id ?? null
+  }
 
   app.post(
     '/srv/sysOther/advice',
@@ -31,7 +41,9 @@ export const supportRoutes: FastifyPluginAsync<{ services: Services }> = async (
       if (!tel.trim() || !content.trim()) return refuse(reply, '内容不能为空')
       if (tel.length > SUPPORT_LIMITS.contact || content.length > SUPPORT_LIMITS.message)
         return refuse(reply, '内容过长')
-      support.addAdvice(tel, content, field(request.body, 'registerCode').slice(0, 200))
+      const userId = sender(request, reply)
+      if (userId === null) return reply
+      support.addAdvice(tel, content, field(request.body, 'registerCode').slice(0, 200), userId)
       return { result: 'success' }
     },
   )
@@ -47,12 +59,10 @@ export const supportRoutes: FastifyPluginAsync<{ services: Services }> = async (
       )
       const sizes = [appKey, accessKeyId, accessKeySecret].map((v) => v.length)
       if (sizes.some((n) => n === 0 || n > MAX_KEY_FIELD)) return '0'
-      support.addVoiceRequest({
-        appKey,
-        accessKeyId,
-        accessKeySecret,
-        machineCode: field(request.body, 'machineCode').slice(0, MAX_KEY_FIELD),
-      })
+      const userId = sender(request, reply)
+      if (userId === null) return reply
+      const machineCode = field(request.body, 'machineCode').slice(0, MAX_KEY_FIELD)
+      support.addVoiceRequest({ appKey, accessKeyId, accessKeySecret, machineCode }, userId)
       return 'success'
     },
   )

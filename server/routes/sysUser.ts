@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { signWithKey } from '../../src/script/signing.ts'
 import type { Services } from '../services.ts'
 import { TOO_MANY_ATTEMPTS } from '../store/attempts.ts'
-import { UserRefusal } from '../store/users.ts'
+import { UserRefusal, type UserRecord } from '../store/users.ts'
 import { sameText } from '../sameText.ts'
 import { formBody, formField as field, textReply, userRecordReply } from './http.ts'
+import { sessionToken } from './session.ts'
 
 /** The phone sends passwords only as their MD5: 32 upper-case hex digits. */
 const PASSWORD_DIGEST = /^[0-9A-F]{32}$/
@@ -20,9 +21,14 @@ function refuse(reply: FastifyReply, text: string): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(text))
 }
 
-/** The app server's accounts: registration and password sign-in. */
+/** A user record signed in: with the token of a new session. */
+export function signedIn(services: Services, user: UserRecord): UserRecord & { token: string } {
+  return { ...user, token: services.sessions.issue(user.id) }
+}
+
+/** The app server's accounts: registration, password sign-in and sign-out. */
 export const sysUserRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  const { users, signInAttempts } = services
+  const { users, signInAttempts, sessions } = services
 
   app.post(
     '/srv/sysUser/register',
@@ -33,7 +39,7 @@ export const sysUserRoutes: FastifyPluginAsync<{ services: Services }> = async (
       if (!MOBILE.test(username)) return refuse(reply, '请使用手机号注册')
       if (!PASSWORD_DIGEST.test(password)) return refuse(reply, '密码格式错误')
       try {
-        return await users.create('app', username, password, username)
+        return signedIn(services, await users.create('app', username, password, username))
       } catch (err) {
         if (err instanceof UserRefusal) return refuse(reply, err.message)
         throw err
@@ -53,9 +59,15 @@ export const sysUserRoutes: FastifyPluginAsync<{ services: Services }> = async (
       const user = PASSWORD_DIGEST.test(password) ? await users.verify('app', username, password) : null
       if (!user) return refuse(reply, '用户名或密码错误')
       attempt.succeed()
-      return user
+      return signedIn(services, user)
     },
   )
+
+  // ends the session the request carries; an unknown or ended one is already signed out
+  app.post('/srv/sysUser/logout', { schema: { response: { 200: textReply } } }, async (request, reply) => {
+    sessions.end(sessionToken(request))
+    return reply.type('text/plain; charset=utf-8').send('success')
+  })
 
   signedRoutes(app, services)
 }
@@ -65,9 +77,12 @@ function signedBy(remark: string, text: string, key: string): boolean {
   return sameText(remark, signWithKey(text, key))
 }
 
-/** WeChat sign-in, password change and account cancellation; each request is signed in `remark`. */
+/**
+ * WeChat sign-in, password change and account cancellation; each request is signed in `remark`,
+ * and the last two need the user's session.
+ */
 function signedRoutes(app: FastifyInstance, services: Services): void {
-  const { users, grants, signInAttempts, config } = services
+  const { users, grants, signInAttempts, sessions, session, config } = services
 
   app.post(
     '/srv/sysUser/loginByWXCodeFromApp',
@@ -79,7 +94,7 @@ function signedRoutes(app: FastifyInstance, services: Services): void {
         return refuse(reply, '签名错误')
       const openid = code.length <= MAX_NAME ? grants.takeCode(code) : null
       if (!openid) return refuse(reply, '微信授权已失效，请重新授权')
-      return users.byWeixin(openid)
+      return signedIn(services, await users.byWeixin(openid))
     },
   )
 
@@ -98,13 +113,16 @@ function signedRoutes(app: FastifyInstance, services: Services): void {
       const text = userId + objectKey + oldPassword + newPassword
       if (!signedBy(field(request.body, 'remark'), text, config.signKey)) return '签名错误'
       if (!PASSWORD_DIGEST.test(newPassword) || !PASSWORD_DIGEST.test(oldPassword)) return '密码格式错误'
-      const user = users.byId(userId)
-      if (!user || user.username !== username) return '用户不存在'
+      const user = session.require(request, reply, userId)
+      if (!user) return reply
+      if (user.username !== username) return '用户不存在'
       const attempt = signInAttempts.begin(userId, request.ip)
       if (!attempt) return TOO_MANY_ATTEMPTS
       if (!(await users.check(userId, oldPassword))) return '原密码错误'
       attempt.succeed()
       await users.setSecret(userId, newPassword)
+      // the phone that changed the password stays signed in; every other sign-in ends
+      sessions.endOthers(userId, sessionToken(request))
       return 'success'
     },
   )
@@ -117,7 +135,11 @@ function signedRoutes(app: FastifyInstance, services: Services): void {
       const userId = field(request.body, 'userId')
       const objectKey = field(request.body, 'objectKey')
       if (!signedBy(field(request.body, 'remark'), userId + objectKey, config.signKey)) return '签名错误'
-      return users.delete(userId) ? 'success' : '用户不存在'
+      // an account already gone has nothing left to protect: the phone takes this as done
+      if (!users.byId(userId)) return '用户不存在'
+      if (!session.require(request, reply, userId)) return reply
+      await services.erase(userId)
+      return 'success'
     },
   )
 }

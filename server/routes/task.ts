@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Services } from '../services.ts'
 import { formBody, textReply } from './http.ts'
+import { claimedId } from './session.ts'
 
 const statusReply = {
   type: 'object',
@@ -8,7 +9,11 @@ const statusReply = {
   required: ['status', 'result'],
 } as const
 
-/** The app server's text extraction: submission (plain text "success" or a reason) and the result query. */
+/**
+ * The app server's text extraction: submission (plain text "success" or a reason) and the result
+ * query. A task belongs to the phone that sent it (`machineCode`); one sent with a user's code
+ * needs that user's session, to send it and to read its result.
+ */
 export const taskRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   app.post<{ Body: Record<string, string> }>(
     '/srv/task/sendTask20',
@@ -22,22 +27,30 @@ export const taskRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8')
       if (request.validationError || !request.body) return reply.code(400).send('参数格式错误')
+      const userId = request.body.userId ?? ''
+      if (claimedId(userId) && !services.session.require(request, reply, userId)) return reply
       const refusal = await services.extraction.service.submit(request.body)
       return refusal ? reply.code(refusal.code).send(refusal.reason) : 'success'
     },
   )
 
-  app.get<{ Querystring: { taskId: string } }>(
+  app.get<{ Querystring: { taskId: string; machineCode?: string } }>(
     '/srv/task/getTaskResult20',
     {
       schema: {
-        querystring: { type: 'object', properties: { taskId: { type: 'string' } }, required: ['taskId'] },
+        querystring: {
+          type: 'object',
+          properties: { taskId: { type: 'string', maxLength: 300 }, machineCode: { type: 'string', maxLength: 64 } },
+          required: ['taskId'],
+        },
         response: { 200: statusReply, 404: statusReply },
       },
     },
     async (request, reply) => {
-      const task = services.extraction.service.get(request.query.taskId)
+      const { taskId, machineCode = '' } = request.query
+      const task = services.extraction.service.get(machineCode, taskId)
       if (!task) return reply.code(404).send({ status: '无此任务', result: '' })
+      if (claimedId(task.userCode) && !services.session.require(request, reply, task.userCode)) return reply
       return { status: task.status, result: task.result }
     },
   )

@@ -6,6 +6,7 @@ import { TOKEN_TTL_MS } from '../store/grants.ts'
 import { UserRefusal, type UserRecord } from '../store/users.ts'
 import { sameText } from '../sameText.ts'
 import { formBody, formField as field, userRecordReply as userReply } from './http.ts'
+import { signedIn } from './sysUser.ts'
 
 /** A request key older than this (or this far ahead of the clock) is refused. */
 export const KEY_MAX_AGE_MS = 10 * 60_000
@@ -47,7 +48,7 @@ function fail(reply: FastifyReply, status: number, code: string, message: string
   return reply.code(status).send({ error: { status, code, message } })
 }
 
-function outsideRecord(user: UserRecord): UserRecord & { email: string } {
+function outsideRecord<T extends UserRecord>(user: T): T & { email: string } {
   return { ...user, email: '' }
 }
 
@@ -102,7 +103,8 @@ export const userServiceRoutes: FastifyPluginAsync<{ services: Services }> = asy
       const owner = grants.tokenUser(header(request, 'authorization'))
       const user = owner === request.params.userId ? users.byId(owner) : null
       if (!user) return fail(reply, 401, 'AUTHORIZATION_REQUIRED', '未授权')
-      return outsideRecord(user)
+      // the record the phone keeps as its login record: it carries the app server's session
+      return outsideRecord(signedIn(services, user))
     },
   )
 

@@ -6,8 +6,9 @@ export interface RealAccount {
   tryTimes: number
 }
 
-/** An order or trial as recorded when it was accepted. */
+/** An order or trial as recorded when it was accepted; `machine` and `id` name its dub task. */
 export interface RealOrderRow {
+  machine: string
   id: string
   userId: string
   fyr: string
@@ -43,19 +44,43 @@ export class AccountStore {
       user_id TEXT PRIMARY KEY,
       words INTEGER NOT NULL DEFAULT 0 CHECK (words >= 0),
       try_times INTEGER NOT NULL DEFAULT 0 CHECK (try_times >= 0))`)
-    db.exec(`CREATE TABLE IF NOT EXISTS real_order (
-      id TEXT PRIMARY KEY, user_id TEXT NOT NULL, fyr TEXT NOT NULL, sample TEXT NOT NULL,
-      content TEXT NOT NULL, words INTEGER NOT NULL, price INTEGER NOT NULL, kind TEXT NOT NULL,
-      fujian TEXT NOT NULL, created_at INTEGER NOT NULL)`)
+    const columns = db.prepare('PRAGMA table_info(real_order)').all() as { name: string }[]
+    if (columns.length > 0 && !columns.some((c) => c.name === 'machine')) this.keyByPhone()
+    db.exec(`CREATE TABLE IF NOT EXISTS real_order (${ORDER_TABLE})`)
     db.exec('CREATE INDEX IF NOT EXISTS real_order_user ON real_order (user_id, created_at)')
-    db.exec(
-      'CREATE TABLE IF NOT EXISTS real_refund (order_id TEXT PRIMARY KEY, refunded_at INTEGER NOT NULL)',
-    )
+    db.exec(`CREATE TABLE IF NOT EXISTS real_refund (${REFUND_TABLE})`)
     db.exec(`CREATE TABLE IF NOT EXISTS real_recharge (
       order_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, subject TEXT NOT NULL,
       amount INTEGER NOT NULL, tries INTEGER NOT NULL, pay_type TEXT NOT NULL,
       paid INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL)`)
     db.exec('CREATE INDEX IF NOT EXISTS real_recharge_user ON real_recharge (user_id, created_at)')
+  }
+
+  /**
+   * Moves the orders keyed by their task id alone to the key of their dub task (phone and id),
+   * taking the phone from the task that the same user sent under that id.
+   */
+  private keyByPhone(): void {
+    const hasTasks = this.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'dub_task'").get()
+    const machine = hasTasks
+      ? `coalesce((SELECT t.machine FROM dub_task t WHERE t.id = o.id
+           AND json_extract(t.fields, '$.registerCode') = o.user_id LIMIT 1), '')`
+      : "''"
+    this.db.transaction(() => {
+      this.db.exec('ALTER TABLE real_order RENAME TO real_order_by_id')
+      this.db.exec('DROP INDEX IF EXISTS real_order_user')
+      this.db.exec(`CREATE TABLE real_order (${ORDER_TABLE})`)
+      this.db.exec(`INSERT INTO real_order (machine, id, user_id, fyr, sample, content, words, price, kind,
+          fujian, created_at)
+        SELECT ${machine}, o.id, o.user_id, o.fyr, o.sample, o.content, o.words, o.price, o.kind, o.fujian,
+          o.created_at FROM real_order_by_id o`)
+      this.db.exec('ALTER TABLE real_refund RENAME TO real_refund_by_id')
+      this.db.exec(`CREATE TABLE real_refund (${REFUND_TABLE})`)
+      this.db.exec(`INSERT INTO real_refund (machine, order_id, refunded_at)
+        SELECT o.machine, r.order_id, r.refunded_at FROM real_refund_by_id r JOIN real_order o ON o.id = r.order_id`)
+      this.db.exec('DROP TABLE real_order_by_id')
+      this.db.exec('DROP TABLE real_refund_by_id')
+    })()
   }
 
   /** Runs `work` in one transaction: everything in it is stored, or nothing. */
@@ -93,28 +118,31 @@ export class AccountStore {
       .run(userId, fen, tries)
   }
 
-  hasOrder(id: string): boolean {
-    return this.db.prepare('SELECT 1 FROM real_order WHERE id = ?').get(id) !== undefined
+  /** Whether a phone's task id holds an order. */
+  hasOrder(machine: string, id: string): boolean {
+    return this.db.prepare('SELECT 1 FROM real_order WHERE machine = ? AND id = ?').get(machine, id) !== undefined
   }
 
   addOrder(o: RealOrderRow): void {
     this.db
       .prepare(
-        `INSERT INTO real_order (id, user_id, fyr, sample, content, words, price, kind, fujian, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO real_order (machine, id, user_id, fyr, sample, content, words, price, kind, fujian,
+           created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(o.id, o.userId, o.fyr, o.sample, o.content, o.words, o.price, o.kind, o.fujian, o.createdAt)
+      .run(o.machine, o.id, o.userId, o.fyr, o.sample, o.content, o.words, o.price, o.kind, o.fujian, o.createdAt)
   }
 
-  order(id: string): RealOrderRow | null {
-    return (this.db.prepare(`${ORDER_SELECT} WHERE id = ?`).get(id) as RealOrderRow | undefined) ?? null
+  /** The order of a phone's task, or null. */
+  order(machine: string, id: string): RealOrderRow | null {
+    const row = this.db.prepare(`${ORDER_SELECT} WHERE machine = ? AND id = ?`).get(machine, id)
+    return (row as RealOrderRow | undefined) ?? null
   }
 
   /** Notes that an order was paid back; false when it already was (so it is paid back once). */
-  markRefunded(orderId: string): boolean {
+  markRefunded(machine: string, orderId: string): boolean {
     const info = this.db
-      .prepare('INSERT OR IGNORE INTO real_refund (order_id, refunded_at) VALUES (?, ?)')
-      .run(orderId, Date.now())
+      .prepare('INSERT OR IGNORE INTO real_refund (machine, order_id, refunded_at) VALUES (?, ?, ?)')
+      .run(machine, orderId, Date.now())
     return info.changes === 1
   }
 
@@ -164,7 +192,10 @@ export class AccountStore {
   /** Forgets a deleted user's account, orders and top-ups. */
   deleteUser(userId: string): void {
     this.db
-      .prepare('DELETE FROM real_refund WHERE order_id IN (SELECT id FROM real_order WHERE user_id = ?)')
+      .prepare(
+        `DELETE FROM real_refund WHERE (machine, order_id) IN
+           (SELECT machine, id FROM real_order WHERE user_id = ?)`,
+      )
       .run(userId)
     for (const table of ['real_account', 'real_order', 'real_recharge']) {
       this.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId)
@@ -172,7 +203,12 @@ export class AccountStore {
   }
 }
 
-const ORDER_SELECT = `SELECT id, user_id AS userId, fyr, sample, content, words, price, kind, fujian,
+const ORDER_TABLE = `machine TEXT NOT NULL, id TEXT NOT NULL, user_id TEXT NOT NULL, fyr TEXT NOT NULL,
+  sample TEXT NOT NULL, content TEXT NOT NULL, words INTEGER NOT NULL, price INTEGER NOT NULL,
+  kind TEXT NOT NULL, fujian TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (machine, id)`
+const REFUND_TABLE = `machine TEXT NOT NULL, order_id TEXT NOT NULL, refunded_at INTEGER NOT NULL,
+  PRIMARY KEY (machine, order_id)`
+const ORDER_SELECT = `SELECT machine, id, user_id AS userId, fyr, sample, content, words, price, kind, fujian,
   created_at AS createdAt FROM real_order`
 const RECHARGE_SELECT = `SELECT order_id AS orderId, user_id AS userId, subject, amount, tries,
   pay_type AS payType, paid, created_at AS createdAt FROM real_recharge`

@@ -1,50 +1,78 @@
 import type Database from 'better-sqlite3'
 
-/** An extraction task: the uploaded object's key is its id; `seq` grows when the same id is sent again. */
+/**
+ * An extraction task: the phone that sent it (`machine`) and the uploaded object's key (`id`)
+ * name it; `seq` grows when the same phone sends the same key again. `userCode` is the user
+ * code it was sent with ("" for nobody).
+ */
 export interface ExtractionRow {
+  machine: string
   id: string
   seq: number
   kind: string
   status: string
   result: string
+  userCode: string
 }
 
-/** Extraction tasks in SQLite; every value is a bound parameter. */
+const COLUMNS = 'machine, id, seq, kind, status, result, user_code AS userCode'
+const TABLE = `machine TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, kind TEXT NOT NULL,
+  status TEXT NOT NULL, result TEXT NOT NULL DEFAULT '', user_code TEXT NOT NULL,
+  updated_at INTEGER NOT NULL, PRIMARY KEY (machine, id)`
+
+/** Extraction tasks in SQLite, each phone's its own; every value is a bound parameter. */
 export class ExtractionStore {
   constructor(private readonly db: Database.Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS s2t_task (
-      id TEXT PRIMARY KEY, seq INTEGER NOT NULL, kind TEXT NOT NULL, status TEXT NOT NULL,
-      result TEXT NOT NULL DEFAULT '', user_code TEXT NOT NULL, updated_at INTEGER NOT NULL)`)
+    const columns = db.prepare('PRAGMA table_info(s2t_task)').all() as { name: string }[]
+    if (columns.length > 0 && !columns.some((c) => c.name === 'machine')) {
+      // tasks of the table keyed by the object alone belong to no phone that can still ask for them
+      db.exec('DROP TABLE s2t_task')
+    }
+    db.exec(`CREATE TABLE IF NOT EXISTS s2t_task (${TABLE})`)
+    db.exec('CREATE INDEX IF NOT EXISTS s2t_task_user ON s2t_task (user_code)')
   }
 
-  /** Records a task as waiting, replacing an earlier one of the same id; gives the new row. */
-  put(id: string, kind: string, status: string, userCode: string): ExtractionRow {
+  /** Records a phone's task as waiting, replacing its earlier one of the same key; gives the new row. */
+  put(machine: string, id: string, kind: string, status: string, userCode: string): ExtractionRow {
     return this.db
       .prepare(
-        `INSERT INTO s2t_task (id, seq, kind, status, result, user_code, updated_at) VALUES (?, 1, ?, ?, '', ?, ?)
-         ON CONFLICT(id) DO UPDATE SET seq = seq + 1, kind = excluded.kind, status = excluded.status,
-           result = '', user_code = excluded.user_code, updated_at = excluded.updated_at
-         RETURNING id, seq, kind, status, result`,
+        `INSERT INTO s2t_task (machine, id, seq, kind, status, result, user_code, updated_at)
+         VALUES (?, ?, 1, ?, ?, '', ?, ?)
+         ON CONFLICT(machine, id) DO UPDATE SET seq = seq + 1, kind = excluded.kind,
+           status = excluded.status, result = '', user_code = excluded.user_code,
+           updated_at = excluded.updated_at
+         RETURNING ${COLUMNS}`,
       )
-      .get(id, kind, status, userCode, Date.now()) as ExtractionRow
+      .get(machine, id, kind, status, userCode, Date.now()) as ExtractionRow
   }
 
-  get(id: string): ExtractionRow | null {
-    const row = this.db.prepare('SELECT id, seq, kind, status, result FROM s2t_task WHERE id = ?').get(id)
+  /** A phone's task, or null. */
+  get(machine: string, id: string): ExtractionRow | null {
+    const row = this.db.prepare(`SELECT ${COLUMNS} FROM s2t_task WHERE machine = ? AND id = ?`).get(machine, id)
     return (row as ExtractionRow | undefined) ?? null
   }
 
   /** Sets the outcome of one version of a task; a replaced version changes nothing. */
-  finish(id: string, seq: number, status: string, result: string): void {
+  finish(row: ExtractionRow, status: string, result: string): void {
     this.db
-      .prepare('UPDATE s2t_task SET status = ?, result = ?, updated_at = ? WHERE id = ? AND seq = ?')
-      .run(status, result, Date.now(), id, seq)
+      .prepare(
+        'UPDATE s2t_task SET status = ?, result = ?, updated_at = ? WHERE machine = ? AND id = ? AND seq = ?',
+      )
+      .run(status, result, Date.now(), row.machine, row.id, row.seq)
   }
 
   /** Tasks still waiting (after a restart they are recognised again). */
   waiting(status: string): ExtractionRow[] {
     return this.db
-      .prepare('SELECT id, seq, kind, status, result FROM s2t_task WHERE status = ? ORDER BY updated_at')
+      .prepare(`SELECT ${COLUMNS} FROM s2t_task WHERE status = ? ORDER BY updated_at`)
       .all(status) as ExtractionRow[]
+  }
+
+  /** Deletes the tasks sent with a user code; gives the object keys they named. */
+  deleteUser(userCode: string): string[] {
+    const rows = this.db.prepare('DELETE FROM s2t_task WHERE user_code = ? RETURNING id').all(userCode) as {
+      id: string
+    }[]
+    return rows.map((r) => r.id)
   }
 }

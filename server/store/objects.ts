@@ -78,6 +78,11 @@ export class ObjectStore {
     fs.renameSync(file, this.fileOf(bucket, key))
   }
 
+  /** Removes an object; a key not stored changes nothing. */
+  delete(bucket: string, key: string): void {
+    fs.rmSync(this.fileOf(bucket, key), { force: true })
+  }
+
   putBuffer(bucket: string, key: string, data: Uint8Array): void {
     const temp = this.tempFile(bucket)
     fs.writeFileSync(temp, data)

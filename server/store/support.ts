@@ -39,12 +39,25 @@ export class SupportStore {
     db.exec(`CREATE TABLE IF NOT EXISTS custom_voice (
       id INTEGER PRIMARY KEY, app_key TEXT NOT NULL, access_key_id TEXT NOT NULL,
       sealed_secret BLOB NOT NULL, machine_code TEXT NOT NULL, created_at INTEGER NOT NULL)`)
+    for (const table of ['advice', 'custom_voice']) {
+      const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
+      if (!columns.some((c) => c.name === 'user_id'))
+        db.exec(`ALTER TABLE ${table} ADD COLUMN user_id TEXT NOT NULL DEFAULT ''`)
+    }
   }
 
-  addAdvice(tel: string, content: string, registerCode: string): void {
+  /** Keeps feedback or an invoice request; `userId` is the signed-in sender ("" for nobody). */
+  addAdvice(tel: string, content: string, registerCode: string, userId = ''): void {
     this.db
-      .prepare('INSERT INTO advice (tel, content, register_code, created_at) VALUES (?, ?, ?, ?)')
-      .run(tel, content, registerCode, Date.now())
+      .prepare('INSERT INTO advice (tel, content, register_code, user_id, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(tel, content, registerCode, userId, Date.now())
+  }
+
+  /** Forgets what a user sent (the account was cancelled). */
+  deleteUser(userId: string): void {
+    for (const table of ['advice', 'custom_voice']) {
+      this.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(userId)
+    }
   }
 
   /** The stored feedback, oldest first. */
@@ -54,18 +67,21 @@ export class SupportStore {
       .all() as { tel: string; content: string; registerCode: string }[]
   }
 
-  /** Keeps a custom voice request; the access key secret is sealed with AES-256-GCM. */
-  addVoiceRequest(req: VoiceRequest): void {
+  /**
+   * Keeps a custom voice request; the access key secret is sealed with AES-256-GCM. `userId` is
+   * the signed-in sender ("" for nobody).
+   */
+  addVoiceRequest(req: VoiceRequest, userId = ''): void {
     const iv = crypto.randomBytes(12)
     const cipher = crypto.createCipheriv('aes-256-gcm', this.key, iv)
     const body = Buffer.concat([cipher.update(req.accessKeySecret, 'utf8'), cipher.final()])
     const sealed = Buffer.concat([iv, cipher.getAuthTag(), body])
     this.db
       .prepare(
-        `INSERT INTO custom_voice (app_key, access_key_id, sealed_secret, machine_code, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
+        `INSERT INTO custom_voice (app_key, access_key_id, sealed_secret, machine_code, user_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(req.appKey, req.accessKeyId, sealed, req.machineCode, Date.now())
+      .run(req.appKey, req.accessKeyId, sealed, req.machineCode, userId, Date.now())
   }
 
   /** The stored custom voice requests with their secrets opened, oldest first. */

@@ -3,10 +3,22 @@ import type Database from 'better-sqlite3'
 /** A dub task as submitted (every form field as text). */
 export type DubFields = Record<string, string>
 
-/** A stored task. `seq` grows each time the same id is sent again, so late work of a replaced task is dropped. */
-export interface DubTaskRow {
+/** A task's identity: the phone that sent it (its `machineCode`) and its identifier of that phone. */
+export interface TaskRef {
+  machine: string
   id: string
+}
+
+/** One version of a task. */
+export interface TaskVersion extends TaskRef {
   seq: number
+}
+
+/**
+ * A stored task. `seq` grows each time the same phone sends the same id again, so late work of a
+ * replaced task is dropped.
+ */
+export interface DubTaskRow extends TaskVersion {
   status: string
   result: string
   fields: DubFields
@@ -20,6 +32,7 @@ export const STATUS_DONE = '完成'
 export const STATUS_FAILED = '失败'
 
 interface RawRow {
+  machine: string
   id: string
   seq: number
   status: string
@@ -28,59 +41,101 @@ interface RawRow {
   attempts: number
 }
 
-const COLUMNS = 'id, seq, status, result, fields, attempts'
+const COLUMNS = 'machine, id, seq, status, result, fields, attempts'
+const VERSION = 'machine = ? AND id = ? AND seq = ?'
 
-/** Dub tasks in SQLite; every value is a bound parameter. */
+/**
+ * Dub tasks in SQLite, keyed by the phone and the task identifier: phones that submit in the
+ * same second each keep their own task. Every value is a bound parameter.
+ */
 export class TaskStore {
   constructor(private readonly db: Database.Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS dub_task (
-      id TEXT PRIMARY KEY, seq INTEGER NOT NULL, status TEXT NOT NULL,
-      result TEXT NOT NULL DEFAULT '', fields TEXT NOT NULL, updated_at INTEGER NOT NULL)`)
     const columns = db.prepare('PRAGMA table_info(dub_task)').all() as { name: string }[]
-    if (!columns.some((c) => c.name === 'attempts')) {
-      db.exec('ALTER TABLE dub_task ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0')
-    }
+    if (columns.length > 0 && !columns.some((c) => c.name === 'machine')) this.keyByPhone(columns)
+    db.exec(`CREATE TABLE IF NOT EXISTS dub_task (
+      machine TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, status TEXT NOT NULL,
+      result TEXT NOT NULL DEFAULT '', fields TEXT NOT NULL, updated_at INTEGER NOT NULL,
+      attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (machine, id))`)
+  }
+
+  /** Moves the tasks of the table keyed by id alone into the table keyed by phone and id. */
+  private keyByPhone(columns: { name: string }[]): void {
+    const attempts = columns.some((c) => c.name === 'attempts') ? 'attempts' : '0'
+    this.db.transaction(() => {
+      this.db.exec('ALTER TABLE dub_task RENAME TO dub_task_by_id')
+      this.db.exec(`CREATE TABLE dub_task (
+        machine TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, status TEXT NOT NULL,
+        result TEXT NOT NULL DEFAULT '', fields TEXT NOT NULL, updated_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (machine, id))`)
+      this.db.exec(`INSERT INTO dub_task (machine, id, seq, status, result, fields, updated_at, attempts)
+        SELECT coalesce(json_extract(fields, '$.machineCode'), ''), id, seq, status, result, fields,
+          updated_at, ${attempts} FROM dub_task_by_id`)
+      this.db.exec('DROP TABLE dub_task_by_id')
+    })()
   }
 
   /**
-   * Records a task, replacing an earlier one of the same id unless that one is finished ("完成"):
-   * gives the new row, or null when a finished task holds the id.
+   * Records a task of the phone named by its `machineCode`. A machine task of that phone with the
+   * same id that is not finished is replaced; a finished task or a human order never is. Gives
+   * the new row, or null when the phone's id is taken.
    */
   put(fields: DubFields, status: string): DubTaskRow | null {
     const rows = this.db
       .prepare(
-        `INSERT INTO dub_task (id, seq, status, result, fields, updated_at) VALUES (?, 1, ?, '', ?, ?)
-         ON CONFLICT(id) DO UPDATE SET seq = seq + 1, status = excluded.status, result = '',
+        `INSERT INTO dub_task (machine, id, seq, status, result, fields, updated_at)
+         VALUES (?, ?, 1, ?, '', ?, ?)
+         ON CONFLICT(machine, id) DO UPDATE SET seq = seq + 1, status = excluded.status, result = '',
            fields = excluded.fields, updated_at = excluded.updated_at, attempts = 0
-           WHERE dub_task.status <> ?
+           WHERE dub_task.status <> ? AND json_extract(dub_task.fields, '$.status') = ?
+             AND json_extract(excluded.fields, '$.status') = ?
          RETURNING ${COLUMNS}`,
       )
       // run to the end, not just to the first row: a commit that fails (a full disk) must throw here
-      .all(fields.id, status, JSON.stringify(fields), Date.now(), STATUS_DONE) as RawRow[]
+      .all(
+        fields.machineCode ?? '',
+        fields.id,
+        status,
+        JSON.stringify(fields),
+        Date.now(),
+        STATUS_DONE,
+        STATUS_NEW,
+        STATUS_NEW,
+      ) as RawRow[]
     return rows.length > 0 ? toRow(rows[0]) : null
   }
 
-  get(id: string): DubTaskRow | null {
-    const row = this.db.prepare(`SELECT ${COLUMNS} FROM dub_task WHERE id = ?`).get(id)
+  /** A phone's task, or null. */
+  get(machine: string, id: string): DubTaskRow | null {
+    const row = this.db.prepare(`SELECT ${COLUMNS} FROM dub_task WHERE machine = ? AND id = ?`).get(machine, id)
     return row ? toRow(row as RawRow) : null
   }
 
   /** Sets the outcome of one version of a task; a replaced version changes nothing. Gives whether it applied. */
-  finish(id: string, seq: number, status: string, result: string): boolean {
+  finish(v: TaskVersion, status: string, result: string): boolean {
     const info = this.db
-      .prepare('UPDATE dub_task SET status = ?, result = ?, updated_at = ? WHERE id = ? AND seq = ?')
-      .run(status, result, Date.now(), id, seq)
+      .prepare(`UPDATE dub_task SET status = ?, result = ?, updated_at = ? WHERE ${VERSION}`)
+      .run(status, result, Date.now(), v.machine, v.id, v.seq)
     return info.changes === 1
   }
 
   /** Counts a start of synthesis of one version (kept, so a start that never ended is known later). */
-  started(id: string, seq: number): void {
-    this.db.prepare('UPDATE dub_task SET attempts = attempts + 1 WHERE id = ? AND seq = ?').run(id, seq)
+  started(v: TaskVersion): void {
+    this.db
+      .prepare(`UPDATE dub_task SET attempts = attempts + 1 WHERE ${VERSION}`)
+      .run(v.machine, v.id, v.seq)
   }
 
   /** Whether this version of the task is still the current one. */
-  isCurrent(id: string, seq: number): boolean {
-    return this.db.prepare('SELECT 1 FROM dub_task WHERE id = ? AND seq = ?').get(id, seq) !== undefined
+  isCurrent(v: TaskVersion): boolean {
+    return this.db.prepare(`SELECT 1 FROM dub_task WHERE ${VERSION}`).get(v.machine, v.id, v.seq) !== undefined
+  }
+
+  /** Deletes a task (the order it belongs to is gone); gives its row as it was, or null. */
+  delete(ref: TaskRef): DubTaskRow | null {
+    const row = this.db
+      .prepare(`DELETE FROM dub_task WHERE machine = ? AND id = ? RETURNING ${COLUMNS}`)
+      .get(ref.machine, ref.id) as RawRow | undefined
+    return row ? toRow(row) : null
   }
 
   /** Takes a user code off every task that carries it (the account was cancelled): the text stays, the name goes. */
@@ -104,6 +159,7 @@ export class TaskStore {
 
 function toRow(raw: RawRow): DubTaskRow {
   return {
+    machine: raw.machine,
     id: raw.id,
     seq: raw.seq,
     status: raw.status,

@@ -1,0 +1,46 @@
+import type { AccountStore } from './store/accounts.ts'
+import type { ExtractionStore } from './store/extractions.ts'
+import type { ObjectStore } from './store/objects.ts'
+import type { SupportStore } from './store/support.ts'
+import type { TaskStore } from './store/tasks.ts'
+import type { UserStore } from './store/users.ts'
+
+export interface ErasureDeps {
+  users: UserStore
+  accounts: AccountStore
+  tasks: TaskStore
+  extractions: ExtractionStore
+  support: SupportStore
+  objects: ObjectStore
+  /** Where order recordings, order attachments and extraction uploads lie. */
+  resBucket: string
+  uploadBucket: string
+  extractionBucket: string
+}
+
+/**
+ * Cancels an account: deletes the user and everything that names them, in one transaction (the
+ * account with its sessions and tokens through the user store's hooks; the orders with their
+ * tasks, top-ups and balance; extraction tasks; feedback and custom voice requests), then the
+ * files those rows named (order recordings and attachments, uploads of extractions). Machine
+ * tasks keep their text without the user. Gives whether there was such a user.
+ */
+export function eraseUser(d: ErasureDeps, userId: string): boolean {
+  const user = d.users.byId(userId)
+  if (!user) return false
+  const files: [bucket: string, key: string][] = []
+  d.accounts.transaction(() => {
+    for (const order of d.accounts.orders(user.id, -1)) {
+      const task = d.tasks.delete(order)
+      if (task?.result) files.push([d.resBucket, task.result])
+      for (const key of order.fujian.split(';').filter(Boolean)) files.push([d.uploadBucket, key])
+    }
+    for (const key of d.extractions.deleteUser(`${user.id}@${user.username}`)) {
+      files.push([d.extractionBucket, key])
+    }
+    d.support.deleteUser(user.id)
+    d.users.delete(user.id)
+  })
+  for (const [bucket, key] of files) d.objects.delete(bucket, key)
+  return true
+}
