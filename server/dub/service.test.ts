@@ -79,7 +79,7 @@ describe('interrupted work', () => {
       server = await startServer({}, dataDir)
       if (run === 1) expect((await submit(server, { content: LONG })).body).toBe('success')
       const { tasks } = server.app.services
-      await until(() => tasks.get(ID)?.attempts === run && ffmpegPids(dataDir).length > 0)
+      await until(() => tasks.get('device-1', ID)?.attempts === run && ffmpegPids(dataDir).length > 0)
       const [pid] = ffmpegPids(dataDir)
       await server.close()
       server = undefined
@@ -185,7 +185,7 @@ describe.skipIf(!root)('a full disk', () => {
       // what was accepted is still there after a restart
       server = await startServer({}, disk.dir)
       for (const [id, answer] of answers) {
-        const known = server.app.services.tasks.get(id) !== null
+        const known = server.app.services.tasks.get('device-1', id) !== null
         expect([id, known]).toEqual([id, answer === 'success'])
       }
       await server.close()

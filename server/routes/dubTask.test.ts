@@ -65,12 +65,13 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     const id = encodeURIComponent('2024-01-05 09:03:07')
     // the first query, sent at once, waits for the MP3 instead of answering 新建
     const done = await server.app.inject({
-      url: `/srv/dubTask/getTaskDub?id=${id}`,
+      url: `/srv/dubTask/getTaskDub?id=${id}&machineCode=device-1`,
       headers: { host: 'evil.test:8123' },
     })
     const { status, result } = done.json()
     expect(status).toBe('完成')
-    expect(result).toMatch(/^http:\/\/127\.0\.0\.1:8080\/oss\/sonvela-res\/dub\/.+\.mp3$/)
+    // the name is random: knowing the task's time or phone gives nothing
+    expect(result).toMatch(/^http:\/\/127\.0\.0\.1:8080\/oss\/sonvela-res\/dub\/[0-9a-f]{32}\.mp3$/)
     const file = await server.app.inject({ url: new URL(result).pathname })
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('audio/mpeg')
@@ -82,7 +83,7 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     server = await start({ SONVELA_STATUS_HOLD_MS: '0' })
     await submit({ content: '你好，欢迎光临' })
     const res = await server.app.inject({
-      url: `/srv/dubTask/getTaskDub?id=${encodeURIComponent('2024-01-05 09:03:07')}`,
+      url: `/srv/dubTask/getTaskDub?id=${encodeURIComponent('2024-01-05 09:03:07')}&machineCode=device-1`,
     })
     expect(res.json()).toEqual({ status: '新建', result: '' })
   })
@@ -124,7 +125,7 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     await submit({ content: '第一条' })
     await submit({ content: '第二条[1秒]' })
     await server.app.services.queue.idle()
-    const row = server.app.services.tasks.get('2024-01-05 09:03:07')
+    const row = server.app.services.tasks.get('device-1', '2024-01-05 09:03:07')
     expect(row).toMatchObject({ seq: 2, status: '完成' })
     expect(row?.fields.content).toBe('第二条[1秒]')
   })
@@ -139,14 +140,14 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     expect(again.statusCode).toBeGreaterThanOrEqual(400)
     if (reason) expect(again.body).toBe(reason)
     expect(await settle(server, '2024-01-05 09:03:07')).toEqual(first)
-    expect(server.app.services.tasks.get('2024-01-05 09:03:07')?.fields.content).toBe('第一条')
+    expect(server.app.services.tasks.get('device-1', '2024-01-05 09:03:07')?.fields.content).toBe('第一条')
   })
 
   it('replaces a failed task', async () => {
     const { tasks } = server.app.services
     await submit({ content: '第一条' })
     await server.app.services.queue.idle()
-    tasks.finish('2024-01-05 09:03:07', 1, '失败', '')
+    tasks.finish({ machine: 'device-1', id: '2024-01-05 09:03:07', seq: 1 }, '失败', '')
     expect((await submit({ content: '第二条' })).body).toBe('success')
     expect(await settle(server, '2024-01-05 09:03:07')).toMatchObject({ status: '完成' })
   })
@@ -194,11 +195,11 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     expect(Math.abs(alone - own)).toBeLessThan(0.5)
   })
 
-  it('hands human orders to the order handling, which refuses a user nobody signed in as', async () => {
+  it("refuses a human order of a user without that user's session", async () => {
     for (const status of ['配音新建', '试音新建']) {
       const id = status === '配音新建' ? '2024-02-01 08:00:00' : '2024-02-01 08:00:01'
       const res = await submit({ id, status, fyr: '101_NV_XIAO_YU', registerCode: '7' })
-      expect([res.statusCode, res.body]).toEqual([403, '请先登录'])
+      expect([res.statusCode, res.body]).toEqual([401, '请先登录'])
     }
     expect(server.app.services.queue.size).toBe(0)
   })
@@ -221,6 +222,8 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
       '总时长不得超过30分钟',
     ],
     ['an unknown music id', { bgmusic: 'bg-9999' }, 400, '背景音乐不存在'],
+    ['no device identifier', { machineCode: '' }, 400, '缺少参数：machineCode'],
+    ['a device identifier with a path in it', { machineCode: '../x' }, 400, '参数错误：machineCode'],
   ])('refuses %s with a plain-text reason', async (_case, patch, code, reason) => {
     const task = dubTask(server.config, patch as Record<string, string>)
     for (const [k, v] of Object.entries(patch)) if (v === undefined) delete task[k]
@@ -228,7 +231,7 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     expect(res.statusCode).toBe(code)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
     expect(res.body).toBe(reason)
-    expect(server.app.services.tasks.get(task.id ?? '')).toBeNull()
+    expect(server.app.services.tasks.get(task.machineCode ?? '', task.id ?? '')).toBeNull()
   })
 
   it('answers 404 for an unknown task id', async () => {

@@ -90,7 +90,7 @@ describe('GET /srv/ossServer and /policy/ossServer', () => {
       const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
       expect(Date.parse(doc.expiration) - Date.now()).toBeGreaterThan(29 * 60_000)
       expect(doc.conditions).toContainEqual(['content-length-range', 0, 100 * 1024 * 1024])
-      expect(p.dir).toMatch(/^u\/[0-9a-f]{16}\/$/)
+      expect(p.dir).toMatch(/^u\/[0-9a-f]{32}\/$/)
       expect(doc.conditions).toContainEqual(['starts-with', '$key', p.dir])
       expect(doc.conditions).toContainEqual(['in', '$bucket', ['sonvela-upload', 'sonvela-music']])
       expect(res.body).not.toContain(server.config.ossAccessSecret)

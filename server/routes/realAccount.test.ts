@@ -1,17 +1,38 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { signWithKey } from '../../src/script/signing.ts'
-import { dubTask, form, settle, startServer, type TestServer } from '../testHelper.ts'
+import { bearer, dubTask, form, settle, startServer, type TestServer } from '../testHelper.ts'
 
 let server: TestServer | undefined
 afterEach(() => server?.close())
 
 const ACTOR = { id: '101_NV_XIAO_YU', price: 10, minPrice: 3000 }
 
+/** The session token of each user a test signed in. */
+const tokens = new Map<string, string>()
+/** The session header of a user code, when that user is signed in. */
+const auth = (code: string) => (tokens.has(code) ? bearer(tokens.get(code)!) : {})
+
 async function start(env: Record<string, string> = {}) {
   // recordings are made only where a test waits for one (closing drops the timers of the others)
   server = await startServer({ SONVELA_REAL_DELAY_MS: '600000', ...env })
   const user = await server.app.services.users.create('app', '13800000000', 'secret')
+  tokens.set(user.id, server.app.services.sessions.issue(user.id))
   return { s: server, user: user.id }
+}
+
+/** A user's GET request, with the user's session. */
+function get(s: TestServer, url: string, user: string) {
+  return s.app.inject({ url, headers: auth(user) })
+}
+
+function post(s: TestServer, url: string, fields: Record<string, string>, user: string) {
+  const body = form(fields)
+  return s.app.inject({
+    method: 'POST',
+    url,
+    payload: body.payload,
+    headers: { ...body.headers, ...auth(user) },
+  })
 }
 
 function order(s: TestServer, user: string, patch: Record<string, string> = {}) {
@@ -26,8 +47,7 @@ function order(s: TestServer, user: string, patch: Record<string, string> = {}) 
 }
 
 async function submit(s: TestServer, fields: Record<string, string>) {
-  const res = await s.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(fields) })
-  return res.body
+  return (await post(s, '/srv/dubTask/addTaskDub', fields, fields.registerCode)).body
 }
 
 /**
@@ -47,7 +67,7 @@ async function submitAndWaitOutDelay(s: TestServer, fields: Record<string, strin
 }
 
 async function balance(s: TestServer, code: string) {
-  return (await s.app.inject({ url: `/srv/xfYun/getTime?registerCode=${code}` })).json()
+  return (await get(s, `/srv/xfYun/getTime?registerCode=${code}`, code)).json()
 }
 
 function prePay(
@@ -65,7 +85,7 @@ function prePay(
     remark: signWithKey(user + id, s.config.signKey),
     appType: 'dub',
   }
-  return s.app.inject({ method: 'POST', url: '/srv/appPay/prePay', ...form(fields) })
+  return post(s, '/srv/appPay/prePay', fields, user)
 }
 
 /** The order information the phone hands its payment service, as the simulator sends it back. */
@@ -91,12 +111,13 @@ async function topUp(s: TestServer, user: string, subject: string) {
 }
 
 describe('balance and orders', () => {
-  it('answers an empty account for nobody signed in and for a new user', async () => {
+  it('answers an empty account for a new user, and 请先登录 for nobody signed in', async () => {
     const { s, user } = await start()
-    expect(await balance(s, '123')).toEqual({ words: 0, tryTimes: 0 })
     expect(await balance(s, user)).toEqual({ words: 0, tryTimes: 0 })
+    const nobody = await s.app.inject({ url: '/srv/xfYun/getTime?registerCode=123' })
+    expect([nobody.statusCode, nobody.body]).toEqual([401, '请先登录'])
     const log = await s.app.inject({ url: '/srv/xfYun/getS2TLog?type=dub&registerCode=undefined' })
-    expect(log.json()).toEqual([])
+    expect([log.statusCode, log.body]).toEqual([401, '请先登录'])
   })
 
   it('refuses an order of nobody, of an unknown actor or sample, or beyond the balance', async () => {
@@ -117,9 +138,7 @@ describe('balance and orders', () => {
     const fields = order(s, user, { bgMusicAudioFile: 'w1001', price: '1', words: '1' })
     expect(await submit(s, fields)).toBe('success')
     expect(await balance(s, user)).toEqual({ words: 4000, tryTimes: 2 })
-    const [record] = (
-      await s.app.inject({ url: `/srv/xfYun/getS2TLog?type=dub&registerCode=${user}` })
-    ).json()
+    const [record] = (await get(s, `/srv/xfYun/getS2TLog?type=dub&registerCode=${user}`, user)).json()
     expect(record).toMatchObject({
       id: fields.id,
       fyr: ACTOR.id,
@@ -164,9 +183,7 @@ describe('balance and orders', () => {
     const file = await s.app.inject({ url: new URL(done.result).pathname })
     expect(file.headers['content-type']).toMatch(/audio\/mpeg/)
     expect(file.rawPayload.length).toBeGreaterThan(1000)
-    const [record] = (
-      await s.app.inject({ url: `/srv/xfYun/getS2TLog?type=dub&registerCode=${user}` })
-    ).json()
+    const [record] = (await get(s, `/srv/xfYun/getS2TLog?type=dub&registerCode=${user}`, user)).json()
     expect(record).toMatchObject({ status: '配音完成', result: done.result })
   }, 30000)
 
@@ -178,11 +195,9 @@ describe('balance and orders', () => {
     expect(await balance(s, user)).toEqual({ words: 4000, tryTimes: 2 })
     expect((await settle(s, fields.id)).status).toBe('失败')
     expect(await balance(s, user)).toEqual({ words: 10000, tryTimes: 2 })
-    s.app.services.orders.failed(fields.id)
+    s.app.services.orders.failed({ machine: fields.machineCode, id: fields.id })
     expect(await balance(s, user)).toEqual({ words: 10000, tryTimes: 2 })
-    const [record] = (
-      await s.app.inject({ url: `/srv/xfYun/getS2TLog?type=dub&registerCode=${user}` })
-    ).json()
+    const [record] = (await get(s, `/srv/xfYun/getS2TLog?type=dub&registerCode=${user}`, user)).json()
     expect(record.status).toBe('制作失败，已退款')
   }, 30000)
 })
@@ -247,7 +262,7 @@ describe('top-up', () => {
 
   it('refuses a prepayment of nobody or with a bad signature', async () => {
     const { s, user } = await start()
-    expect((await prePay(s, '123', '20元')).json()).toEqual({ message: '请先登录' })
+    expect((await prePay(s, '123', '20元')).body).toBe('请先登录')
     const fields = {
       payType: 'weiXin',
       userId: user,
@@ -256,7 +271,7 @@ describe('top-up', () => {
       remark: 'x',
       appType: 'dub',
     }
-    const res = await s.app.inject({ method: 'POST', url: '/srv/appPay/prePay', ...form(fields) })
+    const res = await post(s, '/srv/appPay/prePay', fields, user)
     expect(res.statusCode).toBe(403)
   })
 
@@ -266,7 +281,7 @@ describe('top-up', () => {
     await new Promise((r) => setTimeout(r, 5))
     await prePay(s, user, '50元')
     const log = (
-      await s.app.inject({ url: `/srv/xfYun/getRechargeLog?type=dub&registerCode=${user}&logType=充值记录` })
+      await get(s, `/srv/xfYun/getRechargeLog?type=dub&registerCode=${user}&logType=充值记录`, user)
     ).json()
     expect(log.map((r: { payStatus: string; subject: string }) => [r.payStatus, r.subject])).toEqual([
       ['dubJSAPI待支付', '50元'],

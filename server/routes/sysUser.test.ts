@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { md5Hex, signWithKey } from '../../src/script/signing.ts'
-import { dubTask, form, startServer, type TestServer } from '../testHelper.ts'
+import { bearer, dubTask, form, startServer, type TestServer } from '../testHelper.ts'
 
 let server: TestServer
 beforeEach(async () => {
@@ -10,13 +10,22 @@ afterEach(() => server.close())
 
 const digest = (text: string) => md5Hex(text).toUpperCase()
 
-function post(path: string, fields: Record<string, string>, ip = '10.0.0.1') {
+function post(path: string, fields: Record<string, string>, ip = '10.0.0.1', token = '') {
+  const body = form(fields)
   return server.app.inject({
     method: 'POST',
     url: `/srv/sysUser/${path}`,
     remoteAddress: ip,
-    ...form(fields),
+    payload: body.payload,
+    headers: { ...body.headers, ...(token ? bearer(token) : {}) },
   })
+}
+
+/** A user record without its session token, which differs at every sign-in. */
+function record(answer: { json(): unknown }): Record<string, unknown> {
+  const { token, ...rest } = answer.json() as Record<string, unknown>
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+  return rest
 }
 const register = (username: string, pass: string) =>
   post('register', { username, password: digest(pass), appType: 'quillon', sign: 'sign' })
@@ -27,15 +36,17 @@ describe('POST /srv/sysUser/register and /srv/sysUser/login', () => {
   it('registers a number and signs it in with the same record; the id is random, not the number', async () => {
     const res = await register('13800138000', '密码123')
     expect(res.statusCode).toBe(200)
-    const user = res.json()
+    const user = record(res)
     expect(user).toEqual({
       id: expect.stringMatching(/^[0-9a-f]{32}$/),
       username: '13800138000',
       nickname: '',
       mobile: '13800138000',
     })
-    expect((await login('13800138000', '密码123')).json()).toEqual(user)
-    expect(server.app.services.users.byId(user.id)).toEqual(user)
+    const again = await login('13800138000', '密码123')
+    expect(record(again)).toEqual(user)
+    expect(again.json().token).not.toBe(res.json().token)
+    expect(server.app.services.users.byId(user.id as string)).toEqual(user)
   })
 
   it.each([
@@ -137,9 +148,9 @@ function wechatLogin(code: string, remark?: string) {
 describe('POST /srv/sysUser/loginByWXCodeFromApp', () => {
   it('accepts a simulator code once and signs the same WeChat account in as the same user', async () => {
     const first = await wechatLogin(await wechatCode())
-    expect(first.json()).toMatchObject({ id: expect.stringMatching(/^[0-9a-f]{32}$/), nickname: '微信用户' })
+    expect(record(first)).toMatchObject({ id: expect.stringMatching(/^[0-9a-f]{32}$/), nickname: '微信用户' })
     const again = await wechatLogin(await wechatCode())
-    expect(again.json()).toEqual(first.json())
+    expect(record(again)).toEqual(record(first))
     const other = await wechatLogin(await wechatCode('browser-account-2'))
     expect(other.json().id).not.toBe(first.json().id)
   })
@@ -167,7 +178,8 @@ describe('POST /srv/sysUser/loginByWXCodeFromApp', () => {
 })
 
 describe('POST /srv/sysUser/updatePW and /srv/sysUser/cancel', () => {
-  function changePassword(user: { id: string; username: string }, oldPass: string, newPass: string) {
+  type Signed = { id: string; username: string; token: string }
+  function changePassword(user: Signed, oldPass: string, newPass: string) {
     const fields = {
       userId: user.id,
       username: user.username,
@@ -177,21 +189,37 @@ describe('POST /srv/sysUser/updatePW and /srv/sysUser/cancel', () => {
       machineCode: 'device-1',
       appType: 'quillon',
     }
-    return post(
-      'updatePW',
-      signed(fields, fields.userId + fields.objectKey + fields.oldPassword + fields.newPassword),
-    )
+    const text = fields.userId + fields.objectKey + fields.oldPassword + fields.newPassword
+    return post('updatePW', signed(fields, text), undefined, user.token)
   }
-  function cancel(userId: string, remark?: string) {
-    const fields = { userId, objectKey: '2024-01-05 09:03:07', machineCode: 'device-1', appType: 'quillon' }
-    return post('cancel', remark ? { ...fields, remark } : signed(fields, userId + fields.objectKey))
+  function cancel(user: Signed, remark?: string) {
+    const fields = {
+      userId: user.id,
+      objectKey: '2024-01-05 09:03:07',
+      machineCode: 'device-1',
+      appType: 'quillon',
+    }
+    const body = remark ? { ...fields, remark } : signed(fields, user.id + fields.objectKey)
+    return post('cancel', body, undefined, user.token)
   }
+  const balance = async (token: string, userId: string) =>
+    (await server.app.inject({ url: `/srv/xfYun/getTime?registerCode=${userId}`, headers: bearer(token) }))
+      .statusCode
 
-  it('changes the password: the old one no longer signs in, the new one does', async () => {
+  it("changes the password: the old one no longer signs in, the new one does; the user's other sign-ins end", async () => {
     const user = (await register('13800138000', 'old')).json()
+    const elsewhere = (await login('13800138000', 'old')).json()
     expect((await changePassword(user, 'old', 'new')).body).toBe('success')
     expect((await login('13800138000', 'old')).json()).toBe('用户名或密码错误')
-    expect((await login('13800138000', 'new')).json()).toEqual(user)
+    expect(record(await login('13800138000', 'new'))).toEqual(record({ json: () => user }))
+    expect([await balance(user.token, user.id), await balance(elsewhere.token, user.id)]).toEqual([200, 401])
+  })
+
+  it('ends the session at sign-out; a second sign-out is done too', async () => {
+    const user = (await register('13800138000', 'pass')).json()
+    expect(await balance(user.token, user.id)).toBe(200)
+    for (let i = 0; i < 2; i++) expect((await post('logout', {}, undefined, user.token)).body).toBe('success')
+    expect(await balance(user.token, user.id)).toBe(401)
   })
 
   it.each([
@@ -201,34 +229,31 @@ describe('POST /srv/sysUser/updatePW and /srv/sysUser/cancel', () => {
       'wrong',
       '原密码错误',
     ],
-    [
-      "another user's id",
-      (u: { id: string }) => ({ id: u.id, username: '13900139000' }),
-      'old',
-      '用户不存在',
-    ],
-    ['an unknown id', () => ({ id: '0'.repeat(32), username: '13800138000' }), 'old', '用户不存在'],
+    ["another user's name", (u: Signed) => ({ ...u, username: '13900139000' }), 'old', '用户不存在'],
+    ['an unknown id', (u: Signed) => ({ ...u, id: '0'.repeat(32) }), 'old', '请先登录'],
+    ['no session', (u: Signed) => ({ ...u, token: '' }), 'old', '请先登录'],
   ])('refuses %s and keeps the password', async (_case, who, oldPass, text) => {
     const user = (await register('13800138000', 'old')).json()
     await register('13900139000', 'other')
     expect((await changePassword(who(user), oldPass, 'new')).body).toBe(text)
-    expect((await login('13800138000', 'old')).json()).toEqual(user)
+    expect((await login('13800138000', 'old')).json()).toMatchObject({ id: user.id })
   })
 
-  it('cancels the account: its sign-in and its id are gone; a wrong signature changes nothing', async () => {
+  it('cancels the account: its sign-in and its id are gone; a wrong signature or no session changes nothing', async () => {
     const user = (await register('13800138000', 'pass')).json()
-    expect((await cancel(user.id, 'f'.repeat(40))).body).toBe('签名错误')
+    expect((await cancel(user, 'f'.repeat(40))).body).toBe('签名错误')
+    expect((await cancel({ ...user, token: '' })).body).toBe('请先登录')
     expect(server.app.services.users.byId(user.id)).not.toBeNull()
     const task = dubTask(server.config, { registerCode: `${user.id}@${user.username}` })
     expect(
       (await server.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(task) })).body,
     ).toBe('success')
-    expect((await cancel(user.id)).body).toBe('success')
+    expect((await cancel(user)).body).toBe('success')
     expect(server.app.services.users.byId(user.id)).toBeNull()
-    const kept = server.app.services.tasks.get(task.id)!
+    const kept = server.app.services.tasks.get(task.machineCode, task.id)!
     expect([kept.fields.registerCode, kept.fields.content]).toEqual(['undefined@undefined', task.content])
     expect((await login('13800138000', 'pass')).json()).toBe('用户名或密码错误')
-    expect((await cancel(user.id)).body).toBe('用户不存在')
+    expect((await cancel(user)).body).toBe('用户不存在')
     expect((await register('13800138000', 'again')).json()).toMatchObject({ username: '13800138000' })
   })
 })

@@ -6,7 +6,7 @@ import { signWithKey } from '../../src/script/signing.ts'
 import { runFfmpeg } from '../media/ffmpeg.ts'
 import { textPicture } from '../extract/picture.ts'
 import { ExtractionStore } from '../store/extractions.ts'
-import { dubTask, form, settle, startServer, type TestServer } from '../testHelper.ts'
+import { bearer, dubTask, form, settle, signUp, startServer, type TestServer } from '../testHelper.ts'
 
 let server: TestServer
 let ocr = false
@@ -16,7 +16,8 @@ beforeAll(async () => {
 }, 60_000)
 afterAll(() => server.close())
 
-const USER = '7@tester'
+/** Extraction needs no user: the phone that sent a task is its owner. */
+const USER = 'undefined@undefined'
 let keys = 0
 /** Stores `data` in the upload bucket of the extraction page under a new key; gives the key. */
 function upload(data: Buffer): string {
@@ -25,7 +26,12 @@ function upload(data: Buffer): string {
   return key
 }
 
-async function send(objectKey: string, type: string, patch: Record<string, string> = {}) {
+async function send(
+  objectKey: string,
+  type: string,
+  patch: Record<string, string> = {},
+  headers: Record<string, string> = {},
+) {
   const fields = {
     objectKey,
     type,
@@ -35,7 +41,22 @@ async function send(objectKey: string, type: string, patch: Record<string, strin
     remark: signWithKey(USER + objectKey, server.config.signKey),
     ...patch,
   }
-  const res = await server.app.inject({ method: 'POST', url: '/srv/task/sendTask20', ...form(fields) })
+  const body = form(fields)
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/srv/task/sendTask20',
+    payload: body.payload,
+    headers: { ...body.headers, ...headers },
+  })
+  return { status: res.statusCode, body: res.body }
+}
+
+/** The result query of a phone, with a session token when given. */
+async function result(key: string, machine = 'device-1', token = '') {
+  const res = await server.app.inject({
+    url: `/srv/task/getTaskResult20?${new URLSearchParams({ taskId: key, machineCode: machine })}`,
+    headers: token ? bearer(token) : {},
+  })
   return { status: res.statusCode, body: res.body }
 }
 
@@ -44,8 +65,7 @@ async function extract(data: Buffer, type: string): Promise<{ status: string; re
   const key = upload(data)
   expect(await send(key, type)).toEqual({ status: 200, body: 'success' })
   await server.app.services.extraction.idle()
-  const res = await server.app.inject({ url: `/srv/task/getTaskResult20?taskId=${encodeURIComponent(key)}` })
-  return res.json()
+  return JSON.parse((await result(key)).body)
 }
 
 describe('POST /srv/task/sendTask20', () => {
@@ -55,10 +75,12 @@ describe('POST /srv/task/sendTask20', () => {
       status: 403,
       body: '签名错误',
     })
-    expect(await send(key, '.png', { userId: 'undefined@undefined' })).toEqual({
-      status: 403,
-      body: '签名错误',
-    })
+    expect(await send(key, '.png', { remark: signWithKey('7@tester' + key, server.config.signKey) })).toEqual(
+      {
+        status: 403,
+        body: '签名错误',
+      },
+    )
   })
 
   it.each([
@@ -96,18 +118,52 @@ describe('POST /srv/task/sendTask20', () => {
   it('answers an empty result for a task an earlier run stored as 未识别到文字', async () => {
     const db = new Database(path.join(server.dataDir, 'sonvela.db'))
     const store = new ExtractionStore(db)
-    const row = store.put('2023-01-05 09:03:07-earlier', '.mp3', '新建', USER)
-    store.finish(row.id, row.seq, '完成', '未识别到文字')
+    const row = store.put('device-1', '2023-01-05 09:03:07-earlier', '.mp3', '新建', USER)
+    store.finish(row, '完成', '未识别到文字')
     db.close()
-    const res = await server.app.inject({
-      url: `/srv/task/getTaskResult20?taskId=${encodeURIComponent(row.id)}`,
-    })
-    expect(res.json()).toEqual({ status: '完成', result: '' })
+    const res = await result(row.id)
+    expect(JSON.parse(res.body)).toEqual({ status: '完成', result: '' })
   })
 
   it('answers 404 with 无此任务 for an unknown task', async () => {
-    const res = await server.app.inject({ url: '/srv/task/getTaskResult20?taskId=nothing' })
-    expect([res.statusCode, res.json()]).toEqual([404, { status: '无此任务', result: '' }])
+    const res = await result('nothing')
+    expect([res.status, JSON.parse(res.body)]).toEqual([404, { status: '无此任务', result: '' }])
+  })
+
+  it("keeps each phone's task: another phone neither reads it nor sets it back by sending the same key", async () => {
+    const key = upload(Buffer.from('not a picture'))
+    const tone = path.join(server.dataDir, 'short.mp3')
+    await runFfmpeg(server.config.ffmpegPath, ['-f', 'lavfi', '-i', 'sine=duration=1', '-y', tone])
+    server.app.services.objects.putBuffer(server.config.musicBucket, key, fs.readFileSync(tone))
+    expect((await send(key, '.mp3')).body).toBe('success')
+    await server.app.services.extraction.idle()
+    const own = await result(key)
+    expect(JSON.parse(own.body).status).toBe('完成')
+    expect((await result(key, 'device-2')).status).toBe(404)
+    expect((await send(key, '.mp3', { machineCode: 'device-2' })).body).toBe('success')
+    expect(await result(key)).toEqual(own)
+  })
+
+  it("needs the user's session for a task sent with the user's code, to send it and to read it", async () => {
+    const user = await signUp(server, '13900139000')
+    const code = `${user.id}@${user.username}`
+    const key = upload(Buffer.from('x'))
+    const fields = { userId: code, remark: signWithKey(code + key, server.config.signKey) }
+    expect(await send(key, '.mp3', fields)).toEqual({ status: 401, body: '请先登录' })
+    const other = await signUp(server, '13700137000')
+    expect(await send(key, '.mp3', fields, bearer(other.token))).toEqual({ status: 401, body: '请先登录' })
+    expect(await send(key, '.mp3', fields, bearer(user.token))).toEqual({
+      status: 400,
+      body: '文件已损坏，无法识别',
+    })
+    const tone = path.join(server.dataDir, 'short.mp3')
+    await runFfmpeg(server.config.ffmpegPath, ['-f', 'lavfi', '-i', 'sine=duration=1', '-y', tone])
+    server.app.services.objects.putBuffer(server.config.musicBucket, key, fs.readFileSync(tone))
+    expect((await send(key, '.mp3', fields, bearer(user.token))).body).toBe('success')
+    await server.app.services.extraction.idle()
+    expect(await result(key)).toEqual({ status: 401, body: '请先登录' })
+    expect(await result(key, 'device-1', other.token)).toEqual({ status: 401, body: '请先登录' })
+    expect(JSON.parse((await result(key, 'device-1', user.token)).body).status).toBe('完成')
   })
 })
 

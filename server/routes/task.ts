@@ -40,7 +40,10 @@ export const taskRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       schema: {
         querystring: {
           type: 'object',
-          properties: { taskId: { type: 'string', maxLength: 300 }, machineCode: { type: 'string', maxLength: 64 } },
+          properties: {
+            taskId: { type: 'string', maxLength: 300 },
+            machineCode: { type: 'string', maxLength: 64 },
+          },
           required: ['taskId'],
         },
         response: { 200: statusReply, 404: statusReply },

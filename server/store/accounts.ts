@@ -120,7 +120,9 @@ export class AccountStore {
 
   /** Whether a phone's task id holds an order. */
   hasOrder(machine: string, id: string): boolean {
-    return this.db.prepare('SELECT 1 FROM real_order WHERE machine = ? AND id = ?').get(machine, id) !== undefined
+    return (
+      this.db.prepare('SELECT 1 FROM real_order WHERE machine = ? AND id = ?').get(machine, id) !== undefined
+    )
   }
 
   addOrder(o: RealOrderRow): void {
@@ -129,7 +131,19 @@ export class AccountStore {
         `INSERT INTO real_order (machine, id, user_id, fyr, sample, content, words, price, kind, fujian,
            created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(o.machine, o.id, o.userId, o.fyr, o.sample, o.content, o.words, o.price, o.kind, o.fujian, o.createdAt)
+      .run(
+        o.machine,
+        o.id,
+        o.userId,
+        o.fyr,
+        o.sample,
+        o.content,
+        o.words,
+        o.price,
+        o.kind,
+        o.fujian,
+        o.createdAt,
+      )
   }
 
   /** The order of a phone's task, or null. */

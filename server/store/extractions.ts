@@ -48,7 +48,9 @@ export class ExtractionStore {
 
   /** A phone's task, or null. */
   get(machine: string, id: string): ExtractionRow | null {
-    const row = this.db.prepare(`SELECT ${COLUMNS} FROM s2t_task WHERE machine = ? AND id = ?`).get(machine, id)
+    const row = this.db
+      .prepare(`SELECT ${COLUMNS} FROM s2t_task WHERE machine = ? AND id = ?`)
+      .get(machine, id)
     return (row as ExtractionRow | undefined) ?? null
   }
 

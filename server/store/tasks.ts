@@ -106,7 +106,9 @@ export class TaskStore {
 
   /** A phone's task, or null. */
   get(machine: string, id: string): DubTaskRow | null {
-    const row = this.db.prepare(`SELECT ${COLUMNS} FROM dub_task WHERE machine = ? AND id = ?`).get(machine, id)
+    const row = this.db
+      .prepare(`SELECT ${COLUMNS} FROM dub_task WHERE machine = ? AND id = ?`)
+      .get(machine, id)
     return row ? toRow(row as RawRow) : null
   }
 
@@ -127,7 +129,9 @@ export class TaskStore {
 
   /** Whether this version of the task is still the current one. */
   isCurrent(v: TaskVersion): boolean {
-    return this.db.prepare(`SELECT 1 FROM dub_task WHERE ${VERSION}`).get(v.machine, v.id, v.seq) !== undefined
+    return (
+      this.db.prepare(`SELECT 1 FROM dub_task WHERE ${VERSION}`).get(v.machine, v.id, v.seq) !== undefined
+    )
   }
 
   /** Deletes a task (the order it belongs to is gone); gives its row as it was, or null. */
