@@ -65,19 +65,14 @@ export async function settle(
   return res.json()
 }
 
-/** Registers a number and gives its login record: the user's id and the session token. */
+/** Makes a user of a number, signed in: gives the user's id, name and session token. */
 export async function signUp(
   server: TestServer,
   username = '13800138000',
 ): Promise<{ id: string; username: string; token: string }> {
-  const res = await server.app.inject({
-    method: 'POST',
-    url: '/srv/sysUser/register',
-    ...form({ username, password: 'E10ADC3949BA59ABBE56E057F20F883E', appType: 'quillon', sign: 'sign' }),
-  })
-  const user = res.json() as { id: string; username: string; token: string }
-  if (!user.token) throw new Error(`registration refused: ${res.body}`)
-  return user
+  const { users, sessions } = server.app.services
+  const user = await users.create('app', username, 'E10ADC3949BA59ABBE56E057F20F883E', username)
+  return { id: user.id, username, token: sessions.issue(user.id) }
 }
 
 /** The header that carries a session token. */

@@ -19,7 +19,7 @@ function digest(token: string): string {
 export class SessionStore {
   constructor(
     private readonly db: Database.Database,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {
     db.exec(`CREATE TABLE IF NOT EXISTS user_session (
       token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL,
