@@ -128,7 +128,10 @@ async function finishTimes(app: FastifyInstance, contents: string[]): Promise<nu
 
 async function resultSeconds(app: FastifyInstance, id: string): Promise<number> {
   const { config, objects, tasks } = app.services
-  return mediaDuration(config.ffmpegPath, objects.get(config.resBucket, tasks.get('device-1', id)!.result)!.file)
+  return mediaDuration(
+    config.ffmpegPath,
+    objects.get(config.resBucket, tasks.get('device-1', id)!.result)!.file,
+  )
 }
 
 /** Requests per second for `seconds` with `connections` requests always in flight. */

@@ -223,12 +223,7 @@ describe('POST /srv/sysUser/updatePW and /srv/sysUser/cancel', () => {
   })
 
   it.each([
-    [
-      'a wrong old password',
-      (u: { id: string }) => ({ ...u, username: '13800138000' }),
-      'wrong',
-      '原密码错误',
-    ],
+    ['a wrong old password', (u: Signed) => ({ ...u, username: '13800138000' }), 'wrong', '原密码错误'],
     ["another user's name", (u: Signed) => ({ ...u, username: '13900139000' }), 'old', '用户不存在'],
     ['an unknown id', (u: Signed) => ({ ...u, id: '0'.repeat(32) }), 'old', '请先登录'],
     ['no session', (u: Signed) => ({ ...u, token: '' }), 'old', '请先登录'],

@@ -4,15 +4,25 @@
  */
 import { settings } from '@/app/settings.ts'
 import { platform } from '@/platform/index.ts'
-import { getNowFormatDate, hex_md5, postForm, PRODUCT, showServerError, sign } from '@/script/mytools.ts'
+import {
+  getNowFormatDate,
+  hex_md5,
+  postForm,
+  PRODUCT,
+  serverResponse,
+  sessionHeaders,
+  showServerError,
+  sign,
+} from '@/script/mytools.ts'
 
-/** The user record of a sign-in answer, stored whole. */
+/** The user record of a sign-in answer, stored whole; `token` is its session at the app server. */
 export interface LoginRecord {
   id?: string
   username?: string
   nickname?: string
   mobile?: string
   avatar_file?: { url?: string }
+  token?: string
   [field: string]: unknown
 }
 
@@ -43,18 +53,63 @@ export function saveLogin(record: LoginRecord): void {
   platform().kv.set(LOGIN_KEY, record)
 }
 
-/** Signs out on this phone: the stored record becomes null. */
+/** Forgets the login record on this phone: the stored record becomes null. */
 export function clearLogin(): void {
   platform().kv.set(LOGIN_KEY, null)
+}
+
+/**
+ * Signs out: this phone forgets the login record at once, and the app server is asked to end
+ * its session. The phone is signed out even when the server cannot be reached.
+ */
+export function signOut(): void {
+  if (sessionHeaders().Authorization) {
+    // the request takes the session header now, before the record is forgotten
+    serverResponse('POST', '/sysUser/logout', {}, 'text').catch((err: unknown) =>
+      console.warn(`sign-out: the session could not be ended: ${(err as Error).message}`),
+    )
+  }
+  clearLogin()
 }
 
 /** The sign-out confirmation "确认退出吗？"; confirmed, this phone is signed out. Gives whether it was. */
 export async function confirmSignOut(): Promise<boolean> {
   const { confirm } = await platform().dialogs.modal({ title: '确认', content: '确认退出吗？' })
   if (!confirm) return false
-  clearLogin()
+  signOut()
   toast('您已退出登录')
   return true
+}
+
+/** What a cancellation came to: done (also when the account was already gone), or the message to show. */
+export type CancelOutcome = { done: true } | { done: false; message: string }
+
+/** The message of a cancellation that could not reach the services: nothing was deleted. */
+export const CANCEL_OFFLINE = '网络连接失败，账号未注销，请检查网络后重试'
+
+/**
+ * Asks the app server to cancel the signed-in account with its session. "success" and "用户不存在"
+ * (cancelled before, from another phone) are done; a refusal or a failed request is not, and
+ * this phone stays signed in.
+ */
+export async function cancelAccount(userId: string): Promise<CancelOutcome> {
+  const objectKey = getNowFormatDate()
+  const fields = {
+    userId,
+    objectKey,
+    machineCode: platform().device.id(),
+    appType: PRODUCT,
+    remark: sign(userId + objectKey),
+  }
+  let answer: string
+  try {
+    answer = (await serverResponse<string>('POST', '/sysUser/cancel', fields, 'text')).data ?? ''
+  } catch (err) {
+    console.warn(`cancel: ${(err as Error).message}`)
+    return { done: false, message: CANCEL_OFFLINE }
+  }
+  if (answer === 'success' || answer === '用户不存在') return { done: true }
+  return { done: false, message: answer === '' ? '未返回数据' : '远程服务器返回:' + answer }
 }
 
 /** The record's name to show: its nickname, else its user name, else its mobile number. */

@@ -7,7 +7,7 @@
 import { isHumanVoiceId } from '@/common/catalog/index.ts'
 import { GetWorks, updateStatus, type WorkRow } from '@/common/db.ts'
 import { voiceName } from '@/common/voices.ts'
-import { getQuery, type TaskStatus } from '@/script/mytools.ts'
+import { getQuery, taskQuery, type TaskStatus } from '@/script/mytools.ts'
 import { getTitle } from './editor.ts'
 import type { AudioPlayer } from '@/platform/index.ts'
 
@@ -63,11 +63,11 @@ export function workAddress(row: { filepath?: string | null; result?: string | n
 
 /**
  * The single status query of a work still "新建": GET `/dubTask/getTaskDub` with `id` = its
- * `dtime`. When the server reports "完成", the works row is updated in the database and the
+ * `dtime` and this phone's `machineCode`. When the server reports "完成", the works row is updated in the database and the
  * finished address is returned; any other answer, or a failure, gives null.
  */
 export async function fetchFinished(dtime: string): Promise<string | null> {
-  const answer = await getQuery<TaskStatus>('/dubTask/getTaskDub', { id: dtime }, 'json').catch(
+  const answer = await getQuery<TaskStatus>('/dubTask/getTaskDub', taskQuery('id', dtime), 'json').catch(
     (err: unknown) => {
       console.warn('workRows: status query failed', err)
       return null

@@ -5,7 +5,7 @@
  */
 import { settings } from '@/app/settings.ts'
 import { PRODUCT } from '@/app/identity.ts'
-import { platform, PlatformError, type FormFields } from '@/platform/index.ts'
+import { platform, PlatformError, type FormFields, type HttpResponse } from '@/platform/index.ts'
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 
@@ -65,12 +65,25 @@ export function serverUrl(path: string): string {
   return settings().serverBase + path
 }
 
+/**
+ * The session header of the signed-in user: the token the sign-in answered, kept in the login
+ * record, as "Authorization: Bearer <token>"; none when nobody is signed in or the record has no
+ * token. Every application-server request carries it, so that the server can tell who acts.
+ */
+export function sessionHeaders(
+  info: unknown = platform().kv.get<unknown>('loginInfo'),
+): Record<string, string> {
+  const token = info && typeof info === 'object' ? (info as { token?: unknown }).token : undefined
+  return typeof token === 'string' && token !== '' ? { Authorization: `Bearer ${token}` } : {}
+}
+
 // ---------------------------------------------------------------- requests
 
 export type AnswerType = 'json' | 'text'
 
 /**
- * Sends one request to an absolute address (or a path of the app's origin). Text answers give
+ * Sends one request to an absolute address (or a path of the app's origin); a request to the
+ * application server carries the session header (`sessionHeaders`). Text answers give
  * the text whatever the status, since the server words its refusals as text ("签名错误") for the
  * caller to show. JSON answers give the parsed value, or null when the body is empty or not JSON;
  * a JSON answer with a status outside 200–299 throws PlatformError "http", so that an error
@@ -82,12 +95,33 @@ export async function request(
   fields: FormFields,
   type: AnswerType,
 ): Promise<unknown> {
-  const res = await platform().http.request({ url, method, data: fields, responseType: type })
+  const headers = url.startsWith(settings().serverBase) ? sessionHeaders() : {}
+  const res = await platform().http.request({ url, method, data: fields, responseType: type, headers })
   if (type === 'text') return typeof res.data === 'string' ? res.data : ''
   if (res.status < 200 || res.status > 299) {
     throw new PlatformError('http', `服务器错误(${res.status})`, res.status)
   }
   return res.data ?? null
+}
+
+/**
+ * One application-server request with the session header, for callers that read the status
+ * themselves: gives the response as the transport read it; the transport's errors pass on.
+ */
+export function serverResponse<T = unknown>(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: FormFields,
+  type: AnswerType,
+): Promise<HttpResponse<T>> {
+  const url = serverUrl(path)
+  return platform().http.request<T>({
+    url,
+    method,
+    data: fields,
+    responseType: type,
+    headers: sessionHeaders(),
+  })
 }
 
 /** POST form fields to a server path. */
@@ -157,6 +191,14 @@ export async function submitDubTask(record: DubTask): Promise<void> {
 export type PollComplete = (id: string, result: string) => void
 
 /**
+ * The fields of a status query: the task's identifier under `param`, and this phone's device
+ * identifier, since a task belongs to the phone that sent it.
+ */
+export function taskQuery(param: string, id: string): Record<string, string> {
+  return { [param]: id, machineCode: platform().device.id() }
+}
+
+/**
  * One status poll: a 1000 ms ticker whose ticks 0, 5, …, 50 each send one query (at 1, 6, …, 51
  * seconds); the first answer "完成" stops it and completes it once. Other answers and failed
  * queries are ignored. Each poll owns its ticker, count and completion. When the ticker has
@@ -178,7 +220,7 @@ function poll(path: string, param: string, id: string, complete: PollComplete, o
   }, 1000)
 
   async function query(): Promise<void> {
-    const answer = await getQuery<TaskStatus>(path, { [param]: id }, 'json').catch(() => null)
+    const answer = await getQuery<TaskStatus>(path, taskQuery(param, id), 'json').catch(() => null)
     if (done || !answer || typeof answer !== 'object' || answer.status !== '完成') return
     done = true
     clearInterval(ticker)

@@ -1,6 +1,6 @@
 /** The signed-in user of the human dubbing pages and the balance the app server keeps for them. */
 import { platform } from '@/platform/index.ts'
-import { serverUrl, showServerError } from '@/script/mytools.ts'
+import { serverResponse, showServerError } from '@/script/mytools.ts'
 
 /** The login record's id, or undefined when nobody is signed in. */
 export function loginId(): string | undefined {
@@ -19,12 +19,7 @@ export interface Balance {
  * null on another status; the transport's failure passes on.
  */
 export async function fetchBalance(): Promise<Balance | null> {
-  const res = await platform().http.request({
-    url: serverUrl('/xfYun/getTime'),
-    method: 'GET',
-    data: { registerCode: loginId() ?? '123' },
-    responseType: 'json',
-  })
+  const res = await serverResponse('GET', '/xfYun/getTime', { registerCode: loginId() ?? '123' }, 'json')
   if (res.status !== 200 || !res.data || typeof res.data !== 'object') return null
   return res.data as Balance
 }

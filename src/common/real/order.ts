@@ -81,11 +81,11 @@ export function trialSummary(words: number, person: string, example: string, try
 }
 
 /**
- * The object key of an attachment: the user (or the phone), a random part, then the file's own
- * name, so files of the same name from different users or phones never meet.
+ * The object key of an attachment: 128 random bits, then the file's own name, so files of the
+ * same name never meet and the key names neither the user nor the phone.
  */
 export function attachmentKey(name: string): string {
-  const owner = (loginId() ?? platform().device.id()).replace(/[^0-9A-Za-z_-]/g, '_')
-  const random = Math.random().toString(36).slice(2, 10)
-  return `real/${owner}/${random}/${safeFileName(name)}`
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  const random = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+  return `real/${random}/${safeFileName(name)}`
 }
