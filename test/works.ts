@@ -3,6 +3,7 @@
  * services have finished.
  */
 import { dbIdle, GetWorks, type WorkRow } from '@/common/db.ts'
+import { platform } from '@/platform/index.ts'
 import { dubTaskRecord } from './dubTask.ts'
 import { finishedTask, type PageServer } from './pageServer.ts'
 
@@ -15,7 +16,11 @@ export async function storedWorks(): Promise<WorkRow[]> {
   return rows
 }
 
-/** Has the services synthesise `content` as the dub task `id`; resolves with the result's address. */
+/**
+ * Has the services synthesise `content` as the dub task `id` of the installed platform's phone;
+ * resolves with the result's address.
+ */
 export function finishedWork(server: PageServer, id: string, content = '你好'): Promise<string> {
-  return finishedTask(server, dubTaskRecord(server.config.signKey, { id, content }))
+  const machineCode = platform().device.id()
+  return finishedTask(server, dubTaskRecord(server.config.signKey, { id, content, machineCode }))
 }

@@ -15,6 +15,7 @@ import {
   isMobile,
   postForm,
   registerCode,
+  request,
   showServerError,
   sign,
   submitDubTask,
@@ -121,6 +122,20 @@ describe('with the phone', () => {
       const got = await getQuery('/x', { id: '2024-01-05 09:03:07' }, 'json')
       expect(posted).toEqual({ method: 'POST', got: { a: '甲 乙', b: '2' } })
       expect(got).toEqual({ method: 'GET', got: { id: '2024-01-05 09:03:07' } })
+    })
+
+    it("carry the login record's session token to the app server only, and nothing without one", async () => {
+      applySettings({ serverBase: '/api' })
+      fake.http.route('/api/x', () => ({ body: 'ok' }))
+      fake.http.route('/elsewhere', () => ({ body: 'ok' }))
+      const auth = () => fake.log.requests.map((r) => r.headers?.Authorization)
+      await postForm('/x', {}, 'text')
+      fake.kv.set('loginInfo', { id: 'u1', username: 'lee', token: 'tok-1' })
+      await getQuery('/x', {}, 'text')
+      await request('GET', '/elsewhere', {}, 'text')
+      fake.kv.set('loginInfo', { id: 'u1', username: 'lee' })
+      await postForm('/x', {}, 'text')
+      expect(auth()).toEqual([undefined, 'Bearer tok-1', undefined, undefined])
     })
 
     it('give null for a JSON answer that is empty or not JSON, and the text as it is', async () => {

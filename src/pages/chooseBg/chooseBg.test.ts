@@ -70,7 +70,7 @@ describe('/pages/chooseBg on Android', () => {
     expect(upload.url).toBe(`${t.server.origin}/oss/${settings().musicBucket}`)
     // the key is the upload time under the key prefix the policy gave this page
     const KEY = vm().objectKey
-    expect(KEY).toMatch(new RegExp(`^u/[0-9a-f]{16}/${TIME_KEY.replace(/[.]/g, '\\.')}$`))
+    expect(KEY).toMatch(new RegExp(`^u/[0-9a-f]{32}/${TIME_KEY.replace(/[.]/g, '\\.')}$`))
     expect(upload.fields).toMatchObject({ name: KEY, key: KEY, success_action_status: '200' })
     const stored = await t.server.send(
       'GET',
@@ -158,7 +158,7 @@ describe('/pages/chooseBg on iOS', () => {
     await t.app.flush()
     expect(uploads()).toMatchObject([{ file: { field: 'file', size: 3000 } }])
     expect(rows()[1]).toMatchObject({ title: '铃声.mp3', note: '铃声.mp3' })
-    expect(rows()[1].uid).toMatch(/^u\/[0-9a-f]{16}\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.mp3$/)
+    expect(rows()[1].uid).toMatch(/^u\/[0-9a-f]{32}\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.mp3$/)
     expect(bg[1].uid).toBe('')
   })
 

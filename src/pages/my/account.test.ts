@@ -18,7 +18,23 @@ function freshNumber(): string {
 async function registered(pass = 'pw-1') {
   const username = freshNumber()
   const res = await t.server.send('POST', '/srv/sysUser/register', { username, password: hex_md5(pass) })
-  return JSON.parse(res.body) as { id: string; username: string }
+  return JSON.parse(res.body) as { id: string; username: string; token: string }
+}
+
+/** A login record without its session token, which differs at every sign-in. */
+function withoutToken(record: unknown): unknown {
+  const { token, ...rest } = record as { token?: unknown }
+  expect(token).toEqual(expect.any(String))
+  return rest
+}
+
+/** The status of a balance query with a session token. */
+async function balanceStatus(userId: string, token: string): Promise<number> {
+  const res = await t.server.app.inject({
+    url: `/srv/xfYun/getTime?registerCode=${userId}`,
+    headers: { authorization: `Bearer ${token}` },
+  })
+  return res.statusCode
 }
 
 /** A stand-in opener page that opens `url` and records the events it gets back. */
@@ -67,8 +83,11 @@ describe('sign-in page', () => {
     })
     expect(hex_md5('秘密 pw')).toMatch(/^[0-9A-F]{32}$/)
     expect(toasts()).toEqual(['登录成功'])
-    expect(t.fake.kv.get('loginInfo')).toEqual(user)
-    expect(events).toEqual([['login', { data: user }]])
+    const stored = t.fake.kv.get<{ id: string; token: string }>('loginInfo')!
+    expect(withoutToken(stored)).toEqual(withoutToken(user))
+    expect(stored.token).not.toBe(user.token)
+    expect(await balanceStatus(stored.id, stored.token)).toBe(200)
+    expect(events).toEqual([['login', { data: stored }]])
     expect(t.app.stack()).toEqual(['/pages/home'])
   })
 
@@ -219,7 +238,9 @@ describe('password page', () => {
     const login = (pass: string) =>
       t.server.send('POST', '/srv/sysUser/login', { username: user.username, password: hex_md5(pass) })
     expect(JSON.parse((await login('old')).body)).toBe('用户名或密码错误')
-    expect(JSON.parse((await login('new')).body)).toEqual(user)
+    expect(withoutToken(JSON.parse((await login('new')).body))).toEqual(withoutToken(user))
+    // the phone that changed the password stays signed in
+    expect(await balanceStatus(user.id, user.token)).toBe(200)
     Object.assign(vm, { pass: 'wrong', pass2: 'x', pass3: 'x' })
     await vm.fnChange()
     expect(modals()[1]).toEqual(['提示', '原密码错误'])
@@ -235,15 +256,17 @@ describe('account page and cancellation', () => {
     expect(t.app.text()).not.toContain('退出登录')
   })
 
-  it('signs out after the confirmation: null stored, "logOut" to the opener, back', async () => {
-    t.fake.kv.set('loginInfo', { id: 'abc', username: '13800138000' })
+  it('signs out after the confirmation: null stored, the session ended, "logOut" to the opener, back', async () => {
+    const user = await registered()
+    t.fake.kv.set('loginInfo', user)
     const { vm, events } = await openFromHost('/pages/my/userInfo')
-    expect(t.app.text()).toContain('13800138000')
+    expect(t.app.text()).toContain(user.username)
     t.fake.answerModal({ confirm: false })
     await vm.logout()
-    expect(t.fake.kv.get('loginInfo')).toEqual({ id: 'abc', username: '13800138000' })
+    expect(t.fake.kv.get('loginInfo')).toEqual(user)
     await vm.logout()
     await t.app.flush()
+    expect(await balanceStatus(user.id, user.token)).toBe(401)
     expect([t.fake.kv.get('loginInfo'), toasts(), events]).toEqual([
       null,
       ['您已退出登录'],
@@ -273,24 +296,36 @@ describe('account page and cancellation', () => {
     expect(JSON.parse(login.body)).toBe('用户名或密码错误')
   })
 
-  it('keeps everything when the services refuse or cannot be reached, and goes back on cancel', async () => {
-    t.fake.kv.set('loginInfo', { id: 'f'.repeat(32), username: '13800138000' })
+  it('takes an account already cancelled from another phone as done', async () => {
+    const user = await registered()
+    t.fake.kv.set('loginInfo', user)
+    const cancelled = t.server.app.services.erase(user.id)
     const { vm } = await openFromHost('/pages/tool/deactivate')
     await vm.nextStep()
+    await t.app.flush()
+    expect([cancelled, t.fake.kv.get('loginInfo'), toasts(), t.app.stack()]).toEqual([
+      true,
+      null,
+      ['注销成功'],
+      ['/pages/my/my'],
+    ])
+  })
+
+  it('keeps everything when the services cannot be reached or refuse, and goes back on cancel', async () => {
+    const user = await registered()
+    const stale = { ...user, token: 'ended-session' }
+    t.fake.kv.set('loginInfo', user)
+    const { vm } = await openFromHost('/pages/tool/deactivate')
     t.fake.failHttp('network')
     await vm.nextStep()
-    expect(
-      modals()
-        .slice(1)
-        .filter((m) => m[0] === '出错了'),
-    ).toEqual([
-      ['出错了', '远程服务器返回:用户不存在'],
-      ['出错了', expect.stringContaining('网络连接失败')],
+    t.fake.kv.set('loginInfo', stale)
+    await vm.nextStep()
+    expect(modals().filter((m) => m[0] === '出错了')).toEqual([
+      ['出错了', '网络连接失败，账号未注销，请检查网络后重试'],
+      ['出错了', '远程服务器返回:请先登录'],
     ])
-    expect([t.fake.kv.get('loginInfo'), toasts()]).toEqual([
-      { id: 'f'.repeat(32), username: '13800138000' },
-      [],
-    ])
+    expect([t.fake.kv.get('loginInfo'), toasts()]).toEqual([stale, []])
+    expect(t.server.app.services.users.byId(user.id)).not.toBeNull()
     t.fake.answerModal({ confirm: false })
     await vm.nextStep()
     await t.app.flush()

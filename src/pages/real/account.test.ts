@@ -23,7 +23,11 @@ beforeEach(async () => {
   fake = t.fake
   const mobile = `1390000${String(++users).padStart(4, '0')}`
   userId = (await server.app.services.users.create('app', mobile, 'x')).id
-  fake.kv.set('loginInfo', { id: userId, username: mobile })
+  fake.kv.set('loginInfo', {
+    id: userId,
+    username: mobile,
+    token: server.app.services.sessions.issue(userId),
+  })
   app = await t.start({ pages: { '/pages/home': stub('home'), '/pages/play/play': stub('play') } })
 })
 

@@ -51,7 +51,11 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date(2025, 0, 1, 10, users, 0))
   userId = (await server.app.services.users.create('app', mobile, 'x')).id
-  fake.kv.set('loginInfo', { id: userId, username: mobile })
+  fake.kv.set('loginInfo', {
+    id: userId,
+    username: mobile,
+    token: server.app.services.sessions.issue(userId),
+  })
   app = await t.start({
     pages: {
       '/pages/home': stub('home'),
@@ -227,8 +231,12 @@ describe('/pages/real/make attachments', () => {
     const uploads = fake.log.requests.filter((r) => r.kind === 'upload')
     // the uploads run side by side: a key is listed when its upload ends
     expect(uploads.map((u) => u.fields.key).sort()).toEqual([...vm().fujianKeys].sort())
-    for (const key of vm().fujianKeys as string[])
-      expect(key).toMatch(new RegExp(`^u/[0-9a-f]{16}/real/${userId}/[0-9a-z]+/[ab]\\.`))
+    for (const key of vm().fujianKeys as string[]) {
+      // 128 random bits, and nothing of the user or the phone
+      expect(key).toMatch(new RegExp(`^u/[0-9a-f]{32}/real/[0-9a-f]{32}/[ab]\\.`))
+      expect(key).not.toContain(userId)
+      expect(key).not.toContain(fake.device.id())
+    }
     await type('欢'.repeat(10))
     await vm().fnMake()
     await app.flush()

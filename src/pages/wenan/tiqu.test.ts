@@ -267,7 +267,10 @@ describe('extraction records', () => {
     await vm.fnShow(old)
     expect(t.fake.log.modals[0]).toMatchObject({ confirmText: '去配音', cancelText: '刷新结果' })
     await vi.waitFor(() => expect(vm.list[2].content).toBe('识别的文字'), { timeout: 3000 })
-    expect(sent('/getTaskResult20')[0].fields).toEqual({ taskId: key(102).key })
+    expect(sent('/getTaskResult20')[0].fields).toEqual({
+      taskId: key(102).key,
+      machineCode: t.fake.device.id(),
+    })
     t.fake.answerModal({ confirm: true })
     await vm.fnShow(vm.list[2])
     await app.flush()
