@@ -2,35 +2,27 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEFAULT_SETTINGS } from '../src/app/settings.ts'
 import { requestKey } from '../server/routes/userService.ts'
-import { confirmModal, modalText, pageOf, route, screens, switchTab, useRoadApp } from './roadHelpers.ts'
+import {
+  confirmModal,
+  modalText,
+  myName,
+  myRow as row,
+  pageOf,
+  route,
+  screens,
+  signIn,
+  switchTab,
+  useRoadApp,
+} from './roadHelpers.ts'
 
 const MY = '/pages/my/my'
 const NUMBER = '13912345678'
 const shot = screens('account')
 
-function row(page: Page, title: string) {
-  return pageOf(page, MY).locator('.van-cell').getByText(title, { exact: true })
-}
-
-async function myName(page: Page): Promise<string> {
-  return pageOf(page, MY).locator('.my__name').innerText()
-}
-
 async function toast(page: Page): Promise<string> {
   const shown = page.locator('.van-toast:visible').last()
   await shown.waitFor()
   return shown.innerText()
-}
-
-/** Fills the sign-in page, ticks the agreement and presses "登录". */
-async function signIn(page: Page, username: string, pass: string) {
-  await row(page, '登录').click()
-  await expect.poll(() => route(page)).toBe('/pages/my/login')
-  const login = pageOf(page, '/pages/my/login')
-  await login.getByPlaceholder('用户名').fill(username)
-  await login.getByPlaceholder('密码').fill(pass)
-  await login.locator('.van-checkbox').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 async function signOut(page: Page) {

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { md5Hex } from '../src/script/signing.ts'
 import { launchBrowser, serveApp, type Served } from './browser.ts'
 import {
   confirmModal,
   modalText,
+  myName,
   openApp,
   pageOf,
   pickFromSheet,
@@ -11,6 +13,7 @@ import {
   roadContext,
   route,
   screens,
+  signIn,
   switchTab,
   taskStatus,
 } from './roadHelpers.ts'
@@ -19,10 +22,12 @@ const MAKE = '/pages/real/make'
 const PLAY = '/pages/play/play'
 const TEXT = '欢迎光临本店全场八折'.repeat(60)
 const ACTOR = '101女晓雨'
+const NUMBER = '13900000000'
+const PASS = '配音 pw'
 
 const shot = screens('real')
 
-describe('human dubbing: order, top-up, records and the finished recording', () => {
+describe('human dubbing: sign-in, order, top-up, records, the finished recording and cancellation', () => {
   let served: Served
   let browser: Browser
   let context: BrowserContext
@@ -33,8 +38,7 @@ describe('human dubbing: order, top-up, records and the finished recording', () 
     browser = await launchBrowser()
     context = await roadContext(browser)
     page = await openApp(context, served)
-    const user = await served.app.services.users.create('app', '13900000000', 'x')
-    await page.evaluate((u) => window.__sonvela!.platform.kv.set('loginInfo', u), user)
+    await served.app.services.users.create('app', NUMBER, md5Hex(PASS).toUpperCase(), NUMBER)
   })
   afterAll(async () => {
     await context?.close()
@@ -45,12 +49,42 @@ describe('human dubbing: order, top-up, records and the finished recording', () 
   const order = () => pageOf(page, MAKE)
   const priceLine = () => order().locator('.real-make__price').innerText()
 
-  it('orders from an actor of the home page, tops up with the simulator and plays the recording', async () => {
+  it('signs in, orders from an actor of the home page, tops up with the simulator, plays the recording and cancels', async () => {
+    const userId = await signInThroughMyPage()
     await chooseActorAndSample()
     const id = await topUpAndOrder()
     await readBalanceAndRecords()
     await playFinished(id)
+    await cancelAccount(userId)
   })
+
+  async function signInThroughMyPage(): Promise<string> {
+    await switchTab(page, '我的', '/pages/my/my')
+    await signIn(page, NUMBER, PASS)
+    await expect.poll(() => route(page)).toBe('/pages/my/my')
+    await expect.poll(() => myName(page)).toBe(NUMBER)
+    const stored = await page.evaluate(() =>
+      window.__sonvela!.platform.kv.get<{ id: string; token?: string }>('loginInfo'),
+    )
+    expect(stored?.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    await switchTab(page, '首页', '/pages/home')
+    return stored!.id
+  }
+
+  async function cancelAccount(userId: string) {
+    await switchTab(page, '我的', '/pages/my/my')
+    await pageOf(page, '/pages/my/my').locator('.my__user').click()
+    await pageOf(page, '/pages/my/userInfo').getByRole('button', { name: '注销账号', exact: true }).click()
+    await pageOf(page, '/pages/tool/deactivate')
+      .getByRole('button', { name: '确认注销', exact: true })
+      .click()
+    await confirmModal(page)
+    await expect.poll(() => route(page)).toBe('/pages/my/my')
+    await expect.poll(() => myName(page)).toBe('未登录')
+    await shot(page, 'cancelled')
+    const { users, accounts } = served.app.services
+    expect([users.byId(userId), accounts.orders(userId), accounts.recharges(userId)]).toEqual([null, [], []])
+  }
 
   async function chooseActorAndSample() {
     const row = pageOf(page, '/pages/home').locator('.home-row').filter({ hasText: ACTOR })

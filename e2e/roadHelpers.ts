@@ -47,9 +47,15 @@ const RECORD_AUDIO = `(() => {
 })()`
 
 /** A phone context whose pages note their audio elements. */
+/** The device identifier of the journeys' phone, so that tasks sent straight to the services are its own. */
+export const ROAD_DEVICE = 'road-device'
+
 export async function roadContext(browser: Browser, userAgent = ANDROID_UA): Promise<BrowserContext> {
   const context = await phoneContext(browser, userAgent)
   await context.addInitScript(RECORD_AUDIO)
+  await context.addInitScript((id) => {
+    if (!localStorage.getItem('sonvela.deviceId')) localStorage.setItem('sonvela.deviceId', id)
+  }, ROAD_DEVICE)
   return context
 }
 
@@ -74,6 +80,27 @@ export const route = (page: Page): Promise<string> =>
 
 /** The page element of a route, for pressing what that page shows. */
 export const pageOf = (page: Page, r: string): Locator => page.locator(`.sv-page[data-route="${r}"]`)
+
+/** A list row of the My page. */
+export function myRow(page: Page, title: string): Locator {
+  return pageOf(page, '/pages/my/my').locator('.van-cell').getByText(title, { exact: true })
+}
+
+/** The name the My page shows ("未登录" when signed out). */
+export async function myName(page: Page): Promise<string> {
+  return pageOf(page, '/pages/my/my').locator('.my__name').innerText()
+}
+
+/** From the My page: opens "登录", fills the sign-in page, ticks the agreement and presses "登录". */
+export async function signIn(page: Page, username: string, pass: string): Promise<void> {
+  await myRow(page, '登录').click()
+  await expect.poll(() => route(page)).toBe('/pages/my/login')
+  const login = pageOf(page, '/pages/my/login')
+  await login.getByPlaceholder('用户名').fill(username)
+  await login.getByPlaceholder('密码').fill(pass)
+  await login.locator('.van-checkbox').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+}
 
 export async function switchTab(page: Page, text: string, r: string): Promise<void> {
   await page.locator('.sv-tabbar').getByText(text, { exact: true }).click()
@@ -153,9 +180,10 @@ export interface TaskAnswer {
   result: string
 }
 
-/** The services' own answer about a dub task. */
+/** The services' own answer about a dub task of the journeys' phone. */
 export async function taskStatus(served: Served, id: string): Promise<TaskAnswer> {
-  const res = await fetch(`${served.url}srv/dubTask/getTaskDub?id=${encodeURIComponent(id)}`)
+  const query = new URLSearchParams({ id, machineCode: ROAD_DEVICE })
+  const res = await fetch(`${served.url}srv/dubTask/getTaskDub?${query}`)
   return (await res.json()) as TaskAnswer
 }
 
@@ -163,7 +191,7 @@ export async function taskStatus(served: Served, id: string): Promise<TaskAnswer
 export async function postDubTask(served: Served, fields: Record<string, string>): Promise<string> {
   const task = dubTaskRecord(DEFAULT_SETTINGS.signKey, {
     registerCode: 'undefined@undefined',
-    machineCode: 'road-device',
+    machineCode: ROAD_DEVICE,
     ...fields,
   })
   const res = await fetch(`${served.url}srv/dubTask/addTaskDub`, {
