@@ -72,6 +72,8 @@ describe('human dubbing: sign-in, order, top-up, records, the finished recording
   }
 
   async function cancelAccount(userId: string) {
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('/pages/works')
     await switchTab(page, '我的', '/pages/my/my')
     await pageOf(page, '/pages/my/my').locator('.my__user').click()
     await pageOf(page, '/pages/my/userInfo').getByRole('button', { name: '注销账号', exact: true }).click()
