@@ -81,7 +81,8 @@ async function taskInOwnProcess(
     if (answer !== 'success') throw new Error(`task refused: ${answer}`)
     // each query is held until the task ends or the hold runs out
     for (;;) {
-      const res = await fetch(`${base}/srv/dubTask/getTaskDub?id=${encodeURIComponent(task.id)}`)
+      const query = new URLSearchParams({ id: task.id, machineCode: task.machineCode })
+      const res = await fetch(`${base}/srv/dubTask/getTaskDub?${query}`)
       const { status } = (await res.json()) as { status: string }
       if (status === '新建') continue
       if (status !== '完成') throw new Error(`the task ended ${status}`)
@@ -202,7 +203,7 @@ export default async function (): Promise<void> {
           ][])
         : []),
       ['iosShow', `${base}/srv/sysOther/iosShow?soft=quillon`],
-      ['getTaskDub', `${base}/srv/dubTask/getTaskDub?id=${encodeURIComponent(idOf(0))}`],
+      ['getTaskDub', `${base}/srv/dubTask/getTaskDub?id=${encodeURIComponent(idOf(0))}&machineCode=device-1`],
     ]
     for (const [name, url] of targets) {
       console.log(`${name}, 50 concurrent connections: ${(await rate(url)).toFixed(0)} requests/s`)

@@ -24,12 +24,24 @@ const TABLE = `machine TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, ki
 export class ExtractionStore {
   constructor(private readonly db: Database.Database) {
     const columns = db.prepare('PRAGMA table_info(s2t_task)').all() as { name: string }[]
-    if (columns.length > 0 && !columns.some((c) => c.name === 'machine')) {
-      // tasks of the table keyed by the object alone belong to no phone that can still ask for them
-      db.exec('DROP TABLE s2t_task')
-    }
+    if (columns.length > 0 && !columns.some((c) => c.name === 'machine')) this.keyByPhone()
     db.exec(`CREATE TABLE IF NOT EXISTS s2t_task (${TABLE})`)
     db.exec('CREATE INDEX IF NOT EXISTS s2t_task_user ON s2t_task (user_code)')
+  }
+
+  /**
+   * Moves the tasks keyed by their object alone into the table keyed by phone and object. They
+   * did not record their phone: they keep an empty one (no phone reads them, cancellation still
+   * finds them by their user code).
+   */
+  private keyByPhone(): void {
+    this.db.transaction(() => {
+      this.db.exec('ALTER TABLE s2t_task RENAME TO s2t_task_by_key')
+      this.db.exec(`CREATE TABLE s2t_task (${TABLE})`)
+      this.db.exec(`INSERT INTO s2t_task (machine, id, seq, kind, status, result, user_code, updated_at)
+        SELECT '', id, seq, kind, status, result, user_code, updated_at FROM s2t_task_by_key`)
+      this.db.exec('DROP TABLE s2t_task_by_key')
+    })()
   }
 
   /** Records a phone's task as waiting, replacing its earlier one of the same key; gives the new row. */

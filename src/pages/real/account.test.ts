@@ -91,6 +91,17 @@ describe('/pages/real/recharge', () => {
     expect(fake.log.toasts.map((t) => t.title)).toEqual(['请在安卓手机下登录后支付，或联系客服', '请先登录'])
     expect(requests('/appPay/prePay')).toHaveLength(1)
   })
+
+  it.each([
+    [401, '请先登录'],
+    [503, '支付暂不可用'],
+  ])('tells of a prepayment refused with %i: %s, and starts no payment', async (status, text) => {
+    fake.http.route('/srv/appPay/prePay', () => ({ status, body: { message: text } }))
+    await open('/pages/real/recharge')
+    fake.chooseAction('微信')
+    await vm().fnRecharge(-1)
+    expect([fake.log.toasts.map((t) => t.title), fake.payment.requests]).toEqual([[text], []])
+  })
 })
 
 describe('/pages/real/yue and rechargeLog', () => {
