@@ -48,6 +48,8 @@ export interface ServerConfig {
    * while this is on. On by default only when the services listen on a loopback address.
    */
   paymentSimulator: boolean
+  /** The WeChat sign-in simulator, which signs in whoever names an account (on: loopback `HOST` only). */
+  wechatSimulator: boolean
   /** Merchant identity in the prepayment answers. */
   wxAppId: string
   wxMchId: string
@@ -109,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     realDelayMs: Number(env.SONVELA_REAL_DELAY_MS ?? 20000),
     payKey: env.SONVELA_PAY_KEY ?? '',
     paymentSimulator: flag(env.SONVELA_PAYMENT_SIMULATOR, LOOPBACK.has(host)),
+    wechatSimulator: flag(env.SONVELA_WECHAT_SIMULATOR, LOOPBACK.has(host)),
     wxAppId: env.SONVELA_WX_APP_ID ?? 'wxsonvela0000001',
     wxMchId: env.SONVELA_WX_MCH_ID ?? '1600000001',
     aliAppId: env.SONVELA_ALI_APP_ID ?? '2021000000000001',

@@ -249,16 +249,21 @@ describe('tasks belong to the phone that sent them', () => {
   })
 })
 
-describe('the payment simulator switch', () => {
+describe('the payment and WeChat simulator switches', () => {
   it.each([
-    [{}, true],
-    [{ HOST: '0.0.0.0' }, false],
-    [{ HOST: '0.0.0.0', SONVELA_PAYMENT_SIMULATOR: 'true' }, true],
-    [{ SONVELA_PAYMENT_SIMULATOR: 'false' }, false],
-  ])('with %o the simulator is %s', (env, on) => {
+    ['PAYMENT', {}, true],
+    ['PAYMENT', { HOST: '0.0.0.0' }, false],
+    ['PAYMENT', { HOST: '0.0.0.0', SONVELA_PAYMENT_SIMULATOR: 'true' }, true],
+    ['PAYMENT', { SONVELA_PAYMENT_SIMULATOR: 'false' }, false],
+    ['WECHAT', {}, true],
+    ['WECHAT', { HOST: '0.0.0.0' }, false],
+    ['WECHAT', { HOST: '0.0.0.0', SONVELA_WECHAT_SIMULATOR: 'true' }, true],
+    ['WECHAT', { SONVELA_WECHAT_SIMULATOR: 'false' }, false],
+  ])('the %s simulator with %o is %s', (kind, env, on) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-cfg-'))
     try {
-      expect(loadConfig({ DATA_DIR: dataDir, ...env }).paymentSimulator).toBe(on)
+      const config = loadConfig({ DATA_DIR: dataDir, ...env })
+      expect(kind === 'PAYMENT' ? config.paymentSimulator : config.wechatSimulator).toBe(on)
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true })
     }
@@ -282,6 +287,20 @@ describe('the payment simulator switch', () => {
         expect(res.statusCode).toBe(404)
       }
       expect(off.app.services.accounts.recharges(user.id)).toEqual([])
+    } finally {
+      await off.close()
+    }
+  })
+
+  it('hands out no WeChat sign-in codes while the WeChat simulator is off', async () => {
+    const off = await startServer({ SONVELA_WECHAT_SIMULATOR: 'false' })
+    try {
+      const res = await off.app.inject({
+        method: 'POST',
+        url: '/wxsim/authorize',
+        ...form({ account: 'browser-account-1' }),
+      })
+      expect(res.statusCode).toBe(404)
     } finally {
       await off.close()
     }

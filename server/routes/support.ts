@@ -67,6 +67,8 @@ export const supportRoutes: FastifyPluginAsync<{ services: Services }> = async (
     },
   )
 
+  // signs in whoever names an account: a deployment that others reach turns it off
+  if (!services.config.wechatSimulator) return
   app.post(
     '/wxsim/authorize',
     {
