@@ -1,6 +1,8 @@
 // The speech engine's own phonemes for a text, one line per line of the input, as `-x` prints
-// them; the reading tables are built and checked with it.
+// them, and the syllables it says; the reading tables are built and checked with these.
 import ESpeakNg from 'espeak-ng'
+import TABLE from './data/phonemes.json' with { type: 'json' }
+import { syllablesOfPhonemes } from './phonemes.ts'
 
 export async function phonemesOfText(text: string, voice = 'cmn'): Promise<string[]> {
   const lines: string[] = []
@@ -11,4 +13,10 @@ export async function phonemesOfText(text: string, voice = 'cmn'): Promise<strin
     printErr: () => {},
   })
   return lines
+}
+
+/** The syllables the engine says for each input (one line each), read back from its phonemes; null where it says something else. */
+export async function heardSyllables(inputs: string[]): Promise<(string[] | null)[]> {
+  const echo = (await phonemesOfText(inputs.join('，\n'))).filter((l) => l !== '')
+  return echo.map((l) => syllablesOfPhonemes(TABLE, l))
 }

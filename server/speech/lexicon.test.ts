@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { pinyin } from 'pinyin-pro'
-import table from './data/phonemes.json' with { type: 'json' }
-import { phonemesOfText } from './engineEcho.ts'
+import { heardSyllables } from './engineEcho.ts'
 import { LEXICON } from './lexicon.ts'
-import { phonemeInput, spokenTones, syllablesOfPhonemes } from './phonemes.ts'
+import { phonemeInput, spokenTones } from './phonemes.ts'
 
 const entries = [...LEXICON.entries()]
 
@@ -14,8 +13,7 @@ function spoken(syllables: string[]): string {
 }
 
 async function engineReads(lines: string[]): Promise<string[]> {
-  const echo = (await phonemesOfText(lines.join('，\n'))).filter((l) => l !== '')
-  return echo.map((l) => syllablesOfPhonemes(table, l)?.join(' ') ?? `unreadable ${l}`)
+  return (await heardSyllables(lines)).map((s) => s?.join(' ') ?? 'unreadable')
 }
 
 describe('the lexicon, word by word against the engine', () => {

@@ -1,5 +1,7 @@
 // Shop copy with the numbers, signs and units a speech engine misreads, each beside the words a
 // Mandarin speaker says for it. The reading step's tests and its benchmark read them both.
+import { heardSyllables } from './engineEcho.ts'
+import { engineText, readingOf } from './reading.ts'
 
 /** Text → what the reading step writes for it, by kind. */
 export const NUMBER_CASES: Record<string, [string, string][]> = {
@@ -98,3 +100,12 @@ export const CONTEXT_CASES: [string, string, string][] = [
   ['大家想一想', '想一想', 'xiang3 yi5 xiang3'],
   ['长江很长', '长江', 'chang2 jiang1'],
 ]
+
+/** Each context case with the syllables the engine says for its word after the reading step. */
+export async function contextReadings(): Promise<[string, string, string][]> {
+  const heard = await heardSyllables(CONTEXT_CASES.map(([sentence]) => engineText(readingOf(sentence))))
+  return CONTEXT_CASES.map(([sentence, word], i) => {
+    const at = sentence.indexOf(word)
+    return [sentence, word, (heard[i] ?? []).slice(at, at + word.length).join(' ')]
+  })
+}
