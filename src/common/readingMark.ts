@@ -6,12 +6,16 @@
  * the cursor.
  */
 import { platform } from '@/platform/index.ts'
+import { LEXICON, LEXICON_WORDS } from './readingLexicon.ts'
 
 /** One reading of a character: the mark's syllable ("hang2") and its pinyin with tone marks ("háng"). */
 export interface CharReading {
   syllable: string
   label: string
-  /** The reading spoken here now: the user's mark, else the library's reading in this sentence. */
+  /**
+   * The reading spoken here now, as the speech services choose it: the user's mark, else the
+   * lexicon's reading of the word around it, else the library's reading in this sentence.
+   */
   current: boolean
 }
 
@@ -53,6 +57,14 @@ function runAround(content: string, index: number): [number, number] {
   return [start, end]
 }
 
+/** The lexicon's reading of the character at `at` of a run of Han characters, when a word of it covers the character. */
+function lexiconReading(run: string, at: number): string | undefined {
+  for (const m of run.matchAll(LEXICON_WORDS)) {
+    if (m.index <= at && at < m.index + m[0].length) return LEXICON.get(m[0])?.[at - m.index]
+  }
+  return undefined
+}
+
 /** The readings of the character at `index` when it has several, else null. */
 export async function readingChoice(content: string, index: number): Promise<ReadingChoice | null> {
   const char = content[index]
@@ -63,8 +75,11 @@ export async function readingChoice(content: string, index: number): Promise<Rea
   if (!nums || nums.length < 2) return null
   const marked = MARK_AFTER.exec(content.slice(index + 1))?.[1]
   const [start, end] = runAround(content, index)
+  const run = content.slice(start, end)
   const spoken =
-    marked ?? pinyin(content.slice(start, end), { type: 'array', toneType: 'num' })[index - start]
+    marked ??
+    lexiconReading(run, index - start) ??
+    pinyin(run, { type: 'array', toneType: 'num' })[index - start]
   const readings = nums.map((s, i) => ({
     syllable: toMark(s),
     label: labels[i] ?? s,

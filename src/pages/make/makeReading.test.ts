@@ -52,6 +52,8 @@ describe('the reading picker of the editor', () => {
     ['银行', 1, ['xíng', 'háng（当前读音）', 'hàng', 'héng']],
     ['孩子长大了', 2, ['cháng', 'zhǎng（当前读音）']],
     ['还有一件', 0, ['hái（当前读音）', 'huán']],
+    // the services read 还钱 from their lexicon
+    ['借钱要还钱', 3, ['hái', 'huán（当前读音）']],
   ])(
     'offers the readings of the character selected in %s, the one spoken now noted',
     async (text, at, rows) => {
@@ -121,11 +123,11 @@ describe('the reading picker of the long-text editor', () => {
   it('marks the reading chosen for the character at the cursor', async () => {
     await t.app.openPage(LONG_TEXT_EDITOR)
     await t.app.flush()
-    type('还钱')
-    t.fake.dialogs.chooseAction('huán')
-    await pressReading(1)
+    type('这门课好学')
+    t.fake.dialogs.chooseAction('hǎo')
+    await pressReading(4)
     const editor = t.app.currentPage<typeof MakeNew>().vm
-    await vi.waitFor(() => expect(editor.content).toBe('还[huan2]钱'))
+    await vi.waitFor(() => expect(editor.content).toBe('这门课好[hao3]学'))
     expect(editor.isChanged).toBe(true)
   })
 })

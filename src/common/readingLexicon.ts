@@ -1,7 +1,8 @@
 // Words of shop copy that the speech engine, the pinyin library or both read wrongly, with the
-// reading a Mandarin speaker gives them. The reading step looks here before anywhere else; each
-// entry is checked against the engine (lexicon.test.ts): the engine speaks its syllables as
-// written, and without the entry the engine or the library would read the word otherwise.
+// reading a Mandarin speaker gives them. The services' reading step looks here before anywhere
+// else, and the editors' reading picker notes the reading it gives as the one spoken. Each entry
+// is checked against the engine (server/speech/lexicon.test.ts): the engine speaks its syllables
+// as written, and without the entry the engine or the library would read the word otherwise.
 const WORDS = `
 处长 chu4 zhang3 | 店长 dian4 zhang3 | 处在 chu3 zai4
 还钱 huan2 qian2 | 还款 huan2 kuan3 | 还贷 huan2 dai4 | 奔向 ben4 xiang4
