@@ -33,7 +33,7 @@ const CLOCK = /(?<!\d)([01]?\d|2[0-4])[:：]([0-5]\d)(?:[:：]([0-5]\d))?(?!\d)/
 const HALF_DAY = String.raw`(?:\s*([aApP])\.?[mM]\.?(?![a-zA-Z]))?`
 /** Words after which a number is a code, read digit by digit. */
 const CODE_BEFORE =
-  '尾号|拨打|致电|热线|电话|编号|房间|房号|车次|工号|单号|订单号|航班|号码|验证码|邮编|代码|密码'
+  '尾号|拨打|致电|热线|电话|编号|房间号|房间|房号|座位号|车次|工号|学号|卡号|会员号|单号|订单号|航班|号码|验证码|邮编|代码|密码'
 /** Service numbers of three to six digits, read digit by digit unless they count something. */
 const SERVICE_NUMBERS =
   '110|112|114|119|120|122|12110|12123|12306|12315|12333|12345|12348|12355|12358|12365|12366|12369|12380|12388|12395|10000|10010|10050|10086|95500|95501|95508|95511|95516|95518|95519|95522|95528|95530|95533|95555|95558|95559|95561|95566|95568|95577|95580|95588|95595|95599'
@@ -85,12 +85,16 @@ const RULES: Rule[] = [
   ],
   [/(?<!\d)(\d{4})(?=年)/g, (_, y) => digitByDigit(y, '一')],
   [/(?<!\d)(\d{1,2})月(\d{1,2})(?=[日号])/g, (_, m, d) => `${numberValue(m)}月${numberValue(d)}`],
+  // From one date to another: 6月1日-6月18日.
+  [/(?<=[日号])\s*[-~～—]\s*(?=\d|[一二三四五六七八九十]+月)/g, () => '到'],
   // Clock times, alone or as a range, with a.m. or p.m.: 9:00-21:00 → 九点到二十一点.
   [
     new RegExp(`${CLOCK.source}\\s*[-~～—至]\\s*${CLOCK.source}${HALF_DAY}`, 'g'),
     (_, h1, m1, s1, h2, m2, s2, half) => `${halfDay(half, h1)}${clock(h1, m1, s1)}到${clock(h2, m2, s2)}`,
   ],
   [new RegExp(CLOCK.source + HALF_DAY, 'g'), (_, h, mi, s, half) => `${halfDay(half, h)}${clock(h, mi, s)}`],
+  // Scores and ratios: 2:1 → 二比一, 16:9 → 十六比九.
+  [/(?<![\d:.])(\d{1,2})[:：](\d)(?![\d:])/g, (_, a, b) => `${numberValue(a)}比${numberValue(b)}`],
   [
     /(?<![\d:.])(1[0-2]|0?[1-9])\s*([aApP])\.?[mM]\.?(?![a-zA-Z])/g,
     (_, h, half) => `${halfDay(half, h)}${clock(h, '00')}`,
@@ -114,6 +118,8 @@ const RULES: Rule[] = [
   [new RegExp(`(${NUM})\\s*%`, 'g'), (_, a) => `百分之${numberValue(a)}`],
   [/(?<!\d)(\d+)\s*\/\s*(\d+)(?!\d)/g, (_, a, b) => `${numberValue(b)}分之${numberValue(a)}`],
   ...CURRENCY_RULES,
+  // A price or an amount for each: 50元/人 → 五十元每人.
+  [/(?<=[\d元块米斤克a-zA-Z])\s*\/\s*(?=[人次天月年位件个斤晚间套盒瓶张台]|小时|分钟)/g, () => '每'],
   // Ranges: 3-5天, 3~5天, -5~-1.
   [
     new RegExp(`(${NUM})\\s*[-~～—]\\s*(${SIGNED})`, 'g'),

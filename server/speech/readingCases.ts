@@ -64,6 +64,15 @@ export const NUMBER_CASES: Record<string, [string, string][]> = {
     ['95588', '九五五八八'],
     ['买了110个', '买了一百一十个'],
     ['满120减20', '满一百二十减二十'],
+    ['房间号1203', '房间号幺二零三'],
+  ],
+  'date ranges, scores and prices for each': [
+    ['6月1日-6月18日', '六月一日到六月十八日'],
+    ['2024年6月1日~6月18日', '二零二四年六月一日到六月十八日'],
+    ['比分2:1', '比分二比一'],
+    ['16:9屏幕', '十六比九屏幕'],
+    ['门票50元/人', '门票五十元每人'],
+    ['租金8000元/月', '租金八千元每月'],
   ],
   '两 before 千 and 万': [
     ['2000', '两千'],
@@ -99,6 +108,7 @@ export const CONTEXT_CASES: [string, string, string][] = [
   ['快来尝一尝', '尝一尝', 'chang2 yi5 chang2'],
   ['大家想一想', '想一想', 'xiang3 yi5 xiang3'],
   ['长江很长', '长江', 'chang2 jiang1'],
+  ['欢迎两千人参加', '参加', 'can1 jia1'],
 ]
 
 /** Each context case with the syllables the engine says for its word after the reading step. */

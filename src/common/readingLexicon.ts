@@ -20,6 +20,7 @@ const CONTEXTS = `
 好好 hao3 hao3 | 好好地 hao3 hao3 de5
 曾先生 zeng1 xian1 sheng5 | 曾女士 zeng1 nü3 shi4 | 曾小姐 zeng1 xiao3 jie3 | 曾总 zeng1 zong3
 姓曾 xing4 zeng1 | 曾姓 zeng1 xing4
+人参加 ren2 can1 jia1 | 人参与 ren2 can1 yu4
 `
 
 /** Verbs said twice around 一, whose 一 is then neutral: 看一看 kan4 yi5 kan4. */
