@@ -99,9 +99,21 @@ const RULES: Rule[] = [
     /(?<![\d:.])(1[0-2]|0?[1-9])\s*([aApP])\.?[mM]\.?(?![a-zA-Z])/g,
     (_, h, half) => `${halfDay(half, h)}${clock(h, '00')}`,
   ],
+  // Pay in thousands and ten thousands: 月薪8K → 月薪8千, 年薪20W → 年薪20万.
+  [
+    /(薪|月入|年入|收入|工资|奖金|提成)([^，。,;；！!？?\n]{0,12})/g,
+    (_, word, rest) =>
+      word +
+      rest.replace(
+        /(\d)\s*([kKwW])(?![a-zA-Z])/g,
+        (_m: string, d: string, u: string) => d + (/k/i.test(u) ? '千' : '万'),
+      ),
+  ],
+  // Two amounts with the same unit: 100元-200元, 10℃~20℃.
+  [/(\d[\d.]*)([^\d\s\-~～—]{1,3}?)\s*[-~～—]\s*(?=\d[\d.]*\2)/g, (_, n, unit) => `${n}${unit}到`],
   // Signs: -2 → 负二, -10℃ → 零下十摄氏度, ±5 → 正负五.
-  [/(?<![\dA-Za-z)\]}%℃°]\s*)-(?=\d+(?:\.\d+)?\s*(?:℃|°|度))/g, () => '零下'],
-  [/(?<![\dA-Za-z)\]}%℃°]\s*)-(?=\d)/g, () => '负'],
+  [/(?<![\dA-Za-z)\]}%℃°千万亿]\s*)-(?=\d+(?:\.\d+)?\s*(?:℃|°|度))/g, () => '零下'],
+  [/(?<![\dA-Za-z)\]}%℃°千万亿]\s*)-(?=\d)/g, () => '负'],
   [/±\s*(?=\d)/g, () => '正负'],
   // Sums: 1+2=3, 5-3=2, 8÷2=4 (a minus or a slash before "=" is arithmetic, not a range or a fraction).
   [
@@ -120,10 +132,10 @@ const RULES: Rule[] = [
   ...CURRENCY_RULES,
   // A price or an amount for each: 50元/人 → 五十元每人.
   [/(?<=[\d元块米斤克a-zA-Z])\s*\/\s*(?=[人次天月年位件个斤晚间套盒瓶张台]|小时|分钟)/g, () => '每'],
-  // Ranges: 3-5天, 3~5天, -5~-1.
+  // Ranges: 3-5天, 3~5天, -5~-1, 8千-1万.
   [
-    new RegExp(`(${NUM})\\s*[-~～—]\\s*(${SIGNED})`, 'g'),
-    (_, a, b) => `${numberValue(a)}到${signedValue(b)}`,
+    new RegExp(`(${NUM})([千万亿])?\\s*[-~～—]\\s*(${SIGNED})`, 'g'),
+    (_, a, big, b) => `${numberValue(a)}${big ?? ''}到${signedValue(b)}`,
   ],
   // Long digit strings are codes, read digit by digit.
   [/(?<!\d)(\d{7,})(?![\d.])/g, (_, n) => digitByDigit(n)],
