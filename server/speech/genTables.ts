@@ -9,7 +9,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { polyphonic } from 'pinyin-pro'
-import ESpeakNg from 'espeak-ng'
+import { phonemesOfText } from './engineEcho.ts'
 import { syllableOfPhonemes } from './phonemes.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
@@ -24,17 +24,6 @@ const BY_HAND: Record<string, string> = {
   hng: "X'@{T}N",
   // not a syllable of the dictionary, but how Wi-Fi is said
   fai: "f'ai{T}",
-}
-
-async function phonemesOfText(text: string, voice: string): Promise<string[]> {
-  const lines: string[] = []
-  await ESpeakNg({
-    arguments: ['-v', voice, '-q', '-x', '-f', 'in.txt'],
-    preRun: [(m) => m.FS.writeFile('in.txt', text)],
-    print: (l) => lines.push(l.trim()),
-    printErr: () => {},
-  })
-  return lines
 }
 
 function hanRange(): string {

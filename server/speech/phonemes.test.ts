@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { polyphonic } from 'pinyin-pro'
-import ESpeakNg from 'espeak-ng'
 import table from './data/phonemes.json' with { type: 'json' }
+import { phonemesOfText } from './engineEcho.ts'
 import { phonemeInput, phonemeOf, spokenTones, syllableOfPhonemes } from './phonemes.ts'
 
 function librarySyllables(): string[] {
@@ -9,17 +9,6 @@ function librarySyllables(): string[] {
   for (let c = 0x4e00; c <= 0x9fff; c++) han += String.fromCodePoint(c)
   const all = polyphonic(han, { toneType: 'none', type: 'array' }).flat()
   return [...new Set(all.filter((s) => /^[a-zü]+$/.test(s)))].sort()
-}
-
-async function engineEcho(input: string): Promise<string> {
-  let out = ''
-  await ESpeakNg({
-    arguments: ['-v', 'cmn', '-q', '-x', '-f', 'in.txt'],
-    preRun: [(m: { FS: { writeFile(p: string, d: string): void } }) => m.FS.writeFile('in.txt', input)],
-    print: (l: string) => (out += `${l}\n`),
-    printErr: () => {},
-  })
-  return out
 }
 
 describe('the phoneme table', () => {
@@ -40,9 +29,9 @@ describe('the phoneme table', () => {
   })
 
   it('spells every syllable in phonemes the engine takes as Mandarin', async () => {
-    const echo = await engineEcho(syllables.map((s) => phonemeInput([`${s}4`])).join('，\n'))
-    expect(echo).not.toContain('(en)')
-    expect(echo.trim().split('\n')).toHaveLength(syllables.length)
+    const echo = await phonemesOfText(syllables.map((s) => phonemeInput([`${s}4`])).join('，\n'))
+    expect(echo.join('\n')).not.toContain('(en)')
+    expect(echo.filter((l) => l !== '')).toHaveLength(syllables.length)
   }, 30_000)
 })
 

@@ -49,14 +49,62 @@ export function phonemeInput(syllables: string[], table: PhonemeTable = TABLE): 
   return `[[${words.join(' ')}]]`
 }
 
+/** The engine's digits of a neutral tone, which it lowers or raises after the tone before it. */
+const NEUTRAL_DIGITS = ['11', '22', '33', '44']
+
+function toneOfDigits(digits: string): string | null {
+  if (NEUTRAL_DIGITS.includes(digits)) return '5'
+  if (digits === THIRD_BEFORE) return '3'
+  const tone = Object.entries(TONE).find(([t, d]) => d === digits && t !== '0')
+  return tone ? tone[0] : null
+}
+
 /** Reads one syllable of the engine's phoneme output back as pinyin ("S;'i35N" → "xing2"), or null. */
 export function syllableOfPhonemes(table: PhonemeTable, phonemes: string): string | null {
-  for (const [base, template] of Object.entries(table)) {
-    for (const [tone, digits] of Object.entries({ ...TONE, '3': '214', '6': THIRD_BEFORE })) {
-      const word = template.replace('{T}', digits)
-      if (phonemes === word || phonemes === word.replace("'", ''))
-        return `${base}${tone === '6' ? '3' : tone === '0' ? '5' : tone}`
-    }
+  const syllables = syllablesOfPhonemes(table, phonemes)
+  return syllables?.length === 1 ? syllables[0] : null
+}
+
+const patterns = new WeakMap<PhonemeTable, [string, RegExp][]>()
+
+/** Each syllable's phonemes as a pattern without stress marks, the tone's digits captured. */
+function patternsOf(table: PhonemeTable): [string, RegExp][] {
+  let out = patterns.get(table)
+  if (!out) {
+    out = Object.entries(table).map(([base, template]) => {
+      const [before, after] = template.replace(/[',]/g, '').split('{T}')
+      const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+      return [base, new RegExp(`^${escape(before)}(\\d+)${escape(after)}`)]
+    })
+    patterns.set(table, out)
+  }
+  return out
+}
+
+/**
+ * Reads the engine's phonemes of a word or a phrase back as pinyin syllables: "ts.A21Nt@44" →
+ * ["zhang3", "de5"]. Words may run together or be parted by "_|" or blanks; null when some part
+ * is no syllable of the table.
+ */
+export function syllablesOfPhonemes(table: PhonemeTable, phonemes: string): string[] | null {
+  const out: string[] = []
+  for (const word of phonemes.replace(/[',]/g, '').split(/_\|?|\s+/)) {
+    if (word === '') continue
+    const syllables = readWord(patternsOf(table), word)
+    if (!syllables) return null
+    out.push(...syllables)
+  }
+  return out
+}
+
+function readWord(pats: [string, RegExp][], rest: string): string[] | null {
+  if (rest === '') return []
+  for (const [base, pattern] of pats) {
+    const m = pattern.exec(rest)
+    const tone = m && toneOfDigits(m[1])
+    if (!m || !tone) continue
+    const tail = readWord(pats, rest.slice(m[0].length))
+    if (tail) return [`${base}${tone}`, ...tail]
   }
   return null
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { describeReadings, engineText, readingOf } from './reading.ts'
+import { NUMBER_CASES } from './readingCases.ts'
 
 const read = (text: string): string => describeReadings(readingOf(text))
 
@@ -39,9 +40,9 @@ describe('readingOf', () => {
   ])('reads the range %s', (text, reading) => expect(read(text)).toBe(reading))
 
   it.each([
-    ['10:30营业', '十点三十营业'],
+    ['10:30营业', '十点三十分营业'],
     ['早上8:00开门', '早上八点开门'],
-    ['9:05', '九点零五'],
+    ['9:05', '九点零五分'],
     ['22：00关门', '二十二点关门'],
     ['营业时间9:00-21:00', '营业时间九点到二十一点'],
   ])('reads the clock time in %s', (text, reading) => expect(read(text)).toBe(reading))
@@ -151,4 +152,8 @@ describe('readingOf', () => {
   it('hands the engine phonemes for a word it would misread, the rest as text', () => {
     expect(engineText(readingOf('很便宜的东西'))).toBe("很 [[ph'iE35n ji11]] 的东西")
   })
+})
+
+describe.each(Object.entries(NUMBER_CASES))('readingOf, %s', (_, cases) => {
+  it.each(cases)('reads %s as %s', (text, reading) => expect(read(text)).toBe(reading))
 })

@@ -2,9 +2,9 @@
 // written out (numbers.ts), the app's marks left as they are, the user's own readings ("行[hang2]"),
 // and the words whose characters have several readings handed over as phonemes where the engine
 // would read them wrongly. `readingOf` is pure, so a reading can be checked without sound.
-import { pinyin, segment, OutputFormat } from 'pinyin-pro'
+import { segment, OutputFormat } from 'pinyin-pro'
 import engineReadings from './data/engineReadings.json' with { type: 'json' }
-import { LEXICON, LEXICON_WORDS } from './lexicon.ts'
+import { LEXICON, LEXICON_WORDS } from '../../src/common/readingLexicon.ts'
 import { normaliseText, PINYIN_OPEN, PINYIN_CLOSE } from './numbers.ts'
 import { parseSyllable, phonemeInput } from './phonemes.ts'
 import { MARK } from '../media/marks.ts'
@@ -63,13 +63,11 @@ function wordsOf(run: string): Reading[] {
     origin: string
     result: string
   }[][]
-  const tones = pinyin(run, { toneType: 'num', type: 'array', toneSandhi: true }).map(neutral)
   const out: Reading[] = []
-  let at = 0
   for (const word of words) {
     const text = word.map((c) => c.origin).join('')
-    const syllables = tones.slice(at, at + word.length)
-    at += word.length
+    // the words come with the library's reading in context, the tone changes of 一 and 不 made
+    const syllables = word.map((c) => neutral(c.result))
     const differs = word.some((c, i) => readsOtherwise(c.origin, syllables[i]))
     if (differs && syllables.every((s) => parseSyllable(s))) out.push({ kind: 'pinyin', text, syllables })
     else out.push({ kind: 'text', text })

@@ -30,6 +30,11 @@ describe('cutText', () => {
       'a'.repeat(98) + '𠮷b',
       ['a'.repeat(98) + '𠮷', 'b'],
     ],
+    [
+      'a reading mark across the cut at 100 whole, with its character',
+      'a'.repeat(95) + '行[hang2]b',
+      ['a'.repeat(95), '行[hang2]b'],
+    ],
   ])('cuts %s', (_case, content, expected) => {
     expect(texts(cutText(content))).toEqual(expected)
   })

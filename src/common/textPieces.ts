@@ -32,11 +32,23 @@ function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff
 }
 
+/** A character with the user's reading after it: "行[hang2]". */
+const READING_MARK = /\p{Script=Han}\[[a-zA-Zü]+[0-5]\]/gu
+
+/** `end`, or the start of a character with its reading mark that a cut at `end` would split. */
+function beforeReadingMark(text: string, start: number, end: number): number {
+  for (const m of text.slice(start, end + 10).matchAll(READING_MARK)) {
+    const [from, to] = [start + m.index, start + m.index + m[0].length]
+    if (from < end && end < to && from > start) return from
+  }
+  return end
+}
+
 /**
  * Cuts one stretch (text without marks) with "。" appended: from each start the piece ends at the
  * last separator within the next `limit` characters (dropped), or holds `limit` characters when
  * there is none (one less where the last would be the first half of a character outside the basic
- * plane). A stretch of exactly `limit` characters gives one piece, not a second one holding
+ * plane, and ending before a character whose reading mark, "行[hang2]", the cut would split). A stretch of exactly `limit` characters gives one piece, not a second one holding
  * only the appended "。".
  */
 export function splitStretch(stretch: string, limit = PIECE_LIMIT): string[] {
@@ -54,7 +66,8 @@ export function splitStretch(stretch: string, limit = PIECE_LIMIT): string[] {
     }
     if (cut === -1) {
       // a character outside the basic plane (an emoji, 𠮷) is two units: it is never cut in half
-      const end = isHighSurrogate(text.charCodeAt(start + limit - 1)) ? start + limit - 1 : start + limit
+      const whole = isHighSurrogate(text.charCodeAt(start + limit - 1)) ? start + limit - 1 : start + limit
+      const end = beforeReadingMark(text, start, whole)
       pieces.push(text.slice(start, end))
       start = end
     } else {
