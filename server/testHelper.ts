@@ -6,6 +6,7 @@ import { dubTaskRecord } from '../test/dubTask.ts'
 import { build } from './app.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { mediaDuration } from './media/ffmpeg.ts'
+import { parseSrt, subtitlePathOf, type Cue } from '../src/common/subtitles.ts'
 
 export interface TestServer {
   app: FastifyInstance
@@ -91,4 +92,14 @@ export async function dubSeconds(server: TestServer, patch: Record<string, strin
   const file = server.app.services.objects.get(server.config.resBucket, key)
   if (!file) throw new Error(`no result file for ${key}`)
   return mediaDuration(server.config.ffmpegPath, file.file)
+}
+
+/** The subtitles stored beside a result, fetched by the result's address alone. */
+export async function subtitlesOf(
+  server: TestServer,
+  result: string,
+): Promise<{ type: string; cues: Cue[] }> {
+  const res = await server.app.inject({ url: new URL(subtitlePathOf(result)).pathname })
+  if (res.statusCode !== 200) throw new Error(`no subtitles beside ${result}: ${res.statusCode}`)
+  return { type: String(res.headers['content-type']), cues: parseSrt(res.body) }
 }

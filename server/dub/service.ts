@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import { trackKeyOf } from '../catalog.ts'
 import { renderDub, type DubTools } from '../media/dub.ts'
+import { subtitlePathOf, toSrt } from '../../src/common/subtitles.ts'
 import type { MediaLibrary } from '../media/library.ts'
 import type { ObjectStore } from '../store/objects.ts'
 import type { JobQueue } from '../store/queue.ts'
@@ -183,9 +184,14 @@ export class DubService {
         speed: Number(f.fyrYusu),
         pitch: Number(f.fyrYudiao),
       }
-      await renderDub({ ...request, volume: Number(f.fyrYinliang), music }, this.d.tools, temp, signal)
+      const dub = { ...request, volume: Number(f.fyrYinliang), music }
+      const { cues } = await renderDub(dub, this.d.tools, temp, signal)
       const key = resultKey()
-      if (this.d.tasks.isCurrent(row)) this.d.objects.putFile(this.d.resBucket, key, temp)
+      if (this.d.tasks.isCurrent(row)) {
+        // the subtitles first: a result that can be found always has its subtitles beside it
+        this.d.objects.putBuffer(this.d.resBucket, subtitlePathOf(key), Buffer.from(toSrt(cues), 'utf8'))
+        this.d.objects.putFile(this.d.resBucket, key, temp)
+      }
       return key
     } finally {
       fs.rmSync(temp, { force: true })

@@ -3,8 +3,9 @@ import path from 'node:path'
 import { voiceKindOf } from '../catalog.ts'
 import { lastTime, mediaInfo, runFfmpeg, type MediaInfo } from './ffmpeg.ts'
 import { splitMarks, type DubPiece } from './marks.ts'
-import { mixArgs, mixSeconds, MONO_MP3_OUT, MP3_OUT, speechOnlyArgs } from './mix.ts'
-import { speakPiece, voiceParams, type SpeechEngine, type VoiceParams } from './speech.ts'
+import { LEAD_SECONDS, mixArgs, mixSeconds, MONO_MP3_OUT, MP3_OUT, speechOnlyArgs } from './mix.ts'
+import { speakPiece, voiceParams, type SpeechEngine, type SpokenPiece, type VoiceParams } from './speech.ts'
+import { cuesOf, type Cue, type TimedText } from '../../src/common/subtitles.ts'
 import { SAMPLE_RATE, silence, tone, wavHeader } from './wav.ts'
 
 /** What one synthesis needs. Levels are 0–100. */
@@ -33,12 +34,39 @@ export function outputFor(music: MediaInfo | undefined): string[] {
   return music && (music.channels !== 1 || music.rate > SAMPLE_RATE) ? MP3_OUT : MONO_MP3_OUT
 }
 
+/** Playing time of one MP3 frame at the lowest rate of the results (1152 samples at 22050 Hz). */
+const MP3_FRAME_SECONDS = 1152 / 22050
+
 /** A synthesis refused because its result would be longer than the services allow. */
 export class TooLongError extends Error {}
 
-function renderPiece(piece: DubPiece, voice: VoiceParams, speech: SpeechEngine): Promise<Int16Array> {
+/** What a synthesis gives besides its file. */
+export interface DubResult {
+  /** Length of the spoken part (pauses and tones included, music not), in seconds. */
+  speechSeconds: number
+  /** The subtitles, timed as the sentences lie in the result. */
+  cues: Cue[]
+}
+
+function renderPiece(piece: DubPiece, voice: VoiceParams, speech: SpeechEngine): Promise<SpokenPiece> {
   if (piece.kind === 'speech') return speakPiece(piece.text, voice, speech)
-  return Promise.resolve(piece.kind === 'pause' ? silence(piece.seconds) : tone(piece.seconds))
+  return Promise.resolve({
+    pcm: piece.kind === 'pause' ? silence(piece.seconds) : tone(piece.seconds),
+    sentences: [],
+  })
+}
+
+/**
+ * The sentences of the pieces as they lie in the result: each piece follows the one before it,
+ * and the whole speech starts at `offset` (the music's lead-in).
+ */
+export function timeline(pieces: SpokenPiece[], offset: number): TimedText[] {
+  let at = offset
+  return pieces.flatMap((p) => {
+    const here = at
+    at += p.pcm.length / SAMPLE_RATE
+    return p.sentences.map((s) => ({ ...s, start: s.start + here, end: s.end + here }))
+  })
 }
 
 /** Writes the pieces as one WAV file without joining them in memory first. */
@@ -75,15 +103,17 @@ function checkWritten(out: string, seconds: number, output: string[], log: strin
   }
 }
 
-/** Writes the audio of a dub request to `out`; gives the length of the spoken part in seconds. */
+/** Writes the audio of a dub request to `out`; gives the length of its speech and its subtitles. */
 export async function renderDub(
   req: DubRequest,
   tools: DubTools,
   out: string,
   signal?: AbortSignal,
-): Promise<number> {
+): Promise<DubResult> {
   const voice = voiceParams(req.voiceId, req.speed, req.pitch, voiceKindOf(req.voiceId))
-  const pcm = await Promise.all(splitMarks(req.content).map((p) => renderPiece(p, voice, tools.speech)))
+  const pieces = await Promise.all(splitMarks(req.content).map((p) => renderPiece(p, voice, tools.speech)))
+  const pcm = pieces.map((p) => p.pcm)
+  const sentences = timeline(pieces, req.music ? LEAD_SECONDS : 0)
   const speechSeconds = pcm.reduce((n, p) => n + p.length, 0) / SAMPLE_RATE
   const music = req.music && (await mediaInfo(tools.ffmpegPath, req.music.file))
   const total = req.music
@@ -97,6 +127,7 @@ export async function renderDub(
     const speechFile = path.join(work, 'speech.wav')
     writePieces(speechFile, pcm)
     pcm.length = 0
+    pieces.length = 0
     const output = req.output ?? outputFor(music)
     const args = req.music
       ? mixArgs(
@@ -117,7 +148,9 @@ export async function renderDub(
       : speechOnlyArgs(speechFile, req.volume, out, output)
     const log = await runFfmpeg(tools.ffmpegPath, args, { signal })
     checkWritten(out, total, output, log)
-    return speechSeconds
+    // a decoder may give up to one MP3 frame less than the encoder took in
+    const end = Math.min(total, lastTime(log) ?? total) - MP3_FRAME_SECONDS
+    return { speechSeconds, cues: cuesOf(sentences, end) }
   } finally {
     fs.rmSync(work, { recursive: true, force: true })
   }

@@ -2,7 +2,8 @@ import { Worker } from 'node:worker_threads'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { readWav, trimSilence } from './wav.ts'
+import { readWav, SAMPLE_RATE, soundOf, trimSilence } from './wav.ts'
+import { sentencesOf as subtitleSentences, type TimedText } from '../../src/common/subtitles.ts'
 import { engineText, readingOf } from '../speech/reading.ts'
 
 // A plain file path: bundlers that rewrite `new URL(…, import.meta.url)` into a web address
@@ -198,18 +199,41 @@ function cutLong(sentence: string, max: number): string[] {
   return out
 }
 
+/** The audio of a piece of text and where each of its sentences sounds in it (seconds). */
+export interface SpokenPiece {
+  pcm: Int16Array
+  sentences: TimedText[]
+}
+
 /**
- * The audio of one piece of text: its sentences are spoken side by side on the pool and joined in
- * order, keeping the pauses the engine makes between sentences; the silence before the first and
- * after the last is cut.
+ * The audio of one piece of text: each sentence (as the subtitles cut them) is spoken on its own,
+ * all side by side on the pool, and joined in order, keeping the pauses the engine makes between
+ * them; the silence before the first and after the last is cut. Each sentence's time runs from
+ * its first sound to its last.
  */
 export async function speakPiece(
   text: string,
   voice: VoiceParams,
   engine: SpeechEngine,
-): Promise<Int16Array> {
-  const parts = await Promise.all(sentencesOf(text).map((s) => engine.speak(s, voice)))
-  return trimSilence(joinSamples(parts))
+): Promise<SpokenPiece> {
+  const said = subtitleSentences(text)
+  const parts = await Promise.all(
+    said.map(async (s) => joinSamples(await Promise.all(sentencesOf(s).map((x) => engine.speak(x, voice))))),
+  )
+  const joined = joinSamples(parts)
+  const pcm = trimSilence(joined)
+  const cut = pcm.length > 0 ? (pcm.byteOffset - joined.byteOffset) / 2 : 0
+  const sentences: TimedText[] = []
+  let at = -cut
+  parts.forEach((part, i) => {
+    const sound = soundOf(part)
+    if (sound) {
+      const [from, to] = [at + sound.from, at + sound.to].map((n) => Math.max(0, Math.min(pcm.length, n)))
+      if (to > from) sentences.push({ text: said[i], start: from / SAMPLE_RATE, end: to / SAMPLE_RATE })
+    }
+    at += part.length
+  })
+  return { pcm, sentences }
 }
 
 /** The pieces one after the other in one array. */

@@ -67,13 +67,22 @@ export function writeWav(pieces: Int16Array[]): Uint8Array {
   return out
 }
 
+/** Level under which a sample counts as the engine's near-silence. */
+export const SILENCE_LEVEL = 300
+
+/** The first sample that sounds and the one after the last, or null for near-silence throughout. */
+export function soundOf(pcm: Int16Array, threshold = SILENCE_LEVEL): { from: number; to: number } | null {
+  let from = 0
+  let to = pcm.length
+  while (from < to && Math.abs(pcm[from]) < threshold) from++
+  while (to > from && Math.abs(pcm[to - 1]) < threshold) to--
+  return from === to ? null : { from, to }
+}
+
 /** The samples without the near-silence the engine puts before and after an utterance (keeping `keep` seconds). */
-export function trimSilence(pcm: Int16Array, keep = 0.05, threshold = 300): Int16Array {
-  let start = 0
-  let end = pcm.length
-  while (start < end && Math.abs(pcm[start]) < threshold) start++
-  while (end > start && Math.abs(pcm[end - 1]) < threshold) end--
-  if (start === end) return pcm.subarray(0, 0)
+export function trimSilence(pcm: Int16Array, keep = 0.05, threshold = SILENCE_LEVEL): Int16Array {
+  const sound = soundOf(pcm, threshold)
+  if (!sound) return pcm.subarray(0, 0)
   const margin = Math.round(keep * SAMPLE_RATE)
-  return pcm.subarray(Math.max(0, start - margin), Math.min(pcm.length, end + margin))
+  return pcm.subarray(Math.max(0, sound.from - margin), Math.min(pcm.length, sound.to + margin))
 }

@@ -6,7 +6,7 @@ import { mediaDuration, runFfmpeg } from '../media/ffmpeg.ts'
 import { bedSeconds } from '../media/generated.ts'
 import { LEAD_SECONDS } from '../media/mix.ts'
 import { trackKeyOf } from '../catalog.ts'
-import { dubTask, form, settle, startServer, type TestServer } from '../testHelper.ts'
+import { dubTask, form, settle, startServer, subtitlesOf, type TestServer } from '../testHelper.ts'
 
 /** The catalogue track laid under the speech: its bed lasts 20 s, the shortest of the catalogue. */
 const BED = 'bg-45'
@@ -76,6 +76,9 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     expect(file.statusCode).toBe(200)
     expect(file.headers['content-type']).toBe('audio/mpeg')
     expect(file.rawPayload.length).toBeGreaterThan(1000)
+    const subtitles = await subtitlesOf(server, result)
+    expect(subtitles.type).toBe('application/x-subrip; charset=utf-8')
+    expect(subtitles.cues.map((c) => c.text)).toEqual(['你好，欢迎光临'])
   })
 
   it('answers 新建 at the end of the hold for a task still being made', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { signWithKey } from '../../src/script/signing.ts'
-import { bearer, dubTask, form, settle, startServer, type TestServer } from '../testHelper.ts'
+import { bearer, dubTask, form, settle, startServer, subtitlesOf, type TestServer } from '../testHelper.ts'
 
 let server: TestServer | undefined
 afterEach(() => server?.close())
@@ -183,6 +183,8 @@ describe('balance and orders', () => {
     const file = await s.app.inject({ url: new URL(done.result).pathname })
     expect(file.headers['content-type']).toMatch(/audio\/mpeg/)
     expect(file.rawPayload.length).toBeGreaterThan(1000)
+    const { cues } = await subtitlesOf(s, done.result)
+    expect(cues.map((c) => c.text)).toEqual(['欢迎光临本店，全场八折。'])
     const [record] = (await get(s, `/srv/xfYun/getS2TLog?type=dub&registerCode=${user}`, user)).json()
     expect(record).toMatchObject({ status: '配音完成', result: done.result })
   }, 30000)

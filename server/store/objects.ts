@@ -21,6 +21,7 @@ const CONTENT_TYPES: Record<string, string> = {
   png: 'image/png',
   gif: 'image/gif',
   txt: 'text/plain; charset=utf-8',
+  srt: 'application/x-subrip; charset=utf-8',
 }
 
 /** The content type of a key, from its extension; unknown kinds are octet streams. */
