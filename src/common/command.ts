@@ -25,6 +25,8 @@ export interface CommandOptions {
   inputSeconds?: number
   /** The waiting indicator already shows (a step before the command put it up). */
   shown?: boolean
+  /** Files the command reads by a name of its own (the runner's `files`). */
+  files?: Record<string, string>
 }
 
 const WAITING = '开始...'
@@ -55,7 +57,7 @@ export function runCommand(
   }
   try {
     ffmpeg.run(
-      { command },
+      { command, files: opts.files },
       {
         complete: ({ returnCode }) => finish(returnCode),
         statistics: (stats) => {

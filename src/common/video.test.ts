@@ -2,14 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import { makeTone, probe } from '../../test/fixtures/media.ts'
-import { mediaSeconds, runVideoCommand, videoCommand } from './video.ts'
+import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
+import { mediaSeconds, runVideoCommand, videoCommand, type SubtitleMode } from './video.ts'
+import { parseSrt, toSrt } from './subtitles.ts'
 import type { CommandPage } from './command.ts'
 
 let fake: FakePlatform
 beforeEach(() => {
   fake = createFakePlatform()
   installPlatform(fake)
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation((...a) => process.env.SHOWWARN && console.log(...a))
 })
 afterEach(() => {
   fake.dispose()
@@ -21,10 +23,11 @@ const real = (p: string) => fake.files.realPath(abs(p))
 const PICTURE = '_www/static/img/video.png'
 
 /** Runs the video command for a page; resolves once it has ended, with what `commandOver` got. */
-async function makeVideo(audio: string, output: string) {
+async function makeVideo(audio: string, output: string, subtitles?: { file: string; mode: SubtitleMode }) {
   const over: string[] = []
   const page: CommandPage = { isDubbing: true, commandOver: (path) => over.push(path) }
-  await runVideoCommand(page, { picture: abs(PICTURE), audio: abs(audio), output: abs(output) }, output)
+  const video = { picture: abs(PICTURE), audio: abs(audio), output: abs(output), subtitles }
+  await runVideoCommand(page, video, output)
   await vi.waitFor(() => expect(over.length + fake.log.toasts.length).toBe(1), { timeout: 20000 })
   return { over, busy: page.isDubbing }
 }
@@ -78,4 +81,81 @@ describe('mediaSeconds', () => {
     expect(await mediaSeconds(abs('_doc/t.mp3'))).toBeCloseTo(2, 0)
     expect(await mediaSeconds(abs('_doc/missing.mp3'))).toBeNull()
   })
+})
+
+/** FFmpeg's log of reading a file. */
+async function readLog(args: string[]): Promise<string> {
+  const lines: string[] = []
+  await spawnFfmpeg(['-hide_banner', ...args], (l) => lines.push(l))
+  return lines.join('\n')
+}
+
+/** One frame of a video at `seconds` as grey levels, row after row (640 × 360). */
+async function frameAt(file: string, seconds: number): Promise<Uint8Array> {
+  const out = file + '.gray'
+  const args = [
+    '-y',
+    '-ss',
+    String(seconds),
+    '-i',
+    file,
+    '-frames:v',
+    '1',
+    '-f',
+    'rawvideo',
+    '-pix_fmt',
+    'gray',
+    out,
+  ]
+  expect(await spawnFfmpeg(args, () => {})).toBe(0)
+  const { readFileSync } = await import('node:fs')
+  return readFileSync(out)
+}
+
+describe('videos with subtitles', () => {
+  const cues = [
+    { start: 0.2, end: 1.8, text: '欢迎光临本店' },
+    { start: 2, end: 3.5, text: '全场商品八折\n会员九五折' },
+  ]
+  beforeEach(async () => {
+    await fake.files.writeFile('_doc/a.mp3', new Uint8Array())
+    await makeTone(real('_doc/a.mp3'), 4)
+    await fake.files.writeFile('_doc/a.srt', new TextEncoder().encode(toSrt(cues)))
+  })
+
+  it('carries the subtitles as a Chinese text track with every cue, for the whole audio', async () => {
+    const subtitles = { file: abs('_doc/a.srt'), mode: 'soft' as const }
+    expect((await makeVideo('_doc/a.mp3', '_doc/soft.mp4', subtitles)).over).toEqual(['_doc/soft.mp4'])
+    const track = real('_doc/soft.mp4') + '.srt'
+    const log = await readLog(['-y', '-i', real('_doc/soft.mp4'), '-map', '0:s', track])
+    expect(log).toMatch(/Stream #0:2\(chi\): Subtitle: mov_text/)
+    const { readFileSync } = await import('node:fs')
+    // FFmpeg's reader of the track writes the track's font back as markup around each text
+    const read = parseSrt(readFileSync(track, 'utf8'))
+    expect(read.map((c) => [c.start, c.text.replace(/<[^>]+>/g, '')])).toEqual(
+      cues.map((c) => [c.start, c.text]),
+    )
+    expect(log).toMatch(/Stream #0:0\(und\): Video: h264/)
+    expect((await probe(real('_doc/soft.mp4'))).duration).toBeCloseTo(4, 0)
+  }, 30000)
+
+  it('burns the subtitles in with the app’s font, changing the picture only where the text is', async () => {
+    const subtitles = { file: abs('_doc/a.srt'), mode: 'burn' as const }
+    expect((await makeVideo('_doc/a.mp3', '_doc/burnt.mp4', subtitles)).over).toEqual(['_doc/burnt.mp4'])
+    expect((await makeVideo('_doc/a.mp3', '_doc/plain.mp4')).over).toEqual(['_doc/plain.mp4'])
+    expect(await readLog(['-i', real('_doc/burnt.mp4')])).not.toMatch(/Subtitle/)
+    for (const [seconds, lines] of [
+      [1, 1],
+      [3, 2],
+    ]) {
+      const [burnt, plain] = await Promise.all(
+        [real('_doc/burnt.mp4'), real('_doc/plain.mp4')].map((f) => frameAt(f, seconds)),
+      )
+      const rows = new Set<number>()
+      burnt.forEach((v, i) => Math.abs(v - plain[i]) > 40 && rows.add(Math.floor(i / 640)))
+      // the text lies at the bottom: a band of about 25 rows a line, nothing above it
+      expect(rows.size).toBeGreaterThan(10 * lines)
+      expect(Math.min(...rows)).toBeGreaterThan(360 - 45 * lines)
+    }
+  }, 60000)
 })

@@ -14,6 +14,25 @@ import { commandFailed, runCommand, type CommandOptions, type CommandPage } from
 /** Frames per second of a still-picture video: its length is a multiple of 1/4 s. */
 export const VIDEO_FPS = 4
 
+/** The font subtitles are burnt in with (WenQuanYi Micro Hei, cut to the characters of GB2312). */
+export const SUBTITLE_FONT = '_www/static/fonts/wqy-microhei-gb2312.ttf'
+const FONT_FAMILY = 'WenQuanYi Micro Hei'
+/** Names of the subtitles and the font inside a burning command. */
+const BURN_SUBTITLES = 'subs.srt'
+const FONT_NAME = 'fonts/wqy-microhei-gb2312.ttf'
+
+/**
+ * Subtitles of a video: none, a soft track (players show it or not), or burnt into the picture
+ * (for apps that ignore soft tracks).
+ */
+export type SubtitleMode = 'none' | 'soft' | 'burn'
+
+export interface VideoSubtitles {
+  /** Absolute path of the SubRip file. */
+  file: string
+  mode: SubtitleMode
+}
+
 export interface VideoCommand {
   /** Absolute path of the picture. */
   picture: string
@@ -27,22 +46,45 @@ export interface VideoCommand {
   overwrite?: boolean
   /** AAC bit rate ("192k"); default the encoder's. */
   audioBitrate?: string
+  /** Subtitles to carry; default none. */
+  subtitles?: VideoSubtitles
+}
+
+/** The command's subtitles when it carries some. */
+function subtitlesOf(v: VideoCommand): VideoSubtitles | null {
+  return v.subtitles && v.subtitles.mode !== 'none' ? v.subtitles : null
 }
 
 /**
  * The command line of a still-picture video: the picture looped, scaled to even sides (which the
- * pixel format needs), cut at the audio's length.
+ * pixel format needs), cut at the audio's length. Soft subtitles go in as a third input and come
+ * out as an MP4 text track (mov_text) in Chinese; burnt ones are drawn by the subtitles filter
+ * with the app's font (the files of videoFiles). With a subtitle track, "-shortest" would end the
+ * video at the last subtitle: "-t" alone bounds it.
  */
 export function videoCommand(v: VideoCommand): string {
   const seconds = Math.max(0.1, Math.ceil(v.seconds * 1000) / 1000)
+  const subtitles = subtitlesOf(v)
+  const scale = 'scale=trunc(iw/2)*2:trunc(ih/2)*2'
+  const burn = `,subtitles=${BURN_SUBTITLES}:fontsdir=fonts:force_style='FontName=${FONT_FAMILY},FontSize=16,Outline=1'`
   return [
     v.overwrite === false ? '' : ' -y',
     ` -loop 1 -framerate ${VIDEO_FPS} -i ${quotePath(v.picture)} -i ${quotePath(v.audio)}`,
-    ' -vf scale=trunc(iw/2)*2:trunc(ih/2)*2 -c:v libx264 -tune stillimage -pix_fmt yuv420p',
+    subtitles?.mode === 'soft' ? ` -i ${quotePath(subtitles.file)} -map 0:v -map 1:a -map 2:s` : '',
+    subtitles?.mode === 'burn' ? ` -vf "${scale}${burn}"` : ` -vf ${scale}`,
+    ' -c:v libx264 -tune stillimage -pix_fmt yuv420p',
     ` -r ${VIDEO_FPS} -c:a aac`,
     v.audioBitrate ? ` -b:a ${v.audioBitrate}` : '',
-    ` -t ${seconds} -shortest ${quotePath(v.output)}`,
+    subtitles?.mode === 'soft' ? ' -c:s mov_text -metadata:s:s:0 language=chi' : '',
+    ` -t ${seconds}${subtitles?.mode === 'soft' ? '' : ' -shortest'} ${quotePath(v.output)}`,
   ].join('')
+}
+
+/** The files a video command reads by name: the subtitles and the font when they are burnt in. */
+export function videoFiles(v: Pick<VideoCommand, 'subtitles'>): Record<string, string> | undefined {
+  const subtitles = subtitlesOf(v as VideoCommand)
+  if (subtitles?.mode !== 'burn') return undefined
+  return { [BURN_SUBTITLES]: subtitles.file, [FONT_NAME]: SUBTITLE_FONT }
 }
 
 /**
@@ -94,5 +136,6 @@ export async function runVideoCommand(
     ...opts,
     inputSeconds: seconds,
     shown: true,
+    files: videoFiles(v),
   })
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
+  namedFiles,
   commandLimit,
   createRunner,
   inputFiles,
@@ -88,6 +89,18 @@ describe('rewriteFiles', () => {
       '-filter:a', 'volume=0.5', '/OUT DIR/O.MP3',
     ]) // prettier-ignore
     expect(seen).toEqual(['input /a.mp3', 'input _doc/b.mp3', 'output /out dir/o.mp3'])
+  })
+})
+
+describe('namedFiles', () => {
+  it('takes plain names and one folder, and refuses names that reach elsewhere', () => {
+    expect([...namedFiles({ 'subs.srt': '/a/s.srt', 'fonts/f.ttf': '_www/f.ttf' })]).toEqual([
+      ['subs.srt', '/a/s.srt'],
+      ['fonts/f.ttf', '_www/f.ttf'],
+    ])
+    for (const name of ['../x', '/abs.ttf', 'a/b/c', 'a/..', '..', '', 'a b', 'fonts/']) {
+      expect(() => namedFiles({ [name]: '/x' })).toThrow(/not a file name/)
+    }
   })
 })
 

@@ -5,7 +5,14 @@
  * and the pages that build command lines.
  */
 import { isLocalPath, toAbsolutePath } from './paths.ts'
-import { PlatformError, type Ffmpeg, type FfmpegCallbacks, type Files, type Http } from './types.ts'
+import {
+  PlatformError,
+  type Ffmpeg,
+  type FfmpegCallbacks,
+  type FfmpegRequest,
+  type Files,
+  type Http,
+} from './types.ts'
 
 /** A command's file argument: any absolute path or app path (not an address with a scheme). */
 const isFileArgument = (p: string) => toAbsolutePath(p).startsWith('/')
@@ -202,8 +209,26 @@ export function isRemoteInput(arg: string): boolean {
   return /^https?:\/\//i.test(arg) || (arg.startsWith('/') && !arg.startsWith('//') && !isLocalPath(arg))
 }
 
-/** Runs one parsed command, reporting each FFmpeg log line; resolves with FFmpeg's return code. */
-export type ExecuteCommand = (args: string[], log: (line: string) => void) => Promise<number>
+/**
+ * Runs one parsed command, reporting each FFmpeg log line; resolves with FFmpeg's return code.
+ * `files` are the request's named files (checked names, see namedFiles).
+ */
+export type ExecuteCommand = (
+  args: string[],
+  log: (line: string) => void,
+  files: Map<string, string>,
+) => Promise<number>
+
+/** A name a command may give a further file: a plain name, or one folder and a name. */
+const FILE_NAME = /^(?!\.{1,2}(?:\/|$))[\w-][\w.-]*(?:\/(?!\.{1,2}$)[\w-][\w.-]*)?$/
+
+/** The request's further files by their names; throws for a name that could reach outside its folder. */
+export function namedFiles(files: Record<string, string> = {}): Map<string, string> {
+  for (const name of Object.keys(files)) {
+    if (!FILE_NAME.test(name)) throw new Error(`not a file name for a command: ${name}`)
+  }
+  return new Map(Object.entries(files))
+}
 
 /** How a runner fetches a remote input before the command runs. */
 export interface RemoteInputs {
@@ -245,7 +270,7 @@ export function createRunner(
 ): Ffmpeg {
   let queue: Promise<void> = Promise.resolve()
   let sessions = 0
-  const runOne = async (command: string, callbacks: FfmpegCallbacks): Promise<void> => {
+  const runOne = async ({ command, files }: FfmpegRequest, callbacks: FfmpegCallbacks): Promise<void> => {
     const sessionId = String(++sessions)
     safely(() => callbacks.start({ sessionId }))
     const log = (line: string) => {
@@ -261,7 +286,7 @@ export function createRunner(
         const progress = (download: number | null) => safely(() => callbacks.statistics({ download }))
         args = await fetchRemoteInputs(args, remote, fetched, progress, log)
       }
-      returnCode = await execute(args, log)
+      returnCode = await execute(args, log, namedFiles(files))
     } catch (err) {
       log(`failed: ${(err as Error).message}`)
     }
@@ -270,7 +295,7 @@ export function createRunner(
   }
   return {
     run(request, callbacks) {
-      queue = queue.then(() => runOne(request.command, callbacks))
+      queue = queue.then(() => runOne(request, callbacks))
     },
     prepare,
   }

@@ -384,13 +384,22 @@ export interface FfmpegCallbacks {
   log(line: { message: string }): void
 }
 
+/** One command for the runner. */
+export interface FfmpegRequest {
+  command: string
+  files?: Record<string, string>
+}
+
 export interface Ffmpeg {
   /**
    * Runs one FFmpeg command line (without the program name). Arguments are separated by blanks; an
    * argument in double quotes may hold blanks or "|" and is passed without its quotes. File
-   * arguments are absolute paths (or app paths).
+   * arguments are absolute paths (or app paths). `files` are further files the command reads by a
+   * name of its own rather than as an input (the subtitles and the fonts a filter draws with):
+   * the name in the command line (a plain name, or a folder and a name: "fonts/a.ttf") → the file's
+   * path. A name of another form, or a file that cannot be read, fails the command.
    */
-  run(request: { command: string }, callbacks: FfmpegCallbacks): void
+  run(request: FfmpegRequest, callbacks: FfmpegCallbacks): void
   /**
    * Gets ready for the next command ahead of it (in the browser: loads a core, about 0.3 s, when
    * none is ready for it). Does nothing where nothing needs loading; never throws.

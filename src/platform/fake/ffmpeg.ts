@@ -7,6 +7,7 @@
  */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import installer from '@ffmpeg-installer/ffmpeg'
 import {
@@ -35,7 +36,7 @@ export function createNativeFfmpeg(
   remote?: RemoteInputs,
   runMs: (inputSeconds: number) => number = runTimeoutMs,
 ): Ffmpeg {
-  return createRunner(async (args, log) => {
+  return createRunner(async (args, log, named) => {
     const made: string[] = []
     const real = rewriteFiles(args, (p, kind) => {
       const file = files.realPath(files.toAbsolute(p))
@@ -43,10 +44,20 @@ export function createNativeFfmpeg(
       if (kind === 'output') fs.mkdirSync(path.dirname(file), { recursive: true })
       return file
     })
-    const code = await spawnFfmpeg(real, log, { runMs })
-    // a failed run leaves no result behind
-    if (code !== 0) for (const file of made) fs.rmSync(file, { force: true })
-    return code
+    // the files read by a name of their own lie in a folder of their own, where FFmpeg runs
+    const cwd = named.size > 0 ? fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-named-')) : undefined
+    try {
+      for (const [name, file] of named) {
+        fs.mkdirSync(path.dirname(path.join(cwd!, name)), { recursive: true })
+        fs.copyFileSync(files.realPath(files.toAbsolute(file)), path.join(cwd!, name))
+      }
+      const code = await spawnFfmpeg(real, log, { runMs, cwd })
+      // a failed run leaves no result behind
+      if (code !== 0) for (const file of made) fs.rmSync(file, { force: true })
+      return code
+    } finally {
+      if (cwd) fs.rmSync(cwd, { recursive: true, force: true })
+    }
   }, remote)
 }
 
@@ -58,11 +69,12 @@ export function createNativeFfmpeg(
 export function spawnFfmpeg(
   args: string[],
   log: (line: string) => void,
-  opts: { timeoutMs?: number; runMs?: (inputSeconds: number) => number } = {},
+  opts: { timeoutMs?: number; runMs?: (inputSeconds: number) => number; cwd?: string } = {},
 ): Promise<number> {
   return new Promise((resolve, reject) => {
     const child = spawn(nativeFfmpegPath(), ['-nostdin', ...args], {
       stdio: ['ignore', 'ignore', 'pipe'],
+      cwd: opts.cwd,
     })
     let timedOut = false
     const expire = (ms: number) => {

@@ -61,6 +61,8 @@ interface Job {
   /** App file → core file name. */
   inputs: Map<string, string>
   outputs: Map<string, string>
+  /** Core file name → app file, for the files the command reads by a name of its own. */
+  named: Map<string, string>
 }
 
 export function createWebFfmpeg(
@@ -70,11 +72,12 @@ export function createWebFfmpeg(
 ): Ffmpeg {
   const cores = coreSupply()
   return createRunner(
-    async (args, log) => {
+    async (args, log, named) => {
       const taken = cores.take()
       let keep = false
       try {
-        const result = await runInCore(taken, files, planJob(files, args), overwrites(args), log, limits)
+        const job = planJob(files, args, named)
+        const result = await runInCore(taken, files, job, overwrites(args), log, limits)
         keep = result.keep
         return result.code
       } finally {
@@ -138,20 +141,25 @@ function coreSupply(): { take(): Core; give(core: Core, keep: boolean): void; pr
 }
 
 /** Names every file of the command inside the core; the same app file keeps one name. */
-export function planJob(files: Pick<Files, 'toAbsolute'>, args: string[]): Job {
+export function planJob(
+  files: Pick<Files, 'toAbsolute'>,
+  args: string[],
+  named: Map<string, string> = new Map(),
+): Job {
   const inputs = new Map<string, string>()
   const outputs = new Map<string, string>()
-  const named = (map: Map<string, string>, prefix: string, path: string) => {
+  const nameIn = (map: Map<string, string>, prefix: string, path: string) => {
     const abs = files.toAbsolute(path)
     const ext = isAmr(abs) ? '.pcm' : (/\.[A-Za-z0-9]{1,10}$/.exec(abs)?.[0] ?? '')
     if (!map.has(abs)) map.set(abs, `${prefix}${map.size + 1}${ext}`)
     return map.get(abs)!
   }
   const mapped = rewriteFiles(args, (p, kind) =>
-    kind === 'input' ? named(inputs, 'in', p) : named(outputs, 'out', p),
+    kind === 'input' ? nameIn(inputs, 'in', p) : nameIn(outputs, 'out', p),
   )
   const amrAt = new Set(outputIndexes(args).filter((i) => isAmr(args[i])))
-  return { args: mapped.flatMap((arg, i) => (amrAt.has(i) ? [...AMR_SOURCE, arg] : [arg])), inputs, outputs }
+  const jobArgs = mapped.flatMap((arg, i) => (amrAt.has(i) ? [...AMR_SOURCE, arg] : [arg]))
+  return { args: jobArgs, inputs, outputs, named }
 }
 
 function isAmr(path: string): boolean {
@@ -212,13 +220,24 @@ async function copyInputs(core: FFmpeg, files: RunnerFiles, job: Job): Promise<n
     bytes += data.byteLength
     await core.writeFile(name, data)
   }
+  for (const [name, path] of job.named) {
+    const folder = name.includes('/') ? name.slice(0, name.indexOf('/')) : ''
+    if (folder && !(await core.listDir('/').then((l) => l.some((n) => n.name === folder)))) {
+      await core.createDir(folder)
+    }
+    const data = (await files.readFile(path)).slice()
+    bytes += data.byteLength
+    await core.writeFile(name, data)
+  }
   return bytes
 }
 
 /** Removes the job's files from the core's memory; false when that failed (the core is then ended). */
 async function removeCopies(core: FFmpeg, job: Job): Promise<boolean> {
   try {
-    for (const name of [...job.inputs.values(), ...job.outputs.values()]) await core.deleteFile(name)
+    for (const name of [...job.inputs.values(), ...job.outputs.values(), ...job.named.keys()]) {
+      await core.deleteFile(name)
+    }
     return true
   } catch {
     return false
