@@ -3,7 +3,11 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTone, probe, tempDir } from '../test/fixtures/media.ts'
 import { spawnFfmpeg } from '../src/platform/fake/ffmpeg.ts'
-import { videoCommand } from '../src/common/video.ts'
+import { SUBTITLE_FONT, videoCommand, videoFiles } from '../src/common/video.ts'
+import { toSrt } from '../src/common/subtitles.ts'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
 import { openFfmpegPage, type FfmpegPage } from './ffmpegPage.ts'
 import { launchBrowser, phoneContext, serveApp } from './browser.ts'
 
@@ -140,6 +144,51 @@ describe('FFmpeg in the browser', () => {
     expect((await ff.run(line)).returnCode).toBe(0)
     expect(await ff.get('_doc/player.mp4', local('player.mp4'))).toBe(true)
     expect(Math.abs((await probe(local('player.mp4'))).duration - duration)).toBeLessThanOrEqual(0.5)
+  })
+
+  it('puts subtitles into a video as a Chinese text track, or burns them in with the app’s font', async () => {
+    await makeTone(local('said.mp3'), 3)
+    const srt = toSrt([{ start: 0.2, end: 2.8, text: '欢迎光临本店\n全场八折' }])
+    fs.writeFileSync(local('said.srt'), srt)
+    const staticFile = (p: string) => path.join(here, '../static', p)
+    await ff.put('_doc/said.mp3', local('said.mp3'))
+    await ff.put('_doc/said.srt', local('said.srt'))
+    await ff.put('_www/static/img/video.png', staticFile('img/video.png'))
+    await ff.put(SUBTITLE_FONT, staticFile('fonts/wqy-microhei-gb2312.ttf'))
+    const made: Record<string, string> = {}
+    for (const mode of ['soft', 'burn', 'none'] as const) {
+      const v = {
+        picture: '/sonvela/www/static/img/video.png',
+        audio: '/sonvela/doc/said.mp3',
+        output: `/sonvela/doc/${mode}.mp4`,
+        seconds: 3,
+        subtitles: { file: '/sonvela/doc/said.srt', mode },
+      }
+      const report = await ff.run(videoCommand(v), videoFiles(v))
+      expect(report.returnCode, report.logs.slice(-8).join('\n')).toBe(0)
+      made[mode] = local(`${mode}.mp4`)
+      expect(await ff.get(`_doc/${mode}.mp4`, made[mode])).toBe(true)
+    }
+    const streams = async (file: string) => {
+      const lines: string[] = []
+      await spawnFfmpeg(['-hide_banner', '-i', file], (l) => lines.push(l))
+      return lines.filter((l) => l.includes('Stream #')).join('\n')
+    }
+    expect(await streams(made.soft)).toMatch(/\(chi\): Subtitle: mov_text/)
+    expect(await streams(made.burn)).not.toMatch(/Subtitle/)
+    // the burnt picture differs from the plain one at the bottom, where the two lines are drawn
+    // (the core has no system fonts: without the app's font it would draw nothing)
+    const frame = async (file: string) => {
+      const out = file + '.gray'
+      const args = ['-y', '-ss', '1', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', out]
+      await spawnFfmpeg(args, () => {})
+      return fs.readFileSync(out)
+    }
+    const [burnt, plain] = await Promise.all([frame(made.burn), frame(made.none)])
+    const rows = new Set<number>()
+    burnt.forEach((v, i) => Math.abs(v - plain[i]) > 40 && rows.add(Math.floor(i / 640)))
+    expect(rows.size).toBeGreaterThan(20)
+    expect(Math.min(...rows)).toBeGreaterThan(360 - 90)
   })
 })
 

@@ -21,7 +21,7 @@ export interface FfmpegPage {
   put(appPath: string, realFile: string): Promise<void>
   /** The page's file at `appPath` written to `realFile`; false when there is none. */
   get(appPath: string, realFile: string): Promise<boolean>
-  run(command: string): Promise<RunReport>
+  run(command: string, files?: Record<string, string>): Promise<RunReport>
   runLimited(command: string, runMs: number): Promise<RunReport>
   fetchedLeft(): Promise<number>
   /** Serves a real file beside the page; resolves with its address. */
@@ -67,7 +67,7 @@ export async function openFfmpegPage(): Promise<FfmpegPage> {
       fs.writeFileSync(realFile, Buffer.from(b64, 'base64'))
       return true
     },
-    run: (command) => page.evaluate((c) => window.__ffmpeg.run(c), command),
+    run: (command, files) => page.evaluate(([c, f]) => window.__ffmpeg.run(c, f), [command, files] as const),
     runLimited: (command, ms) =>
       page.evaluate(([c, m]) => window.__ffmpeg.runLimited(c, m), [command, ms] as const),
     fetchedLeft: () => page.evaluate(() => window.__ffmpeg.fetchedLeft()),

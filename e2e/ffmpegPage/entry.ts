@@ -54,12 +54,12 @@ const limited = (runMs: number) =>
 const toBase64 = (data: Uint8Array) => btoa(Array.from(data, (b) => String.fromCharCode(b)).join(''))
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
 
-function run(command: string, runner: Ffmpeg = ffmpeg): Promise<RunReport> {
+function run(command: string, runner: Ffmpeg = ffmpeg, named?: Record<string, string>): Promise<RunReport> {
   const report: RunReport = { returnCode: -1, order: [], logs: [], times: [], ms: 0 }
   const t0 = performance.now()
   return new Promise((resolve) => {
     runner.run(
-      { command },
+      { command, files: named },
       {
         start: () => report.order.push('start'),
         log: ({ message }) => report.logs.push(message),
@@ -124,7 +124,8 @@ const api = {
   put: (path: string, base64: string) => files.writeFile(path, fromBase64(base64)),
   get: async (path: string) =>
     store.has(toAbsolutePath(path)) ? toBase64(store.get(toAbsolutePath(path))!) : null,
-  run: (command: string) => run(command),
+  /** Runs `command`, with the files it reads by name (the runner's `files`). */
+  run: (command: string, named?: Record<string, string>) => run(command, ffmpeg, named),
   /** Runs `command` with a time-out of `runMs`. */
   runLimited: (command: string, runMs: number) => run(command, limited(runMs)),
   /** Files fetched for commands and not yet removed. */

@@ -66,7 +66,7 @@ export function videoCommand(v: VideoCommand): string {
   const seconds = Math.max(0.1, Math.ceil(v.seconds * 1000) / 1000)
   const subtitles = subtitlesOf(v)
   const scale = 'scale=trunc(iw/2)*2:trunc(ih/2)*2'
-  const burn = `,subtitles=${BURN_SUBTITLES}:fontsdir=fonts:force_style='FontName=${FONT_FAMILY},FontSize=16,Outline=1'`
+  const burn = `,subtitles=${BURN_SUBTITLES}:fontsdir=fonts:force_style='FontName=${FONT_FAMILY},FontSize=18,Outline=1'`
   return [
     v.overwrite === false ? '' : ' -y',
     ` -loop 1 -framerate ${VIDEO_FPS} -i ${quotePath(v.picture)} -i ${quotePath(v.audio)}`,
