@@ -1,16 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTone, probe, tempDir } from '../test/fixtures/media.ts'
 import { spawnFfmpeg } from '../src/platform/fake/ffmpeg.ts'
 import { SUBTITLE_FONT, videoCommand, videoFiles } from '../src/common/video.ts'
 import { toSrt } from '../src/common/subtitles.ts'
-import { fileURLToPath } from 'node:url'
-
-const here = path.dirname(fileURLToPath(import.meta.url))
 import { openFfmpegPage, type FfmpegPage } from './ffmpegPage.ts'
 import { launchBrowser, phoneContext, serveApp } from './browser.ts'
 
+const here = path.dirname(fileURLToPath(import.meta.url))
 const webPlatformBuilt = fs.existsSync(new URL('../src/platform/web/index.ts', import.meta.url))
 
 describe('FFmpeg in the browser', () => {
