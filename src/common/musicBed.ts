@@ -47,6 +47,14 @@ export function totalSeconds(
   return (gyDuration + s.between) * s.repeat - s.between + s.start + s.last
 }
 
+/** Where each play of the voice starts in the mix, in seconds: after the intro, then after each gap. */
+export function voiceStarts(
+  gyDuration: number,
+  s: Pick<BedSettings, 'start' | 'repeat' | 'between'>,
+): number[] {
+  return Array.from({ length: s.repeat }, (_, c) => s.start + (gyDuration + s.between) * c)
+}
+
 /** A number in the shortest decimal form that reads back as the same number (0.4, 1, 17.5). */
 export function decimal(n: number): string {
   return String(n)
@@ -149,8 +157,7 @@ export function bedCommands(b: BedInput): BedChain {
   const pieces = [intro]
   const graph = (level: string) =>
     `"[0:a]volume=1.0[a0]; [1:a]volume=${level}[a1]; [a0][a1]amix=inputs=2:duration=first:dropout_transition=2"`
-  for (let c = 0; c < b.repeat; c++) {
-    const at = b.start + (b.gyDuration + b.between) * c
+  for (const [c, at] of voiceStarts(b.gyDuration, b).entries()) {
     const voiced = doc(`v${c}`)
     const alone = doc(`m${c}`)
     const length = c === b.repeat - 1 ? b.last : b.between

@@ -9,6 +9,7 @@ import type { FakePlatform, FakePlayer } from '@/platform/fake/index.ts'
 import { REPO_STATIC_DIR } from '@/platform/fake/files.ts'
 import { sign } from '@/script/mytools.ts'
 import { probe } from '../../../test/fixtures/media.ts'
+import { readSubtitles } from '@/common/subtitleFiles.ts'
 import { usePageTest } from '../../../test/pageTest.ts'
 import type { TestApp } from '../../../test/shell.ts'
 import type MakeNew from './makeNew.vue'
@@ -97,6 +98,21 @@ describe('long-text editor: try through the cloud service', () => {
     const { duration } = await probe(fake.files.realPath(fake.files.toAbsolute(result)))
     expect(duration).toBeGreaterThan(3.3) // the marks alone are 3.3 s
     expect(app.text()).not.toContain('该发音人不支持长文本合成')
+    // the subtitles beside the result: the text without marks, each piece's cues where it is joined
+    const cues = await readSubtitles(result)
+    expect(cues.map((c) => c.text.replace(/\n/g, '')).join('')).toBe(
+      '欢迎光临本店新开张，全场八折' + '好'.repeat(120),
+    )
+    const pieces = await Promise.all(
+      vm().parts.map((p: { savedFilePath: string }) =>
+        probe(fake.files.realPath(fake.files.toAbsolute(p.savedFilePath))),
+      ),
+    )
+    const startOf = (i: number) => pieces.slice(0, i).reduce((n, p) => n + p.duration, 0)
+    expect(cues[0].start).toBe(0)
+    expect(Math.abs(cues[1].start - startOf(2))).toBeLessThan(0.1)
+    expect(Math.abs(cues.find((c) => c.text.startsWith('好'))!.start - startOf(4))).toBeLessThan(0.15)
+    expect(cues.at(-1)!.end).toBeLessThanOrEqual(duration)
 
     vm().fnTry()
     expect([vm().tryBtnTitle, player().paused]).toEqual(['试听', true])

@@ -12,6 +12,7 @@ import { urlEncode } from '@/script/mytools.ts'
 import { makeTone, probe, tempDir } from '../../../test/fixtures/media.ts'
 import { usePageTest } from '../../../test/pageTest.ts'
 import type { TestApp } from '../../../test/shell.ts'
+import { readSubtitles, writeSubtitles } from '@/common/subtitleFiles.ts'
 import type MakeNewAddBg from './makeNewAddBg.vue'
 
 const BED = '/pages/makeNewAddBg/makeNewAddBg'
@@ -168,6 +169,8 @@ describe('music-bed page', () => {
     await vm().fnMake()
     expect([vm().makeTitle, player().src, player().paused]).toEqual(['停止', result, false])
     const { duration } = await probe(fake.files.realPath(fake.files.toAbsolute(result)))
+    // a voice without subtitles gives a mix without them
+    expect(await fake.files.exists(result.replace(/\.mp3$/, '.srt'))).toBe(false)
     expect(duration).toBeGreaterThan(3 + 2 + 2 - 0.3)
     expect(duration).toBeLessThan(3 + 2 + 2 + 0.6)
 
@@ -189,6 +192,36 @@ describe('music-bed page', () => {
       filepath: result,
       localpath: result,
     })
+  })
+
+  it('lays the voice’s subtitles where each play of the voice lies in the mix', async () => {
+    const voiceCues = [
+      { start: 0.5, end: 1.5, text: '欢迎光临' },
+      { start: 1.6, end: 2.9, text: '本店新开张，全场八折' },
+    ]
+    await writeSubtitles('_doc/voice.mp3', voiceCues)
+    ready(3)
+    await chooseMusic()
+    await vi.waitFor(() => expect(vm().bgLoad).toBe('ready'))
+    ready(4)
+    for (const [field, value] of [
+      [0, '2'],
+      [1, '2'],
+      [2, '1'],
+      [3, '1'],
+    ] as const)
+      typeField(field, value)
+    await app.flush()
+    await mix()
+    expect(toasts()).toEqual([])
+    // intro 2 s, the voice (3 s), a gap of 1 s, the voice again, a tail of 1 s
+    const cues = await readSubtitles(vm().savedFilePath)
+    expect(cues).toEqual([
+      { start: 2.5, end: 3.5, text: '欢迎光临' },
+      { start: 3.6, end: 4.9, text: '本店新开张，全场八折' },
+      { start: 6.5, end: 7.5, text: '欢迎光临' },
+      { start: 7.6, end: 8.9, text: '本店新开张，全场八折' },
+    ])
   })
 
   it('keeps the music when "无背景音乐" comes back', async () => {
