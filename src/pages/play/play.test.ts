@@ -9,6 +9,7 @@ import type { PageVm } from '../../../test/shell.ts'
 import { usePageTest } from '../../../test/pageTest.ts'
 import { finishedWork, storedWorks } from '../../../test/works.ts'
 import { playTitle } from './playRules.ts'
+import { parseSrt } from '@/common/subtitles.ts'
 import type Play from './play.vue'
 
 const t = usePageTest({ services: true, connect: false })
@@ -257,6 +258,58 @@ describe('player leaving', () => {
   })
 })
 
+describe('player subtitles', () => {
+  beforeEach(() => t.connect())
+  // the services live on between the tests: each test has a task of its own
+  const work = (result: string, dtime: string) => ({
+    filename: '开业大吉',
+    status: '完成',
+    dtime,
+    filepath: result,
+  })
+
+  it('saves the subtitles from beside the result under the title on Android, and shares them on iOS', async () => {
+    const result = await finishedWork(t.server, '2024-03-02 09:00:00', '开业大吉。全场八折！')
+    for (const os of ['android', 'ios'] as const) {
+      t.fake.setOs(os)
+      const vm = await openPlayer(work(result, '2024-03-02 09:00:00'))
+      t.fake.chooseAction('保存字幕')
+      await vm.fnShare()
+      const srt = new TextDecoder().decode(await t.fake.files.readFile(vm.subtitlePath))
+      expect(parseSrt(srt).map((c) => c.text)).toEqual(['开业大吉。', '全场八折！'])
+    }
+    expect(modalTexts()).toEqual(['分享成功,文件位置：/sdcard/Download/WeiXin/开业大吉.srt'])
+    expect(t.fake.log.deliveries.map((d) => d.name)).toEqual(['开业大吉.srt'])
+    expect(t.fake.log.shares).toMatchObject([{ type: 'SYSTEM', name: '开业大吉.srt' }])
+  })
+
+  it('puts the subtitles into the video as a Chinese track', async () => {
+    const result = await finishedWork(t.server, '2024-03-02 09:00:01', '开业大吉。全场八折！')
+    const vm = await openPlayer(work(result, '2024-03-02 09:00:01'))
+    await vm.saveVideoToLocal()
+    await vi.waitFor(() => expect(t.fake.log.albumSaves).toHaveLength(1), { timeout: 20000 })
+    const lines: string[] = []
+    await spawnFfmpeg(['-i', t.fake.files.realPath(t.fake.files.toAbsolute(vm.videoPath))], (l) =>
+      lines.push(l),
+    )
+    expect(lines.join('\n')).toMatch(/Stream #0:2\(chi\): Subtitle: mov_text/)
+  })
+
+  it('says so when a work has no subtitles, and makes its video without them', async () => {
+    t.fake.http.route('/oss/r/result/old.srt', () => ({ status: 404, body: 'not found' }))
+    await mp3('_doc/old.mp3')
+    const vm = await openPlayer({
+      ...work('/oss/r/result/old.mp3', '2024-03-02 09:00:02'),
+      localpath: '_doc/old.mp3',
+    })
+    t.fake.chooseAction('保存字幕')
+    await vm.fnShare()
+    expect(toasts()).toEqual(['该作品没有字幕'])
+    await vm.saveVideoToLocal()
+    await vi.waitFor(() => expect(t.fake.log.albumSaves).toHaveLength(1), { timeout: 20000 })
+  })
+})
+
 describe('player sharing', () => {
   const work = {
     filename: '我的 作品',
@@ -342,6 +395,7 @@ describe('player sharing', () => {
         '分享到QQ',
         '分享到其它',
         '设置分享名称',
+        '保存字幕',
       ],
     })
     // the link is absolute, so it opens wherever it is pasted
