@@ -31,6 +31,8 @@ export function toolFields() {
   return {
     /** Absolute path of the chosen input. */
     tempFilePath: '',
+    /** Where a work taken as input came from (its result address), else "". */
+    inputOrigin: '',
     /** The input's name as shown (cut to 20 characters) and whole (for naming saved files). */
     name: '',
     fullName: '',
@@ -122,6 +124,8 @@ interface Input {
   name: string
   geshi: string
   size: string
+  /** The result address of a work taken as input (its subtitles lie beside it). */
+  origin?: string
 }
 
 /** The shared methods of the tool pages, spread into a page's methods. */
@@ -154,6 +158,7 @@ export const toolMethods = {
       name,
       geshi: 'mp3',
       size: '',
+      origin: row.filepath,
     })
   },
   async chooseAudioAndroid(this: ToolPage) {
@@ -186,6 +191,7 @@ export const toolMethods = {
   setInput(this: ToolPage, input: Input) {
     Object.assign(this, {
       tempFilePath: input.path,
+      inputOrigin: input.origin ?? '',
       name: shownName(input.name),
       fullName: input.name,
       geshi: input.geshi,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { toSrt } from '@/common/subtitles.ts'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
 import { commandEnded, makeMedia, useToolTest, tone, type Vm } from '../../../test/toolPages.ts'
 
@@ -93,5 +94,43 @@ describe('audio to video', () => {
     t.fake.kv.set('tempFilePathImage', '_doc/gone.png')
     vm = await t.open()
     expect([vm.tempFilePathImage, t.app.text()]).toEqual(['', expect.stringContaining('+ 请选择图片')])
+  })
+
+  it('carries the subtitles of a work as the setting says: a track, burnt in, or none, and keeps the setting', async () => {
+    const vm = await t.open()
+    expect(t.app.text()).toContain('字幕：')
+    await t.fake.files.writeFile(
+      '_doc/said.srt',
+      new TextEncoder().encode(toSrt([{ start: 0, end: 1, text: '店庆' }])),
+    )
+    await t.fake.files.writeFile('_doc/said.mp3', await tone('s.mp3', 1))
+    await vm.takeWork({ dtime: 'd', filename: '店庆', localpath: '_doc/said.mp3', filepath: '' })
+    await pickPicture(vm, await picture())
+    await vi.waitFor(() => expect(vm.subtitleFile).toBe(t.fake.files.toAbsolute('_doc/said.srt')))
+    const made: Record<string, string> = {}
+    for (const mode of ['soft', 'burn', 'none'] as const) {
+      vm.chooseSubtitleMode(mode)
+      await vm.fnMake()
+      await commandEnded(t.app, vm)
+      made[mode] = await describeFile(vm.savedFilePath)
+    }
+    expect(made.soft).toMatch(/\(chi\): Subtitle: mov_text/)
+    expect([made.burn, made.none].map((d) => /Subtitle/.test(d))).toEqual([false, false])
+    expect(t.fake.log.albumSaves).toHaveLength(3)
+    t.app.unmount()
+    expect((await t.open()).subtitleMode).toBe('none')
+  })
+
+  it('notes an audio without subtitles and makes its video without them', async () => {
+    const vm = await t.open()
+    await withAudio(vm, 1)
+    await vi.waitFor(() => expect(vm.subtitleFile).toBe(''))
+    await t.app.flush()
+    expect(t.app.text()).toContain('该音频没有字幕，视频将不带字幕')
+    await pickPicture(vm, await picture())
+    vm.chooseSubtitleMode('burn')
+    await vm.fnMake()
+    await commandEnded(t.app, vm)
+    expect(t.fake.log.albumSaves).toHaveLength(1)
   })
 })
