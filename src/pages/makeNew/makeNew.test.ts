@@ -104,9 +104,7 @@ describe('long-text editor: try through the cloud service', () => {
       '欢迎光临本店新开张，全场八折' + '好'.repeat(120),
     )
     const pieces = await Promise.all(
-      vm().parts.map((p: { savedFilePath: string }) =>
-        probe(fake.files.realPath(fake.files.toAbsolute(p.savedFilePath))),
-      ),
+      vm().parts.map((p) => probe(fake.files.realPath(fake.files.toAbsolute(p.savedFilePath!)))),
     )
     const startOf = (i: number) => pieces.slice(0, i).reduce((n, p) => n + p.duration, 0)
     expect(cues[0].start).toBe(0)
