@@ -1,4 +1,9 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { parseSrt } from '../src/common/subtitles.ts'
+import { tempDir } from '../test/fixtures/media.ts'
+import { ffmpegSays } from './toolHelpers.ts'
 import {
   confirmModal,
   dbWork,
@@ -41,6 +46,7 @@ describe('the road of one work: try, make, play, save, delete', () => {
     await makeTried()
     await openDetails()
     await saveToPhone()
+    await saveSubtitlesAndVideo()
     await listAndDelete()
   })
 
@@ -168,6 +174,37 @@ describe('the road of one work: try, make, play, save, delete', () => {
     const shared = app.page.waitForEvent('download')
     await pickFromSheet(app.page, '请选择分享方式', '分享到其它')
     expect((await shared).suggestedFilename()).toBe(`${TITLE}.mp3`)
+  }
+
+  /** Saves the work's subtitles beside its MP3 and a video that carries them. */
+  async function saveSubtitlesAndVideo() {
+    const player = pageOf(app.page, PLAY)
+    await player.getByRole('button', { name: '分享', exact: true }).click()
+    await app.page.getByText('保存字幕', { exact: true }).waitFor()
+    await shot(app.page, 'share-sheet')
+    const download = app.page.waitForEvent('download')
+    await pickFromSheet(app.page, '请选择分享方式', '保存字幕')
+    expect((await modalText(app.page)).message).toBe(
+      `分享成功,文件位置：/sdcard/Download/WeiXin/${TITLE}.srt`,
+    )
+    await confirmModal(app.page)
+    const srt = await download
+    expect(srt.suggestedFilename()).toBe(`${TITLE}.srt`)
+    const dir = tempDir('sonvela-road-')
+    await srt.saveAs(path.join(dir, 'work.srt'))
+    const cues = parseSrt(fs.readFileSync(path.join(dir, 'work.srt'), 'utf8'))
+    expect(cues.map((c) => c.text)).toEqual(['欢迎光临', '本店今日全场八折'])
+    // the music's lead-in and the pause lie before the cues
+    expect(cues[0].start).toBeGreaterThan(0.8)
+    expect(cues[1].start - cues[0].end).toBeGreaterThan(0.5)
+    await player.getByRole('button', { name: '分享', exact: true }).click()
+    const video = app.page.waitForEvent('download', { timeout: 120000 })
+    await pickFromSheet(app.page, '请选择分享方式', '保存视频到相册')
+    await (await video).saveAs(path.join(dir, 'work.mp4'))
+    expect((await modalText(app.page)).message).toBe('视频已保存到相册')
+    await confirmModal(app.page)
+    expect(await ffmpegSays(path.join(dir, 'work.mp4'))).toMatch(/\(chi\): Subtitle: mov_text/)
+    fs.rmSync(dir, { recursive: true, force: true })
   }
 
   /** Lists the work in the works tab and deletes it after confirmation. */
