@@ -1,6 +1,8 @@
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { tempDir } from '../test/fixtures/media.ts'
+import { spawnFfmpeg } from '../src/platform/fake/ffmpeg.ts'
+import { toSrt } from '../src/common/subtitles.ts'
 import { confirmModal, modalText, pageOf, pickFromSheet, route, screens, useRoadApp } from './roadHelpers.ts'
 import {
   addLocalWork,
@@ -181,6 +183,44 @@ describe('the audio tools in the browser', () => {
     const text = await ffmpegSays(file)
     expect(text).toMatch(/Video: h264.*yuv420p.*100x74/)
     expect(Number(/Duration: 00:00:(\d+\.\d+)/.exec(text)![1])).toBeCloseTo(3, 0)
+    await app.page.goBack()
+  })
+
+  it('burns the subtitles of a work into its video with the app’s font', async () => {
+    const srt = toSrt([{ start: 0.2, end: 2.8, text: '店庆酬宾\n全场八折' }])
+    await addLocalWork(app.page, '字幕作品', '_doc/subbed.mp3', song)
+    await app.page.evaluate(
+      ([p, text]) => window.__sonvela!.platform.files.writeFile(p, new TextEncoder().encode(text)),
+      ['_doc/subbed.srt', srt],
+    )
+    const png = await mediaFile('cover.png', [
+      '-f',
+      'lavfi',
+      '-i',
+      'color=c=navy:s=320x240',
+      '-frames:v',
+      '1',
+    ])
+    await openTool(app.page, '转视频', A2V)
+    const tool = pageOf(app.page, A2V)
+    await pickWork(app.page, A2V, '字幕作品')
+    app.page.once('filechooser', (c) => c.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png }))
+    await tool.getByText('+ 请选择图片', { exact: true }).click()
+    await tool.locator('.tool-page__image').waitFor()
+    await tool.locator('.van-radio').getByText('烧录', { exact: true }).click()
+    expect(await tool.innerText()).not.toContain('该音频没有字幕')
+    await shot(app.page, 'a2v-burn-chosen')
+    const download = app.page.waitForEvent('download', { timeout: 120000 })
+    await tool.getByText('确认转换', { exact: true }).click()
+    const dir = tempDir('sonvela-a2v-')
+    await (await download).saveAs(path.join(dir, 'burnt.mp4'))
+    expect((await modalText(app.page)).message).toBe('视频已保存到相册')
+    await confirmModal(app.page)
+    expect(await ffmpegSays(path.join(dir, 'burnt.mp4'))).not.toMatch(/Subtitle/)
+    // a frame while the cue shows, kept beside the screenshots
+    const frame = path.resolve('test-results', 'screens', 'tools-a2v-burnt-frame.png')
+    const args = ['-y', '-ss', '1', '-i', path.join(dir, 'burnt.mp4'), '-frames:v', '1', frame]
+    expect(await spawnFfmpeg(args, () => {})).toBe(0)
     await app.page.goBack()
   })
 })
