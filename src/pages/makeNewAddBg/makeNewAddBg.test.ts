@@ -215,8 +215,9 @@ describe('music-bed page', () => {
     await mix()
     expect(toasts()).toEqual([])
     // intro 2 s, the voice (3 s), a gap of 1 s, the voice again, a tail of 1 s
-    const cues = await readSubtitles(vm().savedFilePath)
-    expect(cues).toEqual([
+    expect(vm().savedFilePath).toMatch(/mix\.mp3$/)
+    await vi.waitFor(async () => expect(await readSubtitles(vm().savedFilePath)).toHaveLength(4))
+    expect(await readSubtitles(vm().savedFilePath)).toEqual([
       { start: 2.5, end: 3.5, text: '欢迎光临' },
       { start: 3.6, end: 4.9, text: '本店新开张，全场八折' },
       { start: 6.5, end: 7.5, text: '欢迎光临' },
