@@ -180,7 +180,11 @@ describe('the road of one work: try, make, play, save, delete', () => {
   async function saveSubtitlesAndVideo() {
     const player = pageOf(app.page, PLAY)
     await player.getByRole('button', { name: '分享', exact: true }).click()
-    await app.page.getByText('保存字幕', { exact: true }).waitFor()
+    await app.page
+      .locator('.van-action-sheet:visible')
+      .last()
+      .getByText('保存字幕', { exact: true })
+      .waitFor()
     await shot(app.page, 'share-sheet')
     const download = app.page.waitForEvent('download')
     await pickFromSheet(app.page, '请选择分享方式', '保存字幕')

@@ -205,8 +205,16 @@ describe('the audio tools in the browser', () => {
     const tool = pageOf(app.page, A2V)
     await pickWork(app.page, A2V, '字幕作品')
     app.page.once('filechooser', (c) => c.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png }))
-    await tool.getByText('+ 请选择图片', { exact: true }).click()
-    await tool.locator('.tool-page__image').waitFor()
+    // the picture of the journey before is kept: it is changed for this one
+    const image = tool.locator('.tool-page__image')
+    const before = (await image.count()) ? await image.getAttribute('src') : null
+    await tool
+      .getByText('+ 请选择图片', { exact: true })
+      .or(tool.getByText('更换', { exact: true }))
+      .click()
+    await expect
+      .poll(async () => ((await image.count()) ? await image.getAttribute('src') : before))
+      .not.toBe(before)
     await tool.locator('.van-radio').getByText('烧录', { exact: true }).click()
     expect(await tool.innerText()).not.toContain('该音频没有字幕')
     await shot(app.page, 'a2v-burn-chosen')
@@ -216,7 +224,8 @@ describe('the audio tools in the browser', () => {
     await (await download).saveAs(path.join(dir, 'burnt.mp4'))
     expect((await modalText(app.page)).message).toBe('视频已保存到相册')
     await confirmModal(app.page)
-    expect(await ffmpegSays(path.join(dir, 'burnt.mp4'))).not.toMatch(/Subtitle/)
+    const said = await ffmpegSays(path.join(dir, 'burnt.mp4'))
+    expect([/Video: h264.*320x240/.test(said), /Subtitle/.test(said)]).toEqual([true, false])
     // a frame while the cue shows, kept beside the screenshots
     const frame = path.resolve('test-results', 'screens', 'tools-a2v-burnt-frame.png')
     const args = ['-y', '-ss', '1', '-i', path.join(dir, 'burnt.mp4'), '-frames:v', '1', frame]
