@@ -100,12 +100,16 @@ export async function writeSubtitles(audio: string, cues: Cue[]): Promise<void> 
   await platform().files.writeFile(subtitlePathOf(audio), new TextEncoder().encode(toSrt(cues)))
 }
 
-/** The cues of the subtitles beside a local audio file; none when there are none. */
-export async function readSubtitles(audio: string): Promise<Cue[]> {
+/** The cues of a local SubRip file; none when there is no such file. */
+async function cuesIn(path: string): Promise<Cue[]> {
   const files = platform().files
-  const path = subtitlePathOf(audio)
   if (!(await files.exists(path))) return []
   return parseSrt(new TextDecoder().decode(await files.readFile(path)))
+}
+
+/** The cues of the subtitles beside a local audio file; none when there are none. */
+export function readSubtitles(audio: string): Promise<Cue[]> {
+  return cuesIn(subtitlePathOf(audio))
 }
 
 /**
@@ -121,10 +125,15 @@ export async function writeMixSubtitles(voice: string, output: string, starts: n
   await writeSubtitles(output, kept)
 }
 
+/** Whether a local file holds at least one cue (a text of marks only has an empty file). */
+async function holdsCues(path: string): Promise<boolean> {
+  return (await cuesIn(path)).length > 0
+}
+
 /**
  * The local file of a work's subtitles: the first of `sources` (local audio files or result
- * addresses, in order) that has subtitles beside it. A remote one is downloaded into the app's
- * storage. null when none has any.
+ * addresses, in order) that has subtitles with at least one cue beside it. A remote one is
+ * downloaded into the app's storage. null when none has any.
  */
 export async function findSubtitles(sources: Array<string | undefined>): Promise<string | null> {
   const { files, http } = platform()
@@ -132,13 +141,13 @@ export async function findSubtitles(sources: Array<string | undefined>): Promise
     if (!source) continue
     const srt = subtitlePathOf(source)
     if (isLocalPath(source)) {
-      if (await files.exists(srt)) return srt
+      if (await holdsCues(srt)) return srt
       continue
     }
     const got = await http.download({ url: srt }).catch(() => null)
     if (got?.status !== 200) continue
     const kept = await files.saveFile(got.tempFilePath).catch(() => null)
-    if (kept) return kept
+    if (kept && (await holdsCues(kept))) return kept
   }
   return null
 }

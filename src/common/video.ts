@@ -51,7 +51,7 @@ export interface VideoCommand {
 }
 
 /** The command's subtitles when it carries some. */
-function subtitlesOf(v: VideoCommand): VideoSubtitles | null {
+function subtitlesOf(v: Pick<VideoCommand, 'subtitles'>): VideoSubtitles | null {
   return v.subtitles && v.subtitles.mode !== 'none' ? v.subtitles : null
 }
 
@@ -82,7 +82,7 @@ export function videoCommand(v: VideoCommand): string {
 
 /** The files a video command reads by name: the subtitles and the font when they are burnt in. */
 export function videoFiles(v: Pick<VideoCommand, 'subtitles'>): Record<string, string> | undefined {
-  const subtitles = subtitlesOf(v as VideoCommand)
+  const subtitles = subtitlesOf(v)
   if (subtitles?.mode !== 'burn') return undefined
   return { [BURN_SUBTITLES]: subtitles.file, [FONT_NAME]: SUBTITLE_FONT }
 }

@@ -123,14 +123,18 @@ describe('audio to video', () => {
 
   it('notes an audio without subtitles and makes its video without them', async () => {
     const vm = await t.open()
+    // a text of marks only has subtitles without a cue: they count as none
+    await t.fake.files.writeFile('_doc/work.srt', new Uint8Array())
     await withAudio(vm, 1)
     await vi.waitFor(() => expect(vm.subtitleFile).toBe(''))
     await t.app.flush()
     expect(t.app.text()).toContain('该音频没有字幕，视频将不带字幕')
     await pickPicture(vm, await picture())
-    vm.chooseSubtitleMode('burn')
-    await vm.fnMake()
-    await commandEnded(t.app, vm)
-    expect(t.fake.log.albumSaves).toHaveLength(1)
+    for (const mode of ['soft', 'burn'] as const) {
+      vm.chooseSubtitleMode(mode)
+      await vm.fnMake()
+      await commandEnded(t.app, vm)
+    }
+    expect(t.fake.log.albumSaves).toHaveLength(2)
   })
 })
