@@ -33,8 +33,6 @@ async function timed(fn: () => Promise<void>): Promise<number> {
 
 export default async function bench(): Promise<void> {
   const shipped = fs.statSync(path.join(STATIC, 'fonts/wqy-microhei-gb2312.ttf')).size
-    ? `, the full font ${(fs.statSync(FULL_FONT).size / 1e6).toFixed(2)} MB`
-    : ''
   console.log(`subtitle font shipped: ${(shipped / 1e6).toFixed(2)} MB`)
   const dir = tempDir('sonvela-subtitle-bench-')
   await makeTone(path.join(dir, 'voice.mp3'), SECONDS)
