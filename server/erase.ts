@@ -1,3 +1,4 @@
+import { subtitlePathOf } from '../src/common/subtitles.ts'
 import type { AccountStore } from './store/accounts.ts'
 import type { ExtractionStore } from './store/extractions.ts'
 import type { ObjectStore } from './store/objects.ts'
@@ -22,7 +23,7 @@ export interface ErasureDeps {
  * Cancels an account: deletes the user and everything that names them, in one transaction (the
  * account with its sessions and tokens through the user store's hooks; the orders with their
  * tasks, top-ups and balance; extraction tasks; feedback and custom voice requests), then the
- * files those rows named (order recordings and attachments, uploads of extractions). Machine
+ * files those rows named (order recordings with their subtitles, attachments, uploads of extractions). Machine
  * tasks keep their text without the user. Gives whether there was such a user.
  */
 export function eraseUser(d: ErasureDeps, userId: string): boolean {
@@ -32,7 +33,8 @@ export function eraseUser(d: ErasureDeps, userId: string): boolean {
   d.accounts.transaction(() => {
     for (const order of d.accounts.orders(user.id, -1)) {
       const task = d.tasks.delete(order)
-      if (task?.result) files.push([d.resBucket, task.result])
+      // the recording and the subtitles beside it, which hold the order's text
+      if (task?.result) files.push([d.resBucket, task.result], [d.resBucket, subtitlePathOf(task.result)])
       for (const key of order.fujian.split(';').filter(Boolean)) files.push([d.uploadBucket, key])
     }
     for (const key of d.extractions.deleteUser(`${user.id}@${user.username}`)) {

@@ -148,7 +148,10 @@ export class DubService {
         const key = await this.synthesise(row, signal)
         await this.d.onResult?.(this.d.objects.fileOf(this.d.resBucket, key), row.fields.content)
         // a version replaced (or an order deleted) meanwhile keeps no result
-        if (!this.d.tasks.finish(row, STATUS_DONE, key)) this.d.objects.delete(this.d.resBucket, key)
+        if (!this.d.tasks.finish(row, STATUS_DONE, key)) {
+          this.d.objects.delete(this.d.resBucket, key)
+          this.d.objects.delete(this.d.resBucket, subtitlePathOf(key))
+        }
       } catch (err) {
         // a task cut off by closing stays waiting and is taken up again at the next start
         if (signal.aborted) return

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { subtitlePathOf } from '../../src/common/subtitles.ts'
 import { signWithKey } from '../../src/script/signing.ts'
 import { loadConfig } from '../config.ts'
 import { SESSION_TTL_MS } from '../store/sessions.ts'
@@ -334,6 +335,7 @@ describe('cancellation', () => {
       timeout: 20000,
     })
     const recording = services.tasks.get('device-1', ID)!.result
+    expect(services.objects.get(config.resBucket, subtitlePathOf(recording))).not.toBeNull()
     // a top-up, an extraction with its upload, feedback and a machine task
     await send('POST', '/srv/appPay/prePay', fieldsOf('a top-up', user), user.token)
     const upload = 'u/0123456789abcdef0123456789abcdef/2024-01-05 09:03:07-0001'
@@ -364,6 +366,7 @@ describe('cancellation', () => {
     expect(services.objects.get(config.uploadBucket, attachment)).toBeNull()
     expect(services.objects.get(config.musicBucket, upload)).toBeNull()
     expect(services.objects.get(config.resBucket, recording)).toBeNull()
+    expect(services.objects.get(config.resBucket, subtitlePathOf(recording))).toBeNull()
     // the machine work stays, without the user
     expect(services.tasks.get('device-1', work.id)?.fields.registerCode).toBe('undefined@undefined')
     expect((await send('POST', '/srv/sysUser/cancel', cancel, user.token)).body).toBe('用户不存在')
