@@ -113,5 +113,6 @@ export default async function (): Promise<void> {
   console.log(
     `OCR of a 1080×1920 picture with 3 lines: ${(median(times) / 1000).toFixed(2)} s (goal < 2 s), read ${JSON.stringify(text)}`,
   )
+  await ocr.close()
   fs.rmSync(dir, { recursive: true, force: true })
 }

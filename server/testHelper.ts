@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { dubTaskRecord } from '../test/dubTask.ts'
 import { build } from './app.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
@@ -102,4 +103,28 @@ export async function subtitlesOf(
   const res = await server.app.inject({ url: new URL(subtitlePathOf(result)).pathname })
   if (res.statusCode !== 200) throw new Error(`no subtitles beside ${result}: ${res.statusCode}`)
   return { type: String(res.headers['content-type']), cues: parseSrt(res.body) }
+}
+
+/**
+ * The start of a PNG whose header claims `width` × `height` pixels (checksum right), followed by
+ * an empty end: enough for whatever reads the header, undecodable beyond it.
+ */
+export function pngHeader(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(zlib.crc32(body), body.length + 4)
+    return out
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 2, 0, 0, 0], 8)
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', ihdr),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }

@@ -4,7 +4,7 @@ import { ExtractionStore } from '../store/extractions.ts'
 import type { ObjectStore } from '../store/objects.ts'
 import { JobQueue } from '../store/queue.ts'
 import { TranscriptStore } from '../store/transcripts.ts'
-import { PictureOcr } from './ocr.ts'
+import { DEFAULT_OCR_LIMITS, PictureOcr } from './ocr.ts'
 import { byKind, type Recogniser } from './recogniser.ts'
 import { ExtractionService } from './service.ts'
 import { WorksRecogniser } from './works.ts'
@@ -33,7 +33,7 @@ export function createExtraction(
   recogniser?: Recogniser,
 ): Extraction {
   const works = new WorksRecogniser(new TranscriptStore(db), config.ffmpegPath, workDir)
-  const ocr = new PictureOcr()
+  const ocr = new PictureOcr({ ...DEFAULT_OCR_LIMITS, memoryMb: config.ocrMemoryMb })
   const queue = new JobQueue((err) => console.error(`extraction failed: ${(err as Error).message}`))
   const store = new ExtractionStore(db)
   const service = new ExtractionService({
@@ -53,6 +53,7 @@ export function createExtraction(
     idle: () => queue.idle(),
     async close() {
       service.stop()
+      await ocr.close()
       await queue.idle()
     },
   }

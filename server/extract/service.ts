@@ -4,6 +4,8 @@ import { runFfmpeg } from '../media/ffmpeg.ts'
 import type { ExtractionRow, ExtractionStore } from '../store/extractions.ts'
 import type { ObjectStore } from '../store/objects.ts'
 import type { JobQueue } from '../store/queue.ts'
+import { MAX_PICTURE_PIXELS, WorkerEnded } from './ocr.ts'
+import { readPictureSize } from './pictureSize.ts'
 import { PICTURE_KINDS, type Recogniser } from './recogniser.ts'
 
 export const STATUS_WAITING = '新建'
@@ -31,9 +33,24 @@ export type ExtractionFields = Record<string, string | undefined>
 const KIND = /^\.[A-Za-z0-9]{1,5}$/
 const MAX_KEY_CHARS = 200
 
-/** Extraction tasks: checks a submission, then recognises its file in the background, one at a time. */
+/** Starts of one task's recognition after which a worker that ended during it marks it failed. */
+export const MAX_ATTEMPTS = 2
+/** Tasks queued or being read at once; more are refused until some are done. */
+export const MAX_QUEUED = 32
+/** The refusal of a task that cannot be stored, and of one that finds the queue full. */
+export const NOT_STORED = '服务器暂时无法保存任务'
+export const BUSY = '服务器繁忙，请稍后再试'
+
+/** A task's place in the queue: its phone and its key. */
+const queueKey = (machine: string, id: string) => `${machine}\n${id}`
+
+/**
+ * Extraction tasks: checks a submission, then recognises its file in the background, one at a
+ * time. A phone's key already queued or being read is not queued again.
+ */
 export class ExtractionService {
   private stopped = false
+  private readonly queued = new Set<string>()
 
   constructor(private readonly d: ExtractionDeps) {}
 
@@ -52,9 +69,22 @@ export class ExtractionService {
     if (remark !== signWithKey(userId + objectKey, this.d.signKey)) return { code: 403, reason: '签名错误' }
     const object = this.d.objects.get(this.d.bucket, objectKey)
     if (!object) return { code: 400, reason: '未找到上传的文件' }
+    const key = queueKey(machineCode, objectKey)
+    if (this.queued.has(key)) return null
+    if (this.queued.size >= MAX_QUEUED) return { code: 503, reason: BUSY }
     const refusal = await checkFile(this.d.ffmpegPath, object.file, PICTURE_KINDS.has(type.toLowerCase()))
     if (refusal) return { code: 400, reason: refusal }
-    this.enqueue(this.d.store.put(machineCode, objectKey, type.toLowerCase(), STATUS_WAITING, userId))
+    // other submissions may have been queued while the file was checked
+    if (this.queued.has(key)) return null
+    if (this.queued.size >= MAX_QUEUED) return { code: 503, reason: BUSY }
+    let row: ExtractionRow
+    try {
+      row = this.d.store.put(machineCode, objectKey, type.toLowerCase(), STATUS_WAITING, userId)
+    } catch (err) {
+      console.error(`extraction ${objectKey} could not be stored: ${(err as Error).message}`)
+      return { code: 503, reason: NOT_STORED }
+    }
+    this.enqueue(row)
     return null
   }
 
@@ -64,42 +94,73 @@ export class ExtractionService {
     return row?.result === OLD_NO_TEXT ? { ...row, result: '' } : row
   }
 
-  /** Queues the tasks left waiting by an earlier run. */
+  /**
+   * Queues the tasks left waiting by an earlier run. One whose recognition was started
+   * MAX_ATTEMPTS times and never ended is finished as unreadable instead of being read again on
+   * every start.
+   */
   resume(): void {
-    for (const row of this.d.store.waiting(STATUS_WAITING)) this.enqueue(row)
+    for (const row of this.d.store.waiting(STATUS_WAITING)) {
+      if (row.attempts < MAX_ATTEMPTS) this.enqueue(row)
+      else this.fail(row, `interrupted ${row.attempts} times`)
+    }
   }
 
   private enqueue(row: ExtractionRow): void {
+    const key = queueKey(row.machine, row.id)
+    this.queued.add(key)
     this.d.queue.add(async () => {
-      if (this.stopped) return
-      const object = this.d.objects.get(this.d.bucket, row.id)
-      let text = ''
       try {
-        if (object) text = (await this.d.recogniser.recognise(object.file, row.kind)).trim()
-      } catch (err) {
-        console.warn(`extraction ${row.id}: the file could not be recognised: ${(err as Error).message}`)
+        if (!this.stopped) await this.read(row)
+      } finally {
+        this.queued.delete(key)
       }
-      if (!text) console.log(`extraction ${row.id} (${row.kind}): no text recognised`)
-      this.d.store.finish(row, STATUS_DONE, text)
     })
+  }
+
+  /** Recognises one task; a worker that ended during it gives the task another start, up to MAX_ATTEMPTS. */
+  private async read(row: ExtractionRow): Promise<void> {
+    const object = this.d.objects.get(this.d.bucket, row.id)
+    for (let attempt = row.attempts + 1; ; attempt++) {
+      this.d.store.started(row)
+      try {
+        const text = object ? (await this.d.recogniser.recognise(object.file, row.kind)).trim() : ''
+        if (!text) console.log(`extraction ${row.id} (${row.kind}): no text recognised`)
+        this.d.store.finish(row, STATUS_DONE, text)
+        return
+      } catch (err) {
+        if (this.stopped) return
+        const message = (err as Error).message
+        if (err instanceof WorkerEnded && attempt < MAX_ATTEMPTS) continue
+        return this.fail(row, err instanceof WorkerEnded ? `${message} (${attempt} times)` : message)
+      }
+    }
+  }
+
+  /** Finishes a task whose file cannot be read, with the answer of a file without text. */
+  private fail(row: ExtractionRow, why: string): void {
+    console.error(`extraction ${row.id} (${row.kind}) failed: ${why}`)
+    this.d.store.finish(row, STATUS_DONE, '')
   }
 }
 
-/** Largest picture the OCR is given, in pixels (a 48-megapixel phone photo fits). */
-export const MAX_PICTURE_PIXELS = 50_000_000
+const DAMAGED = '文件已损坏，无法识别'
 
 /**
- * Why the file cannot be recognised, or null: FFmpeg must decode its first seconds without an
- * error (pictures, sound and video alike), and a picture must not be larger than the OCR takes.
+ * Why the file cannot be recognised, or null. A picture is checked by its header alone, which
+ * must name its sides, within MAX_PICTURE_PIXELS (decoding it is the OCR worker's work); sound and
+ * video must have their first seconds decoded by FFmpeg without an error.
  */
 async function checkFile(ffmpegPath: string, file: string, picture: boolean): Promise<string | null> {
-  let log: string
-  try {
-    log = await runFfmpeg(ffmpegPath, ['-xerror', '-t', '5', '-i', file, '-f', 'null', '-'])
-  } catch {
-    return '文件已损坏，无法识别'
+  if (picture) {
+    const size = readPictureSize(file)
+    if (!size) return DAMAGED
+    return size.width * size.height > MAX_PICTURE_PIXELS ? '图片过大，无法识别' : null
   }
-  const size = /Video: .*?(\d{2,6})x(\d{2,6})/.exec(log)
-  if (picture && size && Number(size[1]) * Number(size[2]) > MAX_PICTURE_PIXELS) return '图片过大，无法识别'
+  try {
+    await runFfmpeg(ffmpegPath, ['-xerror', '-t', '5', '-i', file, '-f', 'null', '-'])
+  } catch {
+    return DAMAGED
+  }
   return null
 }

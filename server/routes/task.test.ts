@@ -1,12 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { signWithKey } from '../../src/script/signing.ts'
 import { runFfmpeg } from '../media/ffmpeg.ts'
 import { textPicture } from '../extract/picture.ts'
 import { ExtractionStore } from '../store/extractions.ts'
-import { bearer, dubTask, form, settle, signUp, startServer, type TestServer } from '../testHelper.ts'
+import {
+  bearer,
+  dubTask,
+  form,
+  pngHeader,
+  settle,
+  signUp,
+  startServer,
+  type TestServer,
+} from '../testHelper.ts'
 
 let server: TestServer
 let ocr = false
@@ -96,20 +106,8 @@ describe('POST /srv/task/sendTask20', () => {
     expect(await send(upload(png), '.png')).toEqual({ status: 400, body: '文件已损坏，无法识别' })
   })
 
-  it('refuses a picture larger than the OCR takes', async () => {
-    const big = path.join(server.dataDir, 'big.png')
-    // one bit a pixel: as many pixels as a colour picture, written and decoded in a fraction of its time
-    await runFfmpeg(server.config.ffmpegPath, [
-      '-f',
-      'lavfi',
-      '-i',
-      'color=white:s=8200x6200,format=monob',
-      '-frames:v',
-      '1',
-      '-y',
-      big,
-    ])
-    expect(await send(upload(fs.readFileSync(big)), '.png')).toEqual({
+  it('refuses a picture whose header claims more pixels than are read, without decoding it', async () => {
+    expect(await send(upload(pngHeader(12_000, 9_000)), '.png')).toEqual({
       status: 400,
       body: '图片过大，无法识别',
     })
@@ -219,4 +217,77 @@ describe('extraction of sound', () => {
     ])
     expect(await extract(fs.readFileSync(other), '.mp3')).toEqual({ status: '完成', result: '' })
   }, 60_000)
+})
+
+describe('the extraction queue', () => {
+  it("reads a phone's key sent again while it waits or is being read only once", async () => {
+    const key = upload((await textPicture(['你好']))!)
+    const answers = await Promise.all([send(key, '.png'), send(key, '.png'), send(key, '.png')])
+    expect(answers.map((a) => a.body)).toEqual(['success', 'success', 'success'])
+    await server.app.services.extraction.idle()
+    expect(server.app.services.extraction.service.get('device-1', key)).toMatchObject({
+      seq: 1,
+      attempts: 1,
+      status: '完成',
+    })
+  }, 60_000)
+})
+
+describe('a picture that ends the OCR worker', () => {
+  it('is read twice, then answers an empty result with a log line, and the services keep answering', async (ctx) => {
+    if (!ocr) ctx.skip()
+    // a memory limit below what the worker needs to start ends it during every picture
+    const small = await startServer({ SONVELA_OCR_MEMORY_MB: '20' })
+    const errors: string[] = []
+    const spy = vi.spyOn(console, 'error').mockImplementation((m: string) => void errors.push(m))
+    try {
+      const key = 'crash-1'
+      small.app.services.objects.putBuffer(small.config.musicBucket, key, (await textPicture(['你好']))!)
+      const fields = {
+        objectKey: key,
+        type: '.png',
+        userId: USER,
+        machineCode: 'device-1',
+        remark: signWithKey(USER + key, small.config.signKey),
+      }
+      const sent = await small.app.inject({ method: 'POST', url: '/srv/task/sendTask20', ...form(fields) })
+      expect(sent.body).toBe('success')
+      await small.app.services.extraction.idle()
+      const res = await small.app.inject({
+        url: `/srv/task/getTaskResult20?taskId=${key}&machineCode=device-1`,
+      })
+      expect(res.json()).toEqual({ status: '完成', result: '' })
+      expect(small.app.services.extraction.service.get('device-1', key)!.attempts).toBe(2)
+      expect(errors.some((e) => e.includes(`extraction ${key}`) && e.includes('2 times'))).toBe(true)
+      expect((await small.app.inject({ url: '/srv/sysOther/iosShow?soft=quillon' })).body).toBe('true')
+    } finally {
+      spy.mockRestore()
+      await small.close()
+    }
+  }, 60_000)
+
+  it('is not read again at a start after two interrupted reads, and the services start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-restart-'))
+    try {
+      // a task as two runs left it that were killed while they read its picture
+      const db = new Database(path.join(dir, 'sonvela.db'))
+      const store = new ExtractionStore(db)
+      const task = store.put('device-1', 'crash-2', '.png', '新建', USER)
+      store.started(task)
+      store.started(task)
+      db.close()
+      const again = await startServer({}, dir)
+      try {
+        const res = await again.app.inject({
+          url: '/srv/task/getTaskResult20?taskId=crash-2&machineCode=device-1',
+        })
+        expect(res.json()).toEqual({ status: '完成', result: '' })
+        expect(again.app.services.extraction.service.get('device-1', 'crash-2')!.attempts).toBe(2)
+      } finally {
+        await again.close()
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })

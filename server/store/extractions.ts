@@ -13,12 +13,14 @@ export interface ExtractionRow {
   status: string
   result: string
   userCode: string
+  /** How many times recognition of this version was started. */
+  attempts: number
 }
 
-const COLUMNS = 'machine, id, seq, kind, status, result, user_code AS userCode'
+const COLUMNS = 'machine, id, seq, kind, status, result, user_code AS userCode, attempts'
 const TABLE = `machine TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, kind TEXT NOT NULL,
   status TEXT NOT NULL, result TEXT NOT NULL DEFAULT '', user_code TEXT NOT NULL,
-  updated_at INTEGER NOT NULL, PRIMARY KEY (machine, id)`
+  updated_at INTEGER NOT NULL, attempts INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (machine, id)`
 
 /** Extraction tasks in SQLite, each phone's its own; every value is a bound parameter. */
 export class ExtractionStore {
@@ -26,6 +28,10 @@ export class ExtractionStore {
     const columns = db.prepare('PRAGMA table_info(s2t_task)').all() as { name: string }[]
     if (columns.length > 0 && !columns.some((c) => c.name === 'machine')) this.keyByPhone()
     db.exec(`CREATE TABLE IF NOT EXISTS s2t_task (${TABLE})`)
+    const now = db.prepare('PRAGMA table_info(s2t_task)').all() as { name: string }[]
+    if (!now.some((c) => c.name === 'attempts')) {
+      db.exec('ALTER TABLE s2t_task ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0')
+    }
     db.exec('CREATE INDEX IF NOT EXISTS s2t_task_user ON s2t_task (user_code)')
   }
 
@@ -46,16 +52,18 @@ export class ExtractionStore {
 
   /** Records a phone's task as waiting, replacing its earlier one of the same key; gives the new row. */
   put(machine: string, id: string, kind: string, status: string, userCode: string): ExtractionRow {
-    return this.db
+    const rows = this.db
       .prepare(
         `INSERT INTO s2t_task (machine, id, seq, kind, status, result, user_code, updated_at)
          VALUES (?, ?, 1, ?, ?, '', ?, ?)
          ON CONFLICT(machine, id) DO UPDATE SET seq = seq + 1, kind = excluded.kind,
            status = excluded.status, result = '', user_code = excluded.user_code,
-           updated_at = excluded.updated_at
+           updated_at = excluded.updated_at, attempts = 0
          RETURNING ${COLUMNS}`,
       )
-      .get(machine, id, kind, status, userCode, Date.now()) as ExtractionRow
+      // run to the end, not just to the first row: a commit that fails (a full disk) must throw here
+      .all(machine, id, kind, status, userCode, Date.now()) as ExtractionRow[]
+    return rows[0]
   }
 
   /** A phone's task, or null. */
@@ -73,6 +81,13 @@ export class ExtractionStore {
         'UPDATE s2t_task SET status = ?, result = ?, updated_at = ? WHERE machine = ? AND id = ? AND seq = ?',
       )
       .run(status, result, Date.now(), row.machine, row.id, row.seq)
+  }
+
+  /** Counts a start of recognition of one version (kept, so a start that never ended is known later). */
+  started(row: ExtractionRow): void {
+    this.db
+      .prepare('UPDATE s2t_task SET attempts = attempts + 1 WHERE machine = ? AND id = ? AND seq = ?')
+      .run(row.machine, row.id, row.seq)
   }
 
   /** Tasks still waiting (after a restart they are recognised again). */
