@@ -28,6 +28,7 @@ import { documentRoutes } from './routes/documents.ts'
 import { checkOrigin } from './routes/http.ts'
 import { MAX_FIELD_BYTES, MAX_FORM_FIELDS } from './oss/upload.ts'
 import { shareRoutes } from './routes/share.ts'
+import { DISK_FULL, isDiskFull } from './diskFull.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,9 +61,14 @@ const ERROR_TEXTS: Record<number, string> = {
 /**
  * Errors answer with a fixed status and a short plain text (never the error's own message, which
  * may name the code); faults of the services are logged without the request address. Errors of
- * multipart parsing carry no status: they are the client's malformed body.
+ * multipart parsing carry no status: they are the client's malformed body. A write that found the
+ * disk full answers 503 with a short text.
  */
 function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (isDiskFull(err)) {
+    console.error(`request failed, the disk is full: ${err.message}`)
+    return reply.code(503).type('text/plain; charset=utf-8').send(DISK_FULL)
+  }
   let status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
   if (status === 500 && request.isMultipart()) status = 400
   if (status >= 500) console.error(`request failed: ${err.message}`)

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -52,6 +53,24 @@ export function form(fields: Record<string, string>): { payload: string; headers
   return {
     payload: new URLSearchParams(fields).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  }
+}
+
+const BOUNDARY = '----sonvelaTestBoundary'
+
+/** A form upload in the app's field order, the file last. */
+export function multipart(fields: Record<string, string>, file: Buffer) {
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  )
+  const head = `--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="a.mp3"\r\ncontent-type: audio/mpeg\r\n\r\n`
+  return {
+    payload: Buffer.concat([
+      Buffer.from(parts.join('') + head),
+      file,
+      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ]),
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
   }
 }
 
@@ -127,4 +146,32 @@ export function pngHeader(width: number, height: number): Buffer {
     chunk('IHDR', ihdr),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/** Whether the tests may mount a small disk (they run as root). */
+export const canMount = process.getuid?.() === 0
+
+/** A tmpfs of `mb` megabytes mounted on the empty folder `dir`, and a filler that takes what room is left. */
+export function smallDisk(dir: string, mb: number) {
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${mb}m`, 'tmpfs', dir])
+  const filler = path.join(dir, 'filler')
+  return {
+    dir,
+    /** Fills the disk, then frees `leave` bytes. */
+    fill(leave: number) {
+      const block = Buffer.alloc(64 * 1024, 1)
+      const fd = fs.openSync(filler, 'a')
+      try {
+        for (;;) fs.writeSync(fd, block)
+      } catch {
+        // full
+      } finally {
+        fs.closeSync(fd)
+      }
+      fs.truncateSync(filler, Math.max(0, fs.statSync(filler).size - leave))
+    },
+    unmount() {
+      execFileSync('umount', ['-l', dir])
+    },
+  }
 }

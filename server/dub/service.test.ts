@@ -1,9 +1,9 @@
-import { execFileSync, spawn } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { dubTask, form, settle, startServer, type TestServer } from '../testHelper.ts'
+import { canMount, dubTask, form, settle, smallDisk, startServer, type TestServer } from '../testHelper.ts'
 
 const ID = '2024-01-05 09:03:07'
 const folders: string[] = []
@@ -140,37 +140,9 @@ describe('interrupted work', () => {
   })
 })
 
-const root = process.getuid?.() === 0
-
-/** A data folder on a tmpfs of `mb` megabytes, and a filler that takes what room is left. */
-function smallDisk(mb: number) {
-  const dir = folder()
-  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${mb}m`, 'tmpfs', dir])
-  const filler = path.join(dir, 'filler')
-  return {
-    dir,
-    /** Fills the disk, then frees `leave` bytes. */
-    fill(leave: number) {
-      const block = Buffer.alloc(64 * 1024, 1)
-      const fd = fs.openSync(filler, 'a')
-      try {
-        for (;;) fs.writeSync(fd, block)
-      } catch {
-        // full
-      } finally {
-        fs.closeSync(fd)
-      }
-      fs.truncateSync(filler, Math.max(0, fs.statSync(filler).size - leave))
-    },
-    unmount() {
-      execFileSync('umount', ['-l', dir])
-    },
-  }
-}
-
-describe.skipIf(!root)('a full disk', () => {
+describe.skipIf(!canMount)('a full disk', () => {
   it('answers "success" only for tasks it stored, and a refusal once nothing more fits', async () => {
-    const disk = smallDisk(16)
+    const disk = smallDisk(folder(), 16)
     try {
       server = await startServer({}, disk.dir)
       disk.fill(0)
@@ -196,7 +168,7 @@ describe.skipIf(!root)('a full disk', () => {
   })
 
   it('marks a task 失败, with no result, when its MP3 cannot be written whole', async () => {
-    const disk = smallDisk(16)
+    const disk = smallDisk(folder(), 16)
     try {
       server = await startServer({}, disk.dir)
       // room for the 20 s of speech samples (880 kB) but not for the MP3 beside them (320 kB)

@@ -61,7 +61,7 @@ export function issuePolicy(
 
 /** A refused upload, as the store reports it. */
 export interface StoreError {
-  status: 400 | 403
+  status: 400 | 403 | 503
   code: string
   message: string
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issuePolicy, signPolicy } from '../oss/policy.ts'
-import { startServer, type TestServer } from '../testHelper.ts'
+import { multipart, startServer, type TestServer } from '../testHelper.ts'
 import { objectPath } from './http.ts'
 
 let server: TestServer
@@ -10,24 +10,6 @@ beforeEach(async () => {
   server = await startServer()
 })
 afterEach(() => server.close())
-
-const BOUNDARY = '----sonvelaTestBoundary'
-
-/** A form upload in the app's field order, the file last. */
-function multipart(fields: Record<string, string>, file: Buffer) {
-  const parts = Object.entries(fields).map(
-    ([name, value]) => `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-  )
-  const head = `--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="a.mp3"\r\ncontent-type: audio/mpeg\r\n\r\n`
-  return {
-    payload: Buffer.concat([
-      Buffer.from(parts.join('') + head),
-      file,
-      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-    ]),
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-  }
-}
 
 /** The form fields of an upload of `name` under a policy (by default one the endpoint would issue). */
 function policyFields(name: string, policy = issued()) {

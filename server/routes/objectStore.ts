@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import { parseRange } from '../oss/range.ts'
 import { errorXml, type StoreError } from '../oss/policy.ts'
 import { receiveUpload } from '../oss/upload.ts'
+import { isDiskFull } from '../diskFull.ts'
 import type { Services } from '../services.ts'
 import { keyCandidates, type StoredObject } from '../store/objects.ts'
 import { absoluteUrl, objectPath, textReply } from './http.ts'
@@ -48,7 +49,7 @@ export const objectStoreRoutes: FastifyPluginAsync<{ services: Services }> = asy
 
   app.post<{ Params: { bucket: string } }>(
     '/oss/:bucket',
-    { schema: { params: bucketParams, response: { '2xx': textReply, '4xx': textReply } } },
+    { schema: { params: bucketParams, response: { '2xx': textReply, '4xx': textReply, '5xx': textReply } } },
     async (request, reply) => {
       const { bucket } = request.params
       if (!objects.hasBucket(bucket))
@@ -60,6 +61,7 @@ export const objectStoreRoutes: FastifyPluginAsync<{ services: Services }> = asy
       const result = await receiveUpload(request.parts(), bucket, objects, keys, config.maxUploadBytes).catch(
         (err: { statusCode?: number; message?: string }) => {
           if (err.statusCode) throw err
+          if (isDiskFull(err)) return diskFull()
           return malformed()
         },
       )
@@ -92,6 +94,16 @@ export const objectStoreRoutes: FastifyPluginAsync<{ services: Services }> = asy
       return storeError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     },
   )
+}
+
+/** The store's disk is full: a fault of the service, which the client may try again later. */
+function diskFull(): StoreError {
+  console.error('an upload could not be stored: the disk is full')
+  return {
+    status: 503,
+    code: 'ServiceUnavailable',
+    message: 'The object cannot be stored now; please try again later.',
+  }
 }
 
 /** A body that is not well-formed multipart data (cut off, bad boundaries). */
