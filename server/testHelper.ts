@@ -56,7 +56,7 @@ export function form(fields: Record<string, string>): { payload: string; headers
   }
 }
 
-const BOUNDARY = '----sonvelaTestBoundary'
+export const BOUNDARY = '----sonvelaTestBoundary'
 
 /** A form upload in the app's field order, the file last. */
 export function multipart(fields: Record<string, string>, file: Buffer) {

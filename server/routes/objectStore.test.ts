@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issuePolicy, signPolicy } from '../oss/policy.ts'
-import { multipart, startServer, type TestServer } from '../testHelper.ts'
+import { BOUNDARY, multipart, startServer, type TestServer } from '../testHelper.ts'
 import { objectPath } from './http.ts'
 
 let server: TestServer
