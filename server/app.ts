@@ -29,6 +29,7 @@ import { checkOrigin } from './routes/http.ts'
 import { MAX_FIELD_BYTES, MAX_FORM_FIELDS } from './oss/upload.ts'
 import { shareRoutes } from './routes/share.ts'
 import { DISK_FULL, isDiskFull } from './diskFull.ts'
+import { connectionLimits, limitConnections, serverTimeouts } from './connections.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,7 +80,14 @@ function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply
 /** Builds the local services without listening, so tests can use inject(). */
 export async function build(config: ServerConfig): Promise<FastifyInstance> {
   const services = createServices(config)
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 })
+  const limits = connectionLimits(config.requestTimeoutMs)
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ...serverTimeouts(limits),
+    frameworkErrors: onError,
+  })
+  limitConnections(app.server, limits)
   app.decorate('services', services)
   // every route, including those registered later, refuses state changes from other sites
   app.addHook('onRequest', checkOrigin(app, config))

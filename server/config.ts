@@ -68,6 +68,8 @@ export interface ServerConfig {
   allowedOrigins: string[]
   /** Where a friend downloads the app; when set, the about page's QR code names it. */
   downloadAddress: string
+  /** Longest time for a request's headers and body to arrive, in milliseconds. */
+  requestTimeoutMs: number
   /** Resident memory at which the picture OCR's worker process is ended, in megabytes. */
   ocrMemoryMb: number
 }
@@ -127,6 +129,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     allowedOrigins: list(env.SONVELA_ALLOWED_ORIGINS),
     downloadAddress: (env.SONVELA_DOWNLOAD_ADDRESS ?? '').trim(),
     statusHoldMs: Number(env.SONVELA_STATUS_HOLD_MS ?? 4000),
+    requestTimeoutMs: Number(env.SONVELA_REQUEST_TIMEOUT_MS || 60_000),
     ocrMemoryMb: Number(env.SONVELA_OCR_MEMORY_MB || 1024),
   }
 }

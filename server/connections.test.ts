@@ -1,0 +1,78 @@
+import http from 'node:http'
+import net from 'node:net'
+import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it } from 'vitest'
+import { CONNECTION_LIMITS, limitConnections } from './connections.ts'
+import { startServer, type TestServer } from './testHelper.ts'
+
+const sockets: net.Socket[] = []
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.destroy()
+})
+
+/** A connection from `from` to `port`; resolves once it is open. */
+function connect(port: number, from = '127.0.0.1'): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(socket))
+    socket.on('error', reject)
+    sockets.push(socket)
+  })
+}
+
+/** Whether the server closes the connection within `ms` milliseconds, and what it sent before. */
+function closedWithin(socket: net.Socket, ms: number): Promise<{ closed: boolean; data: string }> {
+  return new Promise((resolve) => {
+    let data = ''
+    socket.on('data', (d) => (data += d))
+    const timer = setTimeout(() => resolve({ closed: false, data }), ms)
+    socket.on('close', () => {
+      clearTimeout(timer)
+      resolve({ closed: true, data })
+    })
+  })
+}
+
+describe('limitConnections', () => {
+  it('closes connections past the bound of one address and of all, and takes new ones as others close', async () => {
+    const server = http.createServer((_req, res) => res.end('ok'))
+    limitConnections(server, { ...CONNECTION_LIMITS, perAddress: 3, total: 5 })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as AddressInfo
+    try {
+      const first = await Promise.all([1, 2, 3].map(() => connect(port, '127.0.0.2')))
+      expect((await closedWithin(await connect(port, '127.0.0.2'), 300)).closed).toBe(true)
+      const other = await Promise.all([1, 2].map(() => connect(port, '127.0.0.3')))
+      expect(other).toHaveLength(2)
+      expect((await closedWithin(await connect(port, '127.0.0.4'), 300)).closed).toBe(true)
+      first[0].destroy()
+      await new Promise((r) => setTimeout(r, 100))
+      expect((await closedWithin(await connect(port, '127.0.0.4'), 300)).closed).toBe(false)
+    } finally {
+      server.closeAllConnections()
+      await new Promise((r) => server.close(r))
+    }
+  })
+})
+
+describe('the services with a stalled client', () => {
+  let server: TestServer | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  it('cut off a request whose body stops arriving, and keep answering others meanwhile', async () => {
+    server = await startServer({ SONVELA_REQUEST_TIMEOUT_MS: '400' })
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    const stalled = await connect(port, '127.0.0.2')
+    stalled.write(
+      'POST /srv/sysOther/advice HTTP/1.1\r\nHost: x\r\ncontent-type: application/x-www-form-urlencoded\r\n' +
+        'content-length: 100000\r\n\r\ntel=1&content=',
+    )
+    const ended = closedWithin(stalled, 3_000)
+    const res = await fetch(`http://127.0.0.1:${port}/srv/sysOther/iosShow?soft=quillon`)
+    expect(await res.text()).toBe('true')
+    expect((await ended).closed).toBe(true)
+  })
+})
