@@ -62,6 +62,16 @@ describe('POST /srv/sysUser/register and /srv/sysUser/login', () => {
     expect(res.json()).toBe(text)
   })
 
+  it('refuses a sixth registration from one address within a minute, and no other address', async () => {
+    const from = (n: number, ip: string) =>
+      post('register', { username: `1380013800${n}`, password: digest('x'), appType: 'quillon' }, ip)
+    const answers = []
+    for (let n = 0; n < 6; n++) answers.push((await from(n, '10.0.0.9')).json())
+    expect(answers.slice(0, 5).map((a) => a.username)).toEqual([0, 1, 2, 3, 4].map((n) => `1380013800${n}`))
+    expect(answers[5]).toBe('注册过于频繁，请稍后再试')
+    expect((await from(5, '10.0.0.8')).json()).toMatchObject({ username: '13800138005' })
+  })
+
   it('refuses a password that is not the phone digest', async () => {
     const res = await post('register', { username: '13800138000', password: 'plain' })
     expect(res.json()).toBe('密码格式错误')

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { signWithKey } from '../../src/script/signing.ts'
 import type { Services } from '../services.ts'
-import { TOO_MANY_ATTEMPTS } from '../store/attempts.ts'
+import { AttemptLimiter, TOO_MANY_ATTEMPTS, type AttemptLimits } from '../store/attempts.ts'
 import { UserRefusal, type UserRecord } from '../store/users.ts'
 import { sameText } from '../sameText.ts'
 import { formBody, formField as field, textReply, userRecordReply } from './http.ts'
@@ -12,6 +12,10 @@ const PASSWORD_DIGEST = /^[0-9A-F]{32}$/
 /** A mainland mobile number, as the registration page checks it. */
 const MOBILE = /^1[3-9]\d{9}$/
 const MAX_NAME = 64
+
+/** Registrations one address (or one number) may send a minute: every one counts, taken or not. */
+export const REGISTRATION_LIMITS: AttemptLimits = { perName: 5, perAddress: 5, windowMs: 60_000 }
+export const TOO_MANY_REGISTRATIONS = '注册过于频繁，请稍后再试'
 
 /** A JSON answer: the user record, or a short text saying why not. */
 const userReply = { anyOf: [userRecordReply, { type: 'string' }] } as const
@@ -29,6 +33,7 @@ export function signedIn(services: Services, user: UserRecord): UserRecord & { t
 /** The app server's accounts: registration, password sign-in and sign-out. */
 export const sysUserRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
   const { users, signInAttempts, sessions } = services
+  const registrations = new AttemptLimiter(REGISTRATION_LIMITS)
 
   app.post(
     '/srv/sysUser/register',
@@ -38,6 +43,7 @@ export const sysUserRoutes: FastifyPluginAsync<{ services: Services }> = async (
       const password = field(request.body, 'password')
       if (!MOBILE.test(username)) return refuse(reply, '请使用手机号注册')
       if (!PASSWORD_DIGEST.test(password)) return refuse(reply, '密码格式错误')
+      if (!registrations.begin(username, request.ip)) return refuse(reply, TOO_MANY_REGISTRATIONS)
       try {
         return signedIn(services, await users.create('app', username, password, username))
       } catch (err) {

@@ -1,13 +1,6 @@
 import type Database from 'better-sqlite3'
 import crypto from 'node:crypto'
-import { promisify } from 'node:util'
-
-const scrypt = promisify(crypto.scrypt) as (
-  password: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>
+import { hashPool } from './hashPool.ts'
 
 /** Cost of the password hash: about 50 ms and 16 MB per hash. */
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
@@ -42,7 +35,7 @@ export function newUserId(): string {
 
 /** Salted scrypt of a secret (the phone's password digest, or the typed password at the outside service). */
 async function hashSecret(secret: string, salt: Buffer): Promise<Buffer> {
-  return scrypt(secret.normalize('NFC'), salt, HASH_BYTES, SCRYPT)
+  return hashPool.scrypt(secret.normalize('NFC'), salt, HASH_BYTES, SCRYPT)
 }
 
 /** A hash that no secret matches, so an unknown user costs as much time as a known one. */
