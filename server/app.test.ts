@@ -81,4 +81,16 @@ describe('error answers', () => {
       expect(res.body).toBe(text)
     },
   )
+
+  it.each([['/oss/x/%ZZ'], ['/srv/task/getTaskResult20%ZZ?taskId=1']])(
+    'answers a path with a bad escape (%s) with the plain refusal',
+    async (url) => {
+      const res = await server.app.inject({ url })
+      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([
+        400,
+        'text/plain; charset=utf-8',
+        '请求格式错误',
+      ])
+    },
+  )
 })

@@ -1,4 +1,5 @@
 import { signWithKey } from '../../src/script/signing.ts'
+import { machineVoices } from '../catalog.ts'
 import { speedOf } from '../media/speech.ts'
 import { splitMarks } from '../media/marks.ts'
 import type { DubFields } from '../store/tasks.ts'
@@ -79,8 +80,11 @@ export function checkDubTask(f: DubFields, signKey: string, maxSeconds = Infinit
     return { code: 400, reason: '参数错误：bgAll' }
   }
   const machine = f.status === MACHINE_STATUS
+  // a human order names its actor, whom the order desk checks
+  if (machine && !machineVoices.has(f.fyr)) return { code: 400, reason: '发音人不存在' }
   const content = checkContent(f.content, machine ? MAX_MACHINE_CHARS : MAX_ORDER_CHARS)
-  return content ?? (machine ? checkLength(f.content, Number(f.fyrYusu), maxSeconds) : null)
+  // a human order's recording is made as a machine task is, so it must fit the same length
+  return content ?? checkLength(f.content, Number(f.fyrYusu), maxSeconds)
 }
 
 function checkContent(content: string, max: number): Refusal | null {

@@ -210,6 +210,7 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
   it.each([
     ['a bad signature', { remark: 'f'.repeat(40) }, 403, '签名错误'],
     ['a missing voice', { fyr: '' }, 400, '缺少参数：fyr'],
+    ['an unknown voice', { fyr: 'no_such_voice' }, 400, '发音人不存在'],
     ['a missing level', { fyrYusu: undefined }, 400, '缺少参数：fyrYusu'],
     ['a level above 100', { bgYinliang2: '101' }, 400, '参数超出范围(0-100)：bgYinliang2'],
     ['a negative level', { fyrYudiao: '-1' }, 400, '参数超出范围(0-100)：fyrYudiao'],

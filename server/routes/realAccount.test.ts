@@ -128,6 +128,8 @@ describe('balance and orders', () => {
     expect(await submit(s, order(s, user, { fyr: '999_NV_NOBODY' }))).toBe('配音员不存在')
     expect(await submit(s, order(s, user, { bgMusicAudioFile: 'w9999' }))).toBe('样音不存在')
     expect(await submit(s, order(s, user, { content: '欢'.repeat(100001) }))).toMatch(/^每次不得超过/)
+    // a recording that could never fit the length cap is refused before it is charged
+    expect(await submit(s, order(s, user, { content: '欢'.repeat(47500) }))).toBe('总时长不得超过30分钟')
     expect(await balance(s, user)).toEqual({ words: 5000, tryTimes: 1 })
   })
 
