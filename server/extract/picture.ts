@@ -6,8 +6,13 @@ const IMAGE_PACKAGE = 'sharp'
 
 type Sharp = (input: Buffer) => { png(): { toBuffer(): Promise<Buffer> } }
 
-/** A white PNG of `width` × `height` with the lines in black, 64 px high; null without the image library. */
-export async function textPicture(lines: string[], width = 1080, height = 1920): Promise<Buffer | null> {
+/** A white PNG of `width` × `height` with the lines in black, `size` px high; null without the image library. */
+export async function textPicture(
+  lines: string[],
+  width = 1080,
+  height = 1920,
+  size = 64,
+): Promise<Buffer | null> {
   let sharp: Sharp
   try {
     sharp = ((await import(/* @vite-ignore */ IMAGE_PACKAGE)) as { default: Sharp }).default
@@ -18,7 +23,7 @@ export async function textPicture(lines: string[], width = 1080, height = 1920):
   const text = lines
     .map(
       (l, i) =>
-        `<text x="80" y="${300 + i * 160}" font-size="64" font-family="WenQuanYi Micro Hei, sans-serif">${esc(l)}</text>`,
+        `<text x="${size + 16}" y="${size * 5 + i * size * 2.5}" font-size="${size}" font-family="WenQuanYi Micro Hei, sans-serif">${esc(l)}</text>`,
     )
     .join('')
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#fff"/>${text}</svg>`

@@ -1,0 +1,360 @@
+/**
+ * The local services under pictures, bodies and bursts that could take them down: full-size phone
+ * photos through text extraction, twenty 12-megapixel pictures at once, 20,000 stalled sockets and
+ * 1,000 registrations at once. The services run in a process of their own (as `npm start` runs
+ * them); their memory is read from /proc, once for the services process and once with its child
+ * processes (the OCR worker, FFmpeg runs). Meanwhile `GET /` is timed, one request at a time,
+ * beside the same request timed on the idle services in the same run.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { md5Hex, signWithKey } from '../src/script/signing.ts'
+import { loadConfig, type ServerConfig } from '../server/config.ts'
+import { textPicture } from '../server/extract/picture.ts'
+import { ObjectStore } from '../server/store/objects.ts'
+
+const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
+const USER = '1@bench'
+
+interface Services {
+  child: ChildProcess
+  base: string
+  port: number
+  config: ServerConfig
+  dataDir: string
+  stop(): Promise<void>
+}
+
+async function startServices(): Promise<Services> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-bench-hostile-'))
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SONVELA_PREPARE_MEDIA: 'false',
+  }
+  const config = loadConfig(env)
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'index.ts')], {
+    cwd: ROOT,
+    env: { ...env, TSX_TSCONFIG_PATH: path.join(ROOT, 'tsconfig.node.json') },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.setEncoding('utf8')
+    child.stdout!.on('data', (chunk: string) => {
+      out += chunk
+      const listening = /(http:\/\/[^/\s]+)\//.exec(out)
+      if (listening) resolve(listening[1])
+    })
+    child.once('exit', (code) => reject(new Error(`the services exited with ${code} before listening`)))
+  })
+  return {
+    child,
+    base,
+    port: Number(new URL(base).port),
+    config,
+    dataDir,
+    async stop() {
+      child.kill('SIGTERM')
+      await exited
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Resident memory of a process in bytes (0 when it is gone). */
+function rss(pid: number): number {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+    return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)![1]) * 1024
+  } catch {
+    return 0
+  }
+}
+
+/** The process and its descendants. */
+function tree(pid: number): number[] {
+  let kids: number[] = []
+  try {
+    kids = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number)
+  } catch {
+    // gone
+  }
+  return [pid, ...kids.flatMap(tree)]
+}
+
+/** Samples the memory of the services every 100 ms until stopped; gives both peaks. */
+function watchMemory(pid: number) {
+  let own = 0
+  let all = 0
+  const sample = () => {
+    own = Math.max(own, rss(pid))
+    all = Math.max(
+      all,
+      tree(pid).reduce((n, p) => n + rss(p), 0),
+    )
+  }
+  sample()
+  const timer = setInterval(sample, 100)
+  return {
+    stop() {
+      clearInterval(timer)
+      sample()
+      return { own, all }
+    },
+  }
+}
+
+const MB = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`
+
+/** Times `GET /` one request at a time, a new connection each, until stopped; gives the p95 and the failures. */
+function timeHome(base: string) {
+  const times: number[] = []
+  let failed = 0
+  let running = true
+  const agent = new http.Agent({ keepAlive: false })
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const t0 = performance.now()
+      const req = http.get(`${base}/`, { agent, timeout: 10_000 }, (res) => {
+        res.resume()
+        res.on('end', () => {
+          if (res.statusCode === 200) times.push(performance.now() - t0)
+          else failed++
+          resolve()
+        })
+      })
+      req.on('timeout', () => req.destroy(new Error('timeout')))
+      req.on('error', () => {
+        failed++
+        resolve()
+      })
+    })
+  const loop = (async () => {
+    while (running) {
+      await one()
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  })()
+  return {
+    async stop() {
+      running = false
+      await loop
+      const sorted = [...times].sort((a, b) => a - b)
+      const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN
+      return { p95, answered: times.length, failed }
+    },
+  }
+}
+
+const home = (h: { p95: number; answered: number; failed: number }, idle: number) =>
+  `GET / p95 ${h.p95.toFixed(1)} ms (idle ${idle.toFixed(1)} ms; ${h.answered} answered, ${h.failed} failed; goal ≤ 100 ms)`
+
+const load = () => `load average ${os.loadavg()[0].toFixed(2)}`
+
+async function post(base: string, route: string, fields: Record<string, string>, from?: string) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const body = new URLSearchParams(fields).toString()
+    const req = http.request(
+      `${base}${route}`,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c: string) => (text += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+/** Stores a picture where the app's upload puts it. */
+function place(s: Services, key: string, data: Buffer): void {
+  new ObjectStore(path.join(s.dataDir, 'objects'), [s.config.musicBucket]).putBuffer(
+    s.config.musicBucket,
+    key,
+    data,
+  )
+}
+
+/** Sends extraction tasks for the keys at once and waits for their results (at most `ms`). */
+async function extract(s: Services, keys: string[], ms: number): Promise<string[]> {
+  const sent = await Promise.all(
+    keys.map((objectKey) =>
+      post(s.base, '/srv/task/sendTask20', {
+        objectKey,
+        type: '.png',
+        seconds: '50',
+        userId: USER,
+        machineCode: 'bench',
+        remark: signWithKey(USER + objectKey, s.config.signKey),
+      }),
+    ),
+  )
+  const end = Date.now() + ms
+  return Promise.all(
+    keys.map(async (key, i) => {
+      if (sent[i].body !== 'success') return `refused: ${sent[i].body}`
+      while (Date.now() < end) {
+        const res = await fetch(`${s.base}/srv/task/getTaskResult20?taskId=${encodeURIComponent(key)}`)
+        const task = (await res.json()) as { status: string; result: string }
+        if (task.status === '完成') return task.result
+        await new Promise((r) => setTimeout(r, 250))
+      }
+      return 'no result in time'
+    }),
+  )
+}
+
+async function pictures(s: Services, idle: number): Promise<void> {
+  const lines = ['欢迎光临本店', '全场商品八折优惠']
+  for (const [w, h] of [
+    [7000, 7000],
+    [8000, 6000],
+  ]) {
+    const picture = await textPicture(lines, w, h, 320)
+    if (!picture) return console.log('pictures: the image library is not installed, no figure')
+    const key = `big-${w}x${h}`
+    place(s, key, picture)
+    const memory = watchMemory(s.child.pid!)
+    const timing = timeHome(s.base)
+    const t0 = performance.now()
+    const [result] = await extract(s, [key], 120_000)
+    const seconds = (performance.now() - t0) / 1000
+    const peak = memory.stop()
+    console.log(
+      `a ${w}×${h} picture (${(picture.length / 1024).toFixed(0)} kB): ${JSON.stringify(result)} in ${seconds.toFixed(1)} s; ` +
+        `peak of the services ${MB(peak.own)}, with the OCR worker ${MB(peak.all)} (goal ≤ 1.5 GB); ${home(await timing.stop(), idle)}; ${load()}`,
+    )
+  }
+
+  const photo = await textPicture(lines, 4000, 3000, 160)
+  const keys = Array.from({ length: 20 }, (_, i) => `photo-${i}`)
+  for (const key of keys) place(s, key, photo!)
+  const memory = watchMemory(s.child.pid!)
+  const timing = timeHome(s.base)
+  const t0 = performance.now()
+  const results = await extract(s, keys, 300_000)
+  const seconds = (performance.now() - t0) / 1000
+  const peak = memory.stop()
+  const read = results.filter((r) => r === lines.join('\n')).length
+  console.log(
+    `20 pictures of 4000×3000 at once: ${read} of 20 read exactly in ${seconds.toFixed(1)} s; ` +
+      `peak of the services ${MB(peak.own)}, with the OCR worker ${MB(peak.all)} (goal ≤ 1.5 GB); ${home(await timing.stop(), idle)}; ${load()}`,
+  )
+  if (read < 20) console.log(`  results: ${JSON.stringify([...new Set(results)])}`)
+  await new Promise((r) => setTimeout(r, 60_000))
+  const after = tree(s.child.pid!).reduce((n, p) => n + rss(p), 0)
+  console.log(
+    `  a minute later: services ${MB(rss(s.child.pid!))}, with their children ${MB(after)} (goal < 800 MB)`,
+  )
+}
+
+/** Runs the stalled client in processes of its own (each holds at most 10,000 sockets). */
+async function stalled(s: Services, idle: number): Promise<void> {
+  const client = path.join(ROOT, 'bench', 'stalledClient.mjs')
+  const before = rss(s.child.pid!)
+  const memory = watchMemory(s.child.pid!)
+  const clients = [0, 1].map(() =>
+    spawn(process.execPath, [client, String(s.port), '127.0.0.2', '10000', '20000'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    }),
+  )
+  const lines = clients.map(
+    (c) =>
+      new Promise<string[]>((resolve) => {
+        let out = ''
+        c.stdout!.setEncoding('utf8')
+        c.stdout!.on('data', (d: string) => (out += d))
+        c.once('exit', () => resolve(out.trim().split('\n')))
+      }),
+  )
+  const timing = timeHome(s.base)
+  const outs = await Promise.all(lines)
+  const h = await timing.stop()
+  const peak = memory.stop()
+  const held = outs.map((o) => Number(/open (\d+)/.exec(o[0] ?? '')?.[1] ?? 0)).reduce((a, b) => a + b, 0)
+  console.log(
+    `20,000 stalled sockets of ~1 MB bodies from one address: ${held} held by the services once all were tried; ` +
+      `services ${MB(before)} before, peak ${MB(peak.own)}; ${home(h, idle)}; ${load()}`,
+  )
+  await new Promise((r) => setTimeout(r, 60_000))
+  console.log(`  a minute after they closed: services ${MB(rss(s.child.pid!))}`)
+}
+
+async function registrations(s: Services, idle: number): Promise<void> {
+  const timing = timeHome(s.base)
+  const t0 = performance.now()
+  // 200 addresses, 5 each: the most the per-address limit lets through, so every one is hashed
+  const answers = await Promise.all(
+    Array.from({ length: 1000 }, (_, i) =>
+      post(
+        s.base,
+        '/srv/sysUser/register',
+        {
+          username: `139${String(i).padStart(8, '0')}`,
+          password: md5Hex(`p${i}`).toUpperCase(),
+          appType: 'quillon',
+        },
+        `127.0.1.${1 + (i % 200)}`,
+      ).catch(() => ({ status: 0, body: '' })),
+    ),
+  )
+  const seconds = (performance.now() - t0) / 1000
+  const created = answers.filter((a) => a.body.includes('"id"')).length
+  console.log(
+    `1,000 registrations at once from 200 addresses: ${created} created in ${seconds.toFixed(1)} s; ${home(await timing.stop(), idle)}; ${load()}`,
+  )
+  const limited = await Promise.all(
+    Array.from({ length: 20 }, (_, i) =>
+      post(
+        s.base,
+        '/srv/sysUser/register',
+        { username: `137${String(i).padStart(8, '0')}`, password: md5Hex('p').toUpperCase() },
+        '127.0.2.1',
+      ),
+    ),
+  )
+  const refused = limited.filter((a) => a.body.includes('注册过于频繁')).length
+  console.log(
+    `  20 more from one address: ${20 - refused} created, ${refused} refused with "注册过于频繁，请稍后再试"`,
+  )
+}
+
+export default async function (): Promise<void> {
+  const s = await startServices()
+  try {
+    const idle = timeHome(s.base)
+    await new Promise((r) => setTimeout(r, 3000))
+    const baseline = (await idle.stop()).p95
+    console.log(
+      `GET / on the idle services: p95 ${baseline.toFixed(1)} ms; services ${MB(rss(s.child.pid!))}; ${load()}`,
+    )
+    await pictures(s, baseline)
+    await stalled(s, baseline)
+    await registrations(s, baseline)
+  } finally {
+    await s.stop()
+  }
+}
