@@ -25,7 +25,15 @@ function load() {
       sharp.concurrency(1)
       sharp.cache(false)
       const Ocr = (await import(OCR_PACKAGE)).default
-      const engine = await Ocr.create({ onnxOptions: { intraOpNumThreads: THREADS, interOpNumThreads: 1 } })
+      // without the runtime's memory arena and planned buffers a picture needs about half the
+      // memory (0.54 GB against 1 GB for 1600 × 1600 pixels) for 1.6 times the time
+      const onnxOptions = {
+        intraOpNumThreads: THREADS,
+        interOpNumThreads: 1,
+        enableCpuMemArena: false,
+        enableMemPattern: false,
+      }
+      const engine = await Ocr.create({ onnxOptions })
       return { sharp, engine }
     } catch (err) {
       process.stderr.write(`picture OCR is unavailable (${OCR_PACKAGE} not installed?): ${err.message}\n`)
