@@ -271,36 +271,44 @@ async function pictures(s: Services, idle: number): Promise<void> {
   )
 }
 
-/** Runs the stalled client in processes of its own (each holds at most 10,000 sockets). */
-async function stalled(s: Services, idle: number): Promise<void> {
+/** Open file handles of a process (sockets among them). */
+function openFiles(pid: number): number {
+  try {
+    return fs.readdirSync(`/proc/${pid}/fd`).length
+  } catch {
+    return 0
+  }
+}
+
+/**
+ * 20,000 stalled sockets from the stalled client, in two processes of its own (each holds at most
+ * 10,000), from one address or from `addresses` addresses.
+ */
+async function stalled(s: Services, idle: number, addresses: number): Promise<void> {
   const client = path.join(ROOT, 'bench', 'stalledClient.mjs')
-  const before = rss(s.child.pid!)
-  const memory = watchMemory(s.child.pid!)
-  const clients = [0, 1].map(() =>
-    spawn(process.execPath, [client, String(s.port), '127.0.0.2', '10000', '20000'], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const pid = s.child.pid!
+  const before = rss(pid)
+  const memory = watchMemory(pid)
+  let files = 0
+  const fileWatch = setInterval(() => (files = Math.max(files, openFiles(pid))), 100)
+  const from = (c: number) => Array.from({ length: addresses }, (_, i) => `127.0.${3 + c}.${1 + i}`).join(',')
+  const clients = [0, 1].map((c) =>
+    spawn(process.execPath, [client, String(s.port), from(c), '10000', '20000'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
     }),
   )
-  const lines = clients.map(
-    (c) =>
-      new Promise<string[]>((resolve) => {
-        let out = ''
-        c.stdout!.setEncoding('utf8')
-        c.stdout!.on('data', (d: string) => (out += d))
-        c.once('exit', () => resolve(out.trim().split('\n')))
-      }),
-  )
   const timing = timeHome(s.base)
-  const outs = await Promise.all(lines)
+  await Promise.all(clients.map((c) => new Promise((resolve) => c.once('exit', resolve))))
   const h = await timing.stop()
+  clearInterval(fileWatch)
   const peak = memory.stop()
-  const held = outs.map((o) => Number(/open (\d+)/.exec(o[0] ?? '')?.[1] ?? 0)).reduce((a, b) => a + b, 0)
+  const sources = addresses === 1 ? 'one address each' : `${addresses} addresses each`
   console.log(
-    `20,000 stalled sockets of ~1 MB bodies from one address: ${held} held by the services once all were tried; ` +
+    `20,000 stalled sockets of ~1 MB bodies from two clients, ${sources}: at most ${files} files open in the services; ` +
       `services ${MB(before)} before, peak ${MB(peak.own)}; ${home(h, idle)}; ${load()}`,
   )
   await new Promise((r) => setTimeout(r, 60_000))
-  console.log(`  a minute after they closed: services ${MB(rss(s.child.pid!))}`)
+  console.log(`  a minute after they closed: services ${MB(rss(pid))}, ${openFiles(pid)} files open`)
 }
 
 async function registrations(s: Services, idle: number): Promise<void> {
@@ -352,7 +360,8 @@ export default async function (): Promise<void> {
       `GET / on the idle services: p95 ${baseline.toFixed(1)} ms; services ${MB(rss(s.child.pid!))}; ${load()}`,
     )
     await pictures(s, baseline)
-    await stalled(s, baseline)
+    await stalled(s, baseline, 1)
+    await stalled(s, baseline, 40)
     await registrations(s, baseline)
   } finally {
     await s.stop()

@@ -1,4 +1,5 @@
-// A client that opens `count` connections to `port` from `from`, each sending the headers of a
+// A client that opens `count` connections to `port` from the addresses `from` (separated by
+// commas, taken in turn), each sending the headers of a
 // form post of about 1 MB and most of its body, then nothing more: what a slow or hostile phone
 // leaves behind. Prints "open N" once every connection was tried (N: those still open), then
 // "closed" when the server has closed all of them or `holdMs` has passed.
@@ -15,9 +16,13 @@ const head = `POST /srv/sysOther/advice HTTP/1.1\r\nHost: x\r\ncontent-type: app
 const chunk = Buffer.alloc(BODY - 100, 0x61)
 const open = new Set()
 
+const addresses = from.split(',')
+let turn = 0
+
 function one() {
   return new Promise((resolve) => {
-    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from })
+    const localAddress = addresses[turn++ % addresses.length]
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress })
     socket.on('connect', () => {
       open.add(socket)
       socket.write(head)

@@ -33,20 +33,26 @@ function closedWithin(socket: net.Socket, ms: number): Promise<{ closed: boolean
 }
 
 describe('limitConnections', () => {
-  it('closes connections past the bound of one address and of all, and takes new ones as others close', async () => {
+  it('closes a connection past the bound of its address, and the oldest one at the bound of all', async () => {
     const server = http.createServer((_req, res) => res.end('ok'))
     limitConnections(server, { ...CONNECTION_LIMITS, perAddress: 3, total: 5 })
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
     const { port } = server.address() as AddressInfo
     try {
-      const first = await Promise.all([1, 2, 3].map(() => connect(port, '127.0.0.2')))
+      const first = []
+      for (let i = 0; i < 3; i++) first.push(await connect(port, '127.0.0.2'))
       expect((await closedWithin(await connect(port, '127.0.0.2'), 300)).closed).toBe(true)
       const other = await Promise.all([1, 2].map(() => connect(port, '127.0.0.3')))
-      expect(other).toHaveLength(2)
-      expect((await closedWithin(await connect(port, '127.0.0.4'), 300)).closed).toBe(true)
-      first[0].destroy()
-      await new Promise((r) => setTimeout(r, 100))
-      expect((await closedWithin(await connect(port, '127.0.0.4'), 300)).closed).toBe(false)
+      // the sixth connection in all takes the place of the oldest
+      const oldest = closedWithin(first[0], 300)
+      const newest = await connect(port, '127.0.0.4')
+      expect((await oldest).closed).toBe(true)
+      const res = await new Promise<string>((resolve) => {
+        newest.on('data', (d) => resolve(String(d)))
+        newest.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n')
+      })
+      expect(res).toMatch(/^HTTP\/1.1 200/)
+      for (const s of [...first.slice(1), ...other]) expect(s.destroyed).toBe(false)
     } finally {
       server.closeAllConnections()
       await new Promise((r) => server.close(r))

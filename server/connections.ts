@@ -48,27 +48,31 @@ export function serverTimeouts(limits: ConnectionLimits) {
 }
 
 /**
- * Sets the headers' time-out and closes each connection that passes the per-address or total
- * bound as it opens, so stalled clients cannot take the file handles the others need.
+ * Sets the headers' time-out and bounds the open connections: one past the bound of its address is
+ * closed as it opens (that client holds enough already); at the bound of all, the oldest open
+ * connection is closed to make room, so that stalled clients from many addresses cannot shut out
+ * a new one, and no client can take the file handles the others need.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
   server.headersTimeout = limits.headersTimeoutMs
-  const open = new Map<string, number>()
-  let total = 0
+  const perAddress = new Map<string, number>()
+  // in the order they opened
+  const open = new Set<Socket>()
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
-    const count = open.get(address) ?? 0
-    if (count >= limits.perAddress || total >= limits.total) {
+    const count = perAddress.get(address) ?? 0
+    if (count >= limits.perAddress) {
       socket.destroy()
       return
     }
-    open.set(address, count + 1)
-    total++
+    if (open.size >= limits.total) open.values().next().value?.destroy()
+    perAddress.set(address, count + 1)
+    open.add(socket)
     socket.once('close', () => {
-      total--
-      const left = (open.get(address) ?? 1) - 1
-      if (left > 0) open.set(address, left)
-      else open.delete(address)
+      open.delete(socket)
+      const left = (perAddress.get(address) ?? 1) - 1
+      if (left > 0) perAddress.set(address, left)
+      else perAddress.delete(address)
     })
   })
 }
