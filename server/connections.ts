@@ -19,7 +19,8 @@ export interface ConnectionLimits {
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
   perAddress: 128,
-  total: 4096,
+  // each may hold a body of up to 1 MB until its time-out: this bounds them to about 1 GB
+  total: 1024,
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 20_000,
   idleTimeoutMs: 60_000,

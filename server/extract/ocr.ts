@@ -120,7 +120,8 @@ export class PictureOcr implements Recogniser {
   private start(): ChildProcess {
     const { memoryMb } = this.limits
     const child = fork(WORKER_FILE, [String(OCR_THREADS), String(MAX_PICTURE_PIXELS)], {
-      execArgv: [`--max-old-space-size=${memoryMb}`],
+      // the script's heap collects well before the process limit, which also counts the engine's memory
+      execArgv: [`--max-old-space-size=${Math.max(16, Math.floor(memoryMb / 2))}`],
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       serialization: 'json',
     })
