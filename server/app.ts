@@ -85,7 +85,8 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
     logger: false,
     bodyLimit: 1024 * 1024,
     ...serverTimeouts(limits),
-    frameworkErrors: onError,
+    // a bad escape in a path and the framework's other refusals answer like any other error
+    frameworkErrors: (err, request, reply) => void onError(err, request, reply),
   })
   limitConnections(app.server, limits)
   app.decorate('services', services)
