@@ -3,7 +3,8 @@
  * photos through text extraction, twenty 12-megapixel pictures at once, 20,000 stalled sockets and
  * 1,000 registrations at once. The services run in a process of their own (as `npm start` runs
  * them); their memory is read from /proc, once for the services process and once with its child
- * processes (the OCR worker, FFmpeg runs). Meanwhile `GET /` is timed, one request at a time,
+ * processes (the OCR worker, FFmpeg runs, the script loader's compiler), as the sum of their
+ * resident memory, which counts the pages they share more than once. Meanwhile `GET /` is timed, one request at a time,
  * beside the same request timed on the idle services in the same run.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -245,7 +246,7 @@ async function pictures(s: Services, idle: number): Promise<void> {
     const peak = memory.stop()
     console.log(
       `a ${w}×${h} picture (${(picture.length / 1024).toFixed(0)} kB): ${JSON.stringify(result)} in ${seconds.toFixed(1)} s; ` +
-        `peak of the services ${MB(peak.own)}, with the OCR worker ${MB(peak.all)} (goal ≤ 1.5 GB); ${home(await timing.stop(), idle)}; ${load()}`,
+        `peak of the services ${MB(peak.own)}, with its children ${MB(peak.all)} (goal ≤ 1.5 GB); ${home(await timing.stop(), idle)}; ${load()}`,
     )
   }
 
@@ -261,7 +262,7 @@ async function pictures(s: Services, idle: number): Promise<void> {
   const read = results.filter((r) => r === lines.join('\n')).length
   console.log(
     `20 pictures of 4000×3000 at once: ${read} of 20 read exactly in ${seconds.toFixed(1)} s; ` +
-      `peak of the services ${MB(peak.own)}, with the OCR worker ${MB(peak.all)} (goal ≤ 1.5 GB); ${home(await timing.stop(), idle)}; ${load()}`,
+      `peak of the services ${MB(peak.own)}, with its children ${MB(peak.all)} (goal ≤ 1.5 GB); ${home(await timing.stop(), idle)}; ${load()}`,
   )
   if (read < 20) console.log(`  results: ${JSON.stringify([...new Set(results)])}`)
   await new Promise((r) => setTimeout(r, 60_000))
