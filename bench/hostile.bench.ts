@@ -218,7 +218,8 @@ async function extract(s: Services, keys: string[], ms: number): Promise<string[
     keys.map(async (key, i) => {
       if (sent[i].body !== 'success') return `refused: ${sent[i].body}`
       while (Date.now() < end) {
-        const res = await fetch(`${s.base}/srv/task/getTaskResult20?taskId=${encodeURIComponent(key)}`)
+        const query = new URLSearchParams({ taskId: key, machineCode: 'bench' })
+        const res = await fetch(`${s.base}/srv/task/getTaskResult20?${query}`)
         const task = (await res.json()) as { status: string; result: string }
         if (task.status === '完成') return task.result
         await new Promise((r) => setTimeout(r, 250))
