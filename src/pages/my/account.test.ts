@@ -5,6 +5,7 @@ import { settings } from '@/app/settings.ts'
 import { hex_md5 } from '@/script/mytools.ts'
 import { userServiceKey } from '@/common/account.ts'
 import { usePageTest } from '../../../test/pageTest.ts'
+import { form } from '../../../server/testHelper.ts'
 
 const t = usePageTest({ services: true })
 
@@ -15,9 +16,18 @@ function freshNumber(): string {
   return `138${String(Date.now() % 1e5).padStart(5, '0')}${String(seq++ % 1000).padStart(3, '0')}`
 }
 
+/**
+ * A user registered by the test itself, each from an address of its own: the services take only
+ * five registrations a minute from one address.
+ */
 async function registered(pass = 'pw-1') {
   const username = freshNumber()
-  const res = await t.server.send('POST', '/srv/sysUser/register', { username, password: hex_md5(pass) })
+  const res = await t.server.app.inject({
+    method: 'POST',
+    url: '/srv/sysUser/register',
+    remoteAddress: `10.20.${Math.floor(seq / 250)}.${seq % 250}`,
+    ...form({ username, password: hex_md5(pass) }),
+  })
   return JSON.parse(res.body) as { id: string; username: string; token: string }
 }
 
