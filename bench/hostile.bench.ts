@@ -19,7 +19,8 @@ import { textPicture } from '../server/extract/picture.ts'
 import { ObjectStore } from '../server/store/objects.ts'
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
-const USER = '1@bench'
+/** Extraction needs no user: the phone that sent a task is its owner. */
+const USER = 'undefined@undefined'
 
 interface Services {
   child: ChildProcess
