@@ -42,9 +42,11 @@ export class GrantStore {
 
   /** The WeChat account of a code, which is used up by this call; null for a forged, used or old code. */
   takeCode(code: string): string | null {
-    const row = this.db
+    // run to the end, not just to the first row: a delete that is not kept (a full disk) must throw
+    // here, or the code could be used again
+    const [row] = this.db
       .prepare('DELETE FROM wx_code WHERE code_hash = ? RETURNING openid, expires_at')
-      .get(digest(code)) as { openid: string; expires_at: number } | undefined
+      .all(digest(code)) as { openid: string; expires_at: number }[]
     return row && row.expires_at > this.now() ? row.openid : null
   }
 

@@ -136,9 +136,10 @@ export class TaskStore {
 
   /** Deletes a task (the order it belongs to is gone); gives its row as it was, or null. */
   delete(ref: TaskRef): DubTaskRow | null {
-    const row = this.db
+    // to the end of the statement, as every write here: a delete that is not kept must throw
+    const [row] = this.db
       .prepare(`DELETE FROM dub_task WHERE machine = ? AND id = ? RETURNING ${COLUMNS}`)
-      .get(ref.machine, ref.id) as RawRow | undefined
+      .all(ref.machine, ref.id) as RawRow[]
     return row ? toRow(row) : null
   }
 
