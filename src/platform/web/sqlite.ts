@@ -1,15 +1,18 @@
 /**
  * SQLite in the browser: the database runs in a dedicated worker (see sqlite.worker.ts) and this
  * side sends it numbered requests, matching each answer to its request by id.
+ *
+ * `store` "indexeddb" keeps the databases in IndexedDB even where the private file system's pool
+ * would work (tests run the fallback that way); the default chooses by what the browser can do.
  */
 import { toAbsolutePath } from '../paths.ts'
 import { PlatformError, type Sqlite, type SqlRow, type SqlValue } from '../types.ts'
-import type { SqliteAnswer, SqliteRequest } from './sqlite.worker.ts'
+import type { SqliteAnswer, SqliteRequest, SqliteStoreChoice } from './sqlite.worker.ts'
 
 type Pending = { resolve: (rows: SqlRow[]) => void; reject: (err: PlatformError) => void }
 type Request = SqliteRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never
 
-export function createWebSqlite(): Sqlite {
+export function createWebSqlite(store: SqliteStoreChoice = 'auto'): Sqlite {
   let worker: Worker | null = null
   let nextId = 1
   const pending = new Map<number, Pending>()
@@ -51,7 +54,7 @@ export function createWebSqlite(): Sqlite {
 
   return {
     async open(name, path) {
-      await send({ op: 'open', name, file: toAbsolutePath(path) })
+      await send({ op: 'open', name, file: toAbsolutePath(path), store })
       open.add(name)
     },
     isOpen: (name) => open.has(name),
