@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser.ts'
 import { serveDbPage, type DbPage } from './dbPage.ts'
-import { runSteps, sqliteCases } from '../test/fixtures/sqlite-contract.ts'
 
 /** Writes one work and lists the works, in that order, through the module's queue. */
 async function writeAndList(page: Page, dtime: string, content: string) {
@@ -36,7 +35,8 @@ const listWorks = (page: Page) =>
     return rows
   })
 
-describe('the works database in the browser', () => {
+// "auto" is the file pool in Chromium; "indexeddb" forces the store of browsers without it
+describe.each(['auto', 'indexeddb'])('the works database in the browser, store %s', (store) => {
   let served: DbPage
   let url: string
   let browser: Browser
@@ -44,7 +44,7 @@ describe('the works database in the browser', () => {
 
   beforeAll(async () => {
     served = await serveDbPage()
-    url = served.url
+    url = `${served.url}?store=${store}`
     browser = await launchBrowser()
     context = await phoneContext(browser)
   })
@@ -98,14 +98,5 @@ describe('the works database in the browser', () => {
     expect(await listWorks(second)).toMatchObject([{ dtime: '2024-05-01 10:00:00' }])
     expect(errors).toEqual([])
     await second.close()
-  })
-
-  it.each(sqliteCases)('web sqlite $name', async ({ steps, outcomes }) => {
-    const page = await context.newPage()
-    await page.goto(url)
-    expect(await page.evaluate(`(${runSteps})(window.__db.sqlite, ${JSON.stringify(steps)})`)).toEqual(
-      outcomes,
-    )
-    await page.close()
   })
 })

@@ -273,6 +273,33 @@ describe('web files without writable file streams', () => {
   )
 })
 
+describe('web SQLite kept in IndexedDB', () => {
+  // the store of browsers whose workers have no synchronous access handles, forced on here
+  let kept: Page
+  beforeAll(async () => {
+    kept = await (await phoneContext(browser)).newPage()
+    await kept.goto(pageUrl + '?sqlite=indexeddb')
+    await kept.waitForFunction(() => '__checks' in globalThis)
+  })
+
+  sharedSuite(
+    'web platform with SQLite in IndexedDB',
+    (name) => kept.evaluate(([n, ctx]) => window.__checks.runCase(n, ctx), [name, { deadUrl: '' }] as const),
+    ['sqlite'],
+  )
+
+  it('keeps the databases in IndexedDB, not in the file pool', async () => {
+    const stores = await kept.evaluate(async () => {
+      const names = (await indexedDB.databases()).map((d) => d.name)
+      const root = await navigator.storage.getDirectory()
+      const files: string[] = []
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) files.push(name)
+      return { names, pool: files.some((f) => f.startsWith('.opfs-sahpool')) }
+    })
+    expect(stores).toEqual({ names: ['sonvela-sqlite'], pool: false })
+  })
+})
+
 describe('web media addresses', () => {
   it('keep one address while a file is unchanged and give the new bytes after it is rewritten', async () => {
     await page.evaluate(() => window.__checks.fresh())

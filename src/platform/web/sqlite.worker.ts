@@ -87,7 +87,9 @@ async function syncAccessHandles(): Promise<boolean> {
   }
   const probe = await root.getFileHandle(PROBE_FILE, { create: true })
   try {
-    ;(await probe.createSyncAccessHandle()).close()
+    // older Safari has access handles whose methods return promises, which the pool cannot use
+    const closed: unknown = (await probe.createSyncAccessHandle()).close()
+    if (closed instanceof Promise) return (await closed, false)
     return true
   } catch (err) {
     if ((err as Error).name === 'NotSupportedError') return false
@@ -141,14 +143,13 @@ async function thePool(): Promise<SAHPoolUtil> {
  * while this browser lacked access handles), is moved into the pool first, so no work is left behind.
  */
 async function openInPool(file: string): Promise<WorkerDb> {
-  const { OpfsSAHPoolDb, getFileNames, importDb } = await thePool()
-  if (!getFileNames().includes(file) && hasIndexedDb()) {
-    const kept = await indexedDbImages()
-      .load(file)
-      .catch(() => null)
-    if (kept) await importDb(file, kept)
+  const pool = await thePool()
+  if (!pool.getFileNames().includes(file) && hasIndexedDb()) {
+    images ??= indexedDbImages()
+    const kept = await images.load(file).catch(() => null)
+    if (kept) await pool.importDb(file, kept)
   }
-  const db = new OpfsSAHPoolDb(file)
+  const db = new pool.OpfsSAHPoolDb(file)
   // This worker is the database's only user (the window lock sees to that), so it keeps the file
   // locked between statements: commits cost half as much, and nothing is less durable.
   db.exec('PRAGMA locking_mode=EXCLUSIVE')

@@ -105,7 +105,7 @@ export async function openKeptDb(sqlite3: Sqlite3Static, store: ImageStore, file
       } catch (err) {
         db.close()
         db = fromImage(sqlite3, stored)
-        throw new Error(`database not stored: ${(err as Error)?.message ?? err}`)
+        throw new Error(`database not stored: ${(err as Error)?.message ?? err}`, { cause: err })
       }
       stored = image
     },
