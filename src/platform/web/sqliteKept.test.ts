@@ -71,7 +71,9 @@ describe('openKeptDb', () => {
   it('refuses an image that is not a database', async () => {
     const images = memoryImages()
     images.kept.set(FILE, new TextEncoder().encode('not a database at all, only text'.repeat(40)))
-    const opened = openKeptDb(sqlite3, images, FILE).then((db) => db.select('SELECT * FROM sqlite_master', []))
+    const opened = openKeptDb(sqlite3, images, FILE).then((db) =>
+      db.select('SELECT * FROM sqlite_master', []),
+    )
     await expect(opened).rejects.toThrow()
   })
 })
