@@ -4,13 +4,13 @@
  * worker cannot open synchronous access handles (a feature check at the first open), databases
  * are kept whole in IndexedDB instead (sqliteKept.ts); both answer alike.
  *
- * The database files can be held by one worker of the origin at a time, so a Web Lock marks the
- * holder: a second window waits briefly for it (a reload's old page lets go within moments) and
- * is then told the database is busy.
+ * The database files can be held by one worker of the origin at a time: the page that starts this
+ * worker holds the origin's database lock first (sqlite.ts).
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { PlatformErrorCode, SqlRow, SqlValue } from '../types.ts'
+import { BUSY_MESSAGE } from './dbLock.ts'
 import { hasIndexedDb, indexedDbImages, openKeptDb, type ImageStore, type WorkerDb } from './sqliteKept.ts'
 
 /** Where databases are kept: "auto" chooses by the feature check, "indexeddb" forces the fallback. */
@@ -20,15 +20,12 @@ export type SqliteRequest =
   | { id: number; op: 'open'; name: string; file: string; store: SqliteStoreChoice }
   | { id: number; op: 'execute' | 'select'; name: string; sql: string; params: SqlValue[] }
   | { id: number; op: 'close'; name: string }
+  | { id: number; op: 'release' }
 
 export type SqliteAnswer =
   | { id: number; ok: true; rows?: SqlRow[] }
   | { id: number; ok: false; code: PlatformErrorCode; message: string }
 
-export const BUSY_MESSAGE = 'Sonvela 已在另一个窗口打开，请关闭其它窗口后重试'
-const LOCK_NAME = 'sonvela-sqlite-pool'
-const LOCK_WAIT_MS = 2000
-const PROBE_FILE = '.sonvela-sync-probe'
 
 class WorkerError extends Error {
   constructor(
@@ -43,24 +40,6 @@ let sqlite3: Promise<Sqlite3Static> | null = null
 let pool: SAHPoolUtil | null = null
 let images: ImageStore | null = null
 const databases = new Map<string, WorkerDb>()
-
-let locked = false
-
-/** Waits up to LOCK_WAIT_MS for the databases' lock and then holds it for the worker's life. */
-function takeLock(): Promise<boolean> {
-  if (locked) return Promise.resolve(true)
-  // without Web Locks (older browsers) the database cannot be guarded against a second window
-  if (!navigator.locks) return Promise.resolve((locked = true))
-  return new Promise((resolve) => {
-    navigator.locks
-      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
-        locked = true
-        resolve(true)
-        return new Promise<void>(() => {})
-      })
-      .catch(() => resolve(false))
-  })
-}
 
 /** SQLite's WebAssembly, loaded once; a failed load (say, the wasm file did not arrive) is retried. */
 function loadSqlite(): Promise<Sqlite3Static> {
@@ -85,7 +64,9 @@ async function syncAccessHandles(): Promise<boolean> {
   } catch {
     return false
   }
-  const probe = await root.getFileHandle(PROBE_FILE, { create: true })
+  // a name of its own each time: a probe left by a worker of an earlier page may still be held
+  const name = `.sonvela-sync-probe-${Math.random().toString(36).slice(2)}`
+  const probe = await root.getFileHandle(name, { create: true })
   try {
     // older Safari has access handles whose methods return promises, which the pool cannot use
     const closed: unknown = (await probe.createSyncAccessHandle()).close()
@@ -95,7 +76,7 @@ async function syncAccessHandles(): Promise<boolean> {
     if ((err as Error).name === 'NotSupportedError') return false
     throw err
   } finally {
-    await root.removeEntry(PROBE_FILE).catch(() => {})
+    await root.removeEntry(name).catch(() => {})
   }
 }
 
@@ -103,7 +84,6 @@ let chosen: Promise<'pool' | 'indexeddb'> | null = null
 
 /** The store of this worker's databases, chosen once (a failed check is tried again next time). */
 async function chooseStore(choice: SqliteStoreChoice): Promise<'pool' | 'indexeddb'> {
-  if (!(await takeLock())) throw new WorkerError('busy', BUSY_MESSAGE)
   chosen ??= (async () => {
     if (choice === 'indexeddb' || !(await syncAccessHandles())) return 'indexeddb' as const
     return 'pool' as const
@@ -193,6 +173,13 @@ async function handle(req: SqliteRequest): Promise<SqlRow[] | undefined> {
     case 'close':
       databases.get(req.name)?.close()
       databases.delete(req.name)
+      return
+    case 'release':
+      // the page is going: let go of everything now rather than when the browser ends this worker
+      for (const db of databases.values()) db.close()
+      databases.clear()
+      pool?.pauseVfs()
+      self.close()
   }
 }
 

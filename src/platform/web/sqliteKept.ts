@@ -41,35 +41,37 @@ export function hasIndexedDb(): boolean {
   return typeof indexedDB !== 'undefined'
 }
 
-/** Images in this origin's IndexedDB, one record per file path. */
+/**
+ * Images in this origin's IndexedDB, one record per file path. Each load and save opens the
+ * IndexedDB database and closes it again: WebKit keeps a worker that holds a connection open alive
+ * past its page, and with it the database lock, so a reload would find the works database busy.
+ */
 export function indexedDbImages(): ImageStore {
-  let opened: Promise<IDBDatabase> | null = null
-  function idb(): Promise<IDBDatabase> {
-    if (!opened) {
-      const req = indexedDB.open(IDB_NAME, 1)
-      req.onupgradeneeded = () => req.result.createObjectStore(IDB_STORE)
-      opened = request(req).catch((err: unknown) => {
-        opened = null
-        throw err
-      })
+  async function withStore<T>(mode: IDBTransactionMode, use: (tx: IDBTransaction) => Promise<T>): Promise<T> {
+    const req = indexedDB.open(IDB_NAME, 1)
+    req.onupgradeneeded = () => req.result.createObjectStore(IDB_STORE)
+    const idb = await request(req)
+    try {
+      // "strict": a write completes only once the image is on disk, not merely queued
+      return await use(idb.transaction(IDB_STORE, mode, { durability: 'strict' }))
+    } finally {
+      idb.close()
     }
-    return opened
   }
   return {
-    async load(file) {
-      const tx = (await idb()).transaction(IDB_STORE, 'readonly')
-      const found = await request(tx.objectStore(IDB_STORE).get(file))
-      return found instanceof Uint8Array ? found : found ? new Uint8Array(found as ArrayBuffer) : null
-    },
-    async save(file, image) {
-      // "strict": the transaction completes only once the image is on disk, not merely queued
-      const tx = (await idb()).transaction(IDB_STORE, 'readwrite', { durability: 'strict' })
-      tx.objectStore(IDB_STORE).put(image, file)
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve()
-        tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
-      })
-    },
+    load: (file) =>
+      withStore('readonly', async (tx) => {
+        const found: unknown = await request(tx.objectStore(IDB_STORE).get(file))
+        return found instanceof Uint8Array ? found : found ? new Uint8Array(found as ArrayBuffer) : null
+      }),
+    save: (file, image) =>
+      withStore('readwrite', (tx) => {
+        tx.objectStore(IDB_STORE).put(image, file)
+        return new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve()
+          tx.onabort = tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
+        })
+      }),
   }
 }
 
