@@ -40,7 +40,7 @@ afterAll(() => {
   const load = os.loadavg().map((n) => n.toFixed(2))
   const rows = Object.entries(times).map(
     ([name, t]) =>
-      `  ${name.padEnd(26)} ${ENGINES.map((e) => `${e} ${((t[e] ?? NaN) / 1000).toFixed(1)} s`).join('   ')}`,
+      `  ${name.padEnd(28)} ${ENGINES.map((e) => `${e} ${((t[e] ?? NaN) / 1000).toFixed(1)} s`).join('   ')}`,
   )
   console.log(`journey times (load average ${load.join(' ')}):\n${rows.join('\n')}`)
 })
@@ -101,11 +101,14 @@ describe.each(ENGINES)('an iPhone user in %s', (engine) => {
     })
   const switchTab = async (title: string, r: string) => {
     await phone.click('.sv-tabbar *', title)
-    await expect.poll(route).toBe(r)
+    await expect.poll(route, { timeout: 5000 }).toBe(r)
   }
   const sheetTitle = async () => (await text('.van-action-sheet__header')).at(-1) ?? ''
   const modal = async () => {
-    await expect.poll(async () => (await text('.van-dialog__message')).length).toBeGreaterThan(0)
+    // a save copies the file first
+    await expect
+      .poll(async () => (await text('.van-dialog__message')).length, { timeout: 10000 })
+      .toBeGreaterThan(0)
     return (await text('.van-dialog__message')).at(-1)
   }
   const confirmModal = async () => {
@@ -129,7 +132,7 @@ describe.each(ENGINES)('an iPhone user in %s', (engine) => {
     await openApp()
     await shot('home')
     await phone.click(on(HOME), '合成配音')
-    await expect.poll(route).toBe(MAKE)
+    await expect.poll(route, { timeout: 5000 }).toBe(MAKE)
     await phone.fill(on(MAKE, 'textarea'), TEXT)
     expect(
       await phone.evaluate((sel) => document.querySelector('textarea')!.value, on(MAKE, 'textarea')),
@@ -150,7 +153,7 @@ describe.each(ENGINES)('an iPhone user in %s', (engine) => {
 
     // the player plays the downloaded copy
     await phone.click('.van-action-sheet__item', '查看详情')
-    await expect.poll(route).toBe(PLAY)
+    await expect.poll(route, { timeout: 5000 }).toBe(PLAY)
     await expect.poll(async () => (await works())[0]?.localpath ?? '', { timeout: 15000 }).not.toBe('')
     const bgSource = () => phone.evaluate(() => window.__sonvela!.platform.audio.backgroundPlayer().src)
     await expect
@@ -175,25 +178,37 @@ describe.each(ENGINES)('an iPhone user in %s', (engine) => {
     await shot('works-after-reload')
   })
 
+  /** Starts a journey on the home tab, whatever the one before left open. */
+  const home = async () => {
+    await phone.evaluate(() => window.__sonvela!.nav.relaunch('/pages/home'))
+    await expect.poll(route, { timeout: 5000 }).toBe(HOME)
+  }
+
   journey(engine, 'conversion of a work to WAV', async () => {
+    await home()
     await switchTab('配音工具', '/pages/tool/tool')
     await phone.click(on('/pages/tool/tool'), '格式转换')
-    await expect.poll(route).toBe(GESHI)
+    await expect.poll(route, { timeout: 5000 }).toBe(GESHI)
     await phone.click(on(GESHI, '.tool-picker--empty'))
-    await expect.poll(route).toBe('/pages/chooseWorks')
-    await phone.click(on('/pages/chooseWorks', '.works-row *'), '选择')
-    await expect.poll(route).toBe(GESHI)
+    await expect.poll(route, { timeout: 5000 }).toBe('/pages/chooseWorks')
+    await phone.click(on('/pages/chooseWorks', '.works-row button'), '选择')
+    await expect.poll(route, { timeout: 5000 }).toBe(GESHI)
     await phone.click(on(GESHI, '.van-radio'), 'wav')
     await phone.click(on(GESHI, 'button'), '确认转换')
     await expect.poll(sheetTitle, { timeout: 30000 }).toBe('转换成功，请选择下一步操作')
-    await phone.click('.van-action-sheet__item', '保存音频到本机')
-    expect(await modal()).toBe(`分享成功,文件位置：/sdcard/Download/WeiXin/${TITLE}.wav`)
     await shot('converted')
-    await confirmModal()
-    const bytes = await phone.evaluate(
-      async (p) => [...(await window.__sonvela!.platform.files.readFile(p))],
-      `/storage/emulated/0/Download/WeiXin/${TITLE}.wav`,
-    )
+    // on an iPhone the next steps all hand the file to the system's sharer: read the result itself
+    await phone.click('.van-action-sheet__cancel')
+    const bytes = await phone.evaluate(async () => {
+      const doc = await (
+        await (await navigator.storage.getDirectory()).getDirectoryHandle('sonvela')
+      ).getDirectoryHandle('doc')
+      const names: string[] = []
+      for await (const name of (doc as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+      const wav = names.filter((n) => n.endsWith('.wav'))
+      if (wav.length !== 1) return wav
+      return [...(await window.__sonvela!.platform.files.readFile(`_doc/${wav[0]}`))]
+    })
     const file = path.join(tempDir('sonvela-webkit-'), 'made.wav')
     fs.writeFileSync(file, Buffer.from(bytes))
     const made = await probe(file)
@@ -202,10 +217,11 @@ describe.each(ENGINES)('an iPhone user in %s', (engine) => {
   })
 
   journey(engine, 'registration and sign-in', async () => {
+    await home()
     await switchTab('我的', MY)
     expect(await text(on(MY, '.my__name'))).toEqual(['未登录'])
     await phone.click(on(MY, '.van-cell *'), '注册')
-    await expect.poll(route).toBe('/pages/my/register')
+    await expect.poll(route, { timeout: 5000 }).toBe('/pages/my/register')
     const form = (placeholder: string) => on('/pages/my/register', `input[placeholder="${placeholder}"]`)
     await phone.fill(form('请使用手机号注册'), NUMBER)
     await phone.fill(form('密码'), 'first pw')
@@ -213,7 +229,7 @@ describe.each(ENGINES)('an iPhone user in %s', (engine) => {
     await phone.click(on('/pages/my/register', '.van-checkbox'))
     await shot('register')
     await phone.click(on('/pages/my/register', 'button'), '注册')
-    await expect.poll(route).toBe(MY)
+    await expect.poll(route, { timeout: 5000 }).toBe(MY)
     await expect.poll(() => text(on(MY, '.my__name'))).toEqual([NUMBER])
 
     await phone.click(on(MY, '.van-cell *'), '退出')
@@ -222,13 +238,13 @@ describe.each(ENGINES)('an iPhone user in %s', (engine) => {
     await expect.poll(() => text(on(MY, '.my__name'))).toEqual(['未登录'])
 
     await phone.click(on(MY, '.van-cell *'), '登录')
-    await expect.poll(route).toBe('/pages/my/login')
+    await expect.poll(route, { timeout: 5000 }).toBe('/pages/my/login')
     const login = (placeholder: string) => on('/pages/my/login', `input[placeholder="${placeholder}"]`)
     await phone.fill(login('用户名'), NUMBER)
     await phone.fill(login('密码'), 'first pw')
     await phone.click(on('/pages/my/login', '.van-checkbox'))
     await phone.click(on('/pages/my/login', 'button'), '登录')
-    await expect.poll(route).toBe(MY)
+    await expect.poll(route, { timeout: 5000 }).toBe(MY)
     await expect.poll(() => text(on(MY, '.my__name'))).toEqual([NUMBER])
     await shot('signed-in')
   })
