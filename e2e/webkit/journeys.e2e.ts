@@ -135,7 +135,10 @@ describe.each(ENGINES)('an iPhone user in %s', (engine) => {
     await expect.poll(route, { timeout: 5000 }).toBe(MAKE)
     await phone.fill(on(MAKE, 'textarea'), TEXT)
     expect(
-      await phone.evaluate((sel) => document.querySelector('textarea')!.value, on(MAKE, 'textarea')),
+      await phone.evaluate(
+        (sel) => document.querySelector<HTMLTextAreaElement>(sel)!.value,
+        on(MAKE, 'textarea'),
+      ),
     ).toBe(TEXT)
 
     // a try plays the synthesised work and stores nothing
