@@ -26,7 +26,6 @@ export type SqliteAnswer =
   | { id: number; ok: true; rows?: SqlRow[] }
   | { id: number; ok: false; code: PlatformErrorCode; message: string }
 
-
 class WorkerError extends Error {
   constructor(
     readonly code: PlatformErrorCode,
