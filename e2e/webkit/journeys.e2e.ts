@@ -202,21 +202,22 @@ describe.each(ENGINES)('an iPhone user in %s', (engine) => {
     await shot('converted')
     // on an iPhone the next steps all hand the file to the system's sharer: read the result itself
     await phone.click('.van-action-sheet__cancel')
-    const bytes = await phone.evaluate(async () => {
+    const made = await phone.evaluate(async () => {
       const doc = await (
         await (await navigator.storage.getDirectory()).getDirectoryHandle('sonvela')
       ).getDirectoryHandle('doc')
       const names: string[] = []
       for await (const name of (doc as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
       const wav = names.filter((n) => n.endsWith('.wav'))
-      if (wav.length !== 1) return wav
-      return [...(await window.__sonvela!.platform.files.readFile(`_doc/${wav[0]}`))]
+      const bytes = wav.length === 1 ? await window.__sonvela!.platform.files.readFile(`_doc/${wav[0]}`) : []
+      return { wav: wav.length, bytes: [...bytes] }
     })
+    expect(made.wav).toBe(1)
     const file = path.join(tempDir('sonvela-webkit-'), 'made.wav')
-    fs.writeFileSync(file, Buffer.from(bytes))
-    const made = await probe(file)
-    expect([made.codec, made.duration]).toEqual(['pcm_s16le', expect.any(Number)])
-    expect(made.duration).toBeGreaterThan(2)
+    fs.writeFileSync(file, Buffer.from(made.bytes))
+    const info = await probe(file)
+    expect(info.codec).toBe('pcm_s16le')
+    expect(info.duration).toBeGreaterThan(2)
   })
 
   journey(engine, 'registration and sign-in', async () => {
