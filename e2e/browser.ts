@@ -111,8 +111,11 @@ export interface PhonePage {
   close(): Promise<void>
 }
 
-/** Marks the element a click means with `data-phone-pick` = `token`; false while none shows. */
-const markTarget = ([selector, text, token]: [string, string | null, string]) => {
+/**
+ * Marks the element a click means with `data-phone-pick` = `token`; false while none shows, while it
+ * still moves (a page sliding in) or while something else covers its middle.
+ */
+const markTarget = async ([selector, text, token]: [string, string | null, string]) => {
   const shown = (e: Element) => {
     const r = e.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden'
@@ -120,8 +123,15 @@ const markTarget = ([selector, text, token]: [string, string | null, string]) =>
   const found = [...document.querySelectorAll(selector)].find(
     (e) => shown(e) && (text === null || (e.textContent ?? '').trim() === text),
   )
-  found?.setAttribute('data-phone-pick', token)
-  return Boolean(found)
+  if (!found) return false
+  const before = JSON.stringify(found.getBoundingClientRect())
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  const rect = found.getBoundingClientRect()
+  if (JSON.stringify(rect) !== before) return false
+  const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2)
+  if (!hit || !(found.contains(hit) || hit.contains(found))) return false
+  found.setAttribute('data-phone-pick', token)
+  return true
 }
 
 /** Waits until `mark` has marked the element, and gives its selector. */

@@ -100,3 +100,30 @@ describe.each(['auto', 'indexeddb'])('the works database in the browser, store %
     await second.close()
   })
 })
+
+describe('the works database after the browser gains access handles', () => {
+  it('moves the works kept in IndexedDB into the file pool', async () => {
+    const served = await serveDbPage()
+    const browser = await launchBrowser()
+    try {
+      const context = await phoneContext(browser)
+      const kept = await context.newPage()
+      await kept.goto(`${served.url}?store=indexeddb`)
+      await writeAndList(kept, '2024-06-01 09:00:00', '早先的作品')
+      await kept.close()
+      const page = await context.newPage()
+      await page.goto(`${served.url}?store=auto`)
+      expect(await listWorks(page)).toMatchObject([{ dtime: '2024-06-01 09:00:00', content: '早先的作品' }])
+      const inPool = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory()
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+          if (name.startsWith('.opfs-sahpool')) return true
+        return false
+      })
+      expect(inPool).toBe(true)
+    } finally {
+      await browser.close()
+      await served.close()
+    }
+  })
+})
