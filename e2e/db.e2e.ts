@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser.ts'
 import { serveDbPage, type DbPage } from './dbPage.ts'
-import { runSteps, sqliteCases } from '../test/fixtures/sqlite-contract.ts'
 
 /** Writes one work and lists the works, in that order, through the module's queue. */
 async function writeAndList(page: Page, dtime: string, content: string) {
@@ -36,7 +35,8 @@ const listWorks = (page: Page) =>
     return rows
   })
 
-describe('the works database in the browser', () => {
+// "auto" is the file pool in Chromium; "indexeddb" forces the store of browsers without it
+describe.each(['auto', 'indexeddb'])('the works database in the browser, store %s', (store) => {
   let served: DbPage
   let url: string
   let browser: Browser
@@ -44,7 +44,7 @@ describe('the works database in the browser', () => {
 
   beforeAll(async () => {
     served = await serveDbPage()
-    url = served.url
+    url = `${served.url}?store=${store}`
     browser = await launchBrowser()
     context = await phoneContext(browser)
   })
@@ -99,13 +99,31 @@ describe('the works database in the browser', () => {
     expect(errors).toEqual([])
     await second.close()
   })
+})
 
-  it.each(sqliteCases)('web sqlite $name', async ({ steps, outcomes }) => {
-    const page = await context.newPage()
-    await page.goto(url)
-    expect(await page.evaluate(`(${runSteps})(window.__db.sqlite, ${JSON.stringify(steps)})`)).toEqual(
-      outcomes,
-    )
-    await page.close()
+describe('the works database after the browser gains access handles', () => {
+  it('moves the works kept in IndexedDB into the file pool', async () => {
+    const served = await serveDbPage()
+    const browser = await launchBrowser()
+    try {
+      const context = await phoneContext(browser)
+      const kept = await context.newPage()
+      await kept.goto(`${served.url}?store=indexeddb`)
+      await writeAndList(kept, '2024-06-01 09:00:00', '早先的作品')
+      await kept.close()
+      const page = await context.newPage()
+      await page.goto(`${served.url}?store=auto`)
+      expect(await listWorks(page)).toMatchObject([{ dtime: '2024-06-01 09:00:00', content: '早先的作品' }])
+      const inPool = await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory()
+        for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys())
+          if (name.startsWith('.opfs-sahpool')) return true
+        return false
+      })
+      expect(inPool).toBe(true)
+    } finally {
+      await browser.close()
+      await served.close()
+    }
   })
 })

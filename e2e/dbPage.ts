@@ -1,7 +1,8 @@
 /**
  * A small page that runs the works database module on the browser's own SQLite, built like the app
  * (same Vite settings, same worker) and served over HTTP, so OPFS and Web Locks are real. The page
- * exposes the module, its SQLite and the toasts it raised as `window.__db`.
+ * exposes the module, its SQLite and the toasts it raised as `window.__db`; "?store=indexeddb" keeps
+ * the database in IndexedDB.
  */
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
@@ -15,7 +16,7 @@ import { installPlatform } from '@/platform/index.ts'
 import { createWebSqlite } from '@/platform/web/sqlite.ts'
 import * as db from '@/common/db.ts'
 const toasts = []
-const sqlite = createWebSqlite()
+const sqlite = createWebSqlite(new URLSearchParams(location.search).get('store') ?? 'auto')
 installPlatform({ sqlite, dialogs: { toast: (o) => toasts.push(o.title) } })
 window.__db = { db, sqlite, toasts }
 `

@@ -1,60 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
-import vue from '@vitejs/plugin-vue'
-import { build } from 'vite'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phoneContext } from './browser.ts'
-import { sharedSuite, suiteRoutes, suiteStaticDir } from '../test/platform/shared-suite.ts'
+import { sharedSuite } from '../test/platform/shared-suite.ts'
+import { servePlatformPage, type Checks, type PlatformPage } from './platformPage.ts'
 import type { Platform } from '../src/platform/types.ts'
 import { SAMPLE_RATE, writeWav } from '../server/media/wav.ts'
 
-const here = path.dirname(fileURLToPath(import.meta.url))
-type Checks = {
-  platform: Platform
-  runCase(name: string, ctx: unknown): Promise<unknown>
-  fresh(): Promise<void>
-  reopen(): Platform
-}
 declare const window: { __checks: Checks }
 
-let server: FastifyInstance
+let checksPage: PlatformPage
 let browser: Browser
 let page: Page
-let outDir: string
 let pageUrl: string
 
-/** Builds the test page with the static folder of the suite and serves it with the suite's routes. */
-async function serveChecks(): Promise<string> {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-checks-'))
-  await build({
-    configFile: false,
-    logLevel: 'error',
-    root: path.join(here, 'pages'),
-    base: './',
-    publicDir: suiteStaticDir(),
-    plugins: [vue()],
-    resolve: { alias: { '@': path.join(here, '../src') } },
-    worker: { format: 'es' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      rollupOptions: { input: path.join(here, 'pages/platform.html') },
-    },
-  })
-  server = Fastify()
-  await suiteRoutes(server)
-  await server.register(fastifyStatic, { root: outDir, prefix: '/' })
-  return server.listen({ port: 0, host: '127.0.0.1' })
-}
-
 beforeAll(async () => {
-  pageUrl = (await serveChecks()) + '/platform.html'
+  checksPage = await servePlatformPage()
+  pageUrl = checksPage.url
   browser = await launchBrowser()
   page = await (await phoneContext(browser)).newPage()
   await page.goto(pageUrl)
@@ -62,8 +23,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await browser?.close()
-  await server?.close()
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true })
+  await checksPage?.close()
 })
 
 sharedSuite('web platform in Chromium', (name) =>
@@ -271,6 +231,33 @@ describe('web files without writable file streams', () => {
       { deadUrl: 'http://127.0.0.1:9/nothing' },
     ] as const),
   )
+})
+
+describe('web SQLite kept in IndexedDB', () => {
+  // the store of browsers whose workers have no synchronous access handles, forced on here
+  let kept: Page
+  beforeAll(async () => {
+    kept = await (await phoneContext(browser)).newPage()
+    await kept.goto(pageUrl + '?sqlite=indexeddb')
+    await kept.waitForFunction(() => '__checks' in globalThis)
+  })
+
+  sharedSuite(
+    'web platform with SQLite in IndexedDB',
+    (name) => kept.evaluate(([n, ctx]) => window.__checks.runCase(n, ctx), [name, { deadUrl: '' }] as const),
+    ['sqlite'],
+  )
+
+  it('keeps the databases in IndexedDB, not in the file pool', async () => {
+    const stores = await kept.evaluate(async () => {
+      const names = (await indexedDB.databases()).map((d) => d.name)
+      const root = await navigator.storage.getDirectory()
+      const files: string[] = []
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) files.push(name)
+      return { names, pool: files.some((f) => f.startsWith('.opfs-sahpool')) }
+    })
+    expect(stores).toEqual({ names: ['sonvela-sqlite'], pool: false })
+  })
 })
 
 describe('web media addresses', () => {

@@ -211,12 +211,12 @@ describe('failures', () => {
     setOpenRetryMs()
   })
 
-  it('answer false once every try to open has failed', async () => {
+  it('answer false once every try to open has failed, the operations after it trying once each', async () => {
     setOpenRetryMs([5])
     vi.spyOn(fake.sqlite, 'open').mockRejectedValue(new PlatformError('unavailable', 'no engine'))
     expect(await insert2DB(time(1), '标题', '新建', '', '', '', '', '正文', '')).toBe(false)
     expect([await deleteWorks([time(1)]), await dbUsable()]).toEqual([false, 'failed'])
-    expect(fake.sqlite.open).toHaveBeenCalledTimes(6)
+    expect(fake.sqlite.open).toHaveBeenCalledTimes(4)
     setOpenRetryMs()
   })
 

@@ -49,6 +49,7 @@ let openRetryMs: readonly number[] = OPEN_RETRY_MS
 /** Replaces the waits between tries of a failed open (tests); no argument restores them. */
 export function setOpenRetryMs(ms: readonly number[] = OPEN_RETRY_MS): void {
   openRetryMs = ms
+  gaveUpAt = 0
 }
 
 let queue: Promise<void> = Promise.resolve()
@@ -98,14 +99,23 @@ const isMissingTable = (err: unknown) => err instanceof Error && /no such table/
 const isBusy = (err: unknown) => err instanceof PlatformError && err.code === 'busy'
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
+/** When the last open gave up after all its tries (ms since 1970; 0 for never or since opened). */
+let gaveUpAt = 0
+/** For this long after an open gave up, the operations that follow try once each, without waits. */
+const GAVE_UP_MS = 30_000
+
 async function openIfNeeded(sqlite: Sqlite, name: string): Promise<void> {
+  // the operations queued behind an open that gave up would otherwise each wait the whole ladder
+  const retries = Date.now() - gaveUpAt < GAVE_UP_MS ? 0 : openRetryMs.length
   for (let attempt = 0; !sqlite.isOpen(name); attempt++) {
     try {
       await sqlite.open(name, `_doc/${name}.db`)
+      gaveUpAt = 0
     } catch (err) {
       // Another window holding the database is the one failure the user can fix: tell them.
       if (isBusy(err)) platform().dialogs.toast({ title: (err as Error).message, duration: 3000 })
-      if (isBusy(err) || attempt >= openRetryMs.length) throw err
+      if (!isBusy(err) && attempt >= retries) gaveUpAt = Date.now()
+      if (isBusy(err) || attempt >= retries) throw err
       log(`opening ${name} (will try again)`, err)
       await pause(openRetryMs[attempt])
     }

@@ -21,8 +21,9 @@ import type { Platform } from '../../src/platform/types.ts'
 /** Runs the case named `name` on a fresh platform and gives what it saw. */
 export type CaseRunner = (name: string) => Promise<unknown>
 
-export function sharedSuite(label: string, runCase: CaseRunner): void {
-  const groups = [...new Set(platformCases.map((c) => c.group))]
+/** Registers the cases of every group, or of the groups given. */
+export function sharedSuite(label: string, runCase: CaseRunner, only?: PlatformCase['group'][]): void {
+  const groups = [...new Set(platformCases.map((c) => c.group))].filter((g) => !only || only.includes(g))
   for (const group of groups) {
     describe(`${label}: ${group}`, () => {
       for (const c of platformCases.filter((x) => x.group === group)) {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PlatformError } from '@/platform/index.ts'
-import { dbIdle, insert2DB, type WorkRow } from '@/common/db.ts'
+import { dbIdle, insert2DB, setOpenRetryMs, type WorkRow } from '@/common/db.ts'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import WorksRow from '@/components/works/WorksRow.vue'
@@ -320,6 +320,28 @@ describe('works list deleting while the database cannot be written', () => {
     await t.app.flush()
     expect(t.fake.log.modals.at(-1)).toMatchObject({ title: '出错了', content: '作品未能删除，请稍后重试' })
     expect(vm.works.map((w) => w.filename)).toEqual(['作品2', '作品1'])
+  })
+})
+
+describe('works list without a database', () => {
+  const NO_DATABASE = '无法打开作品数据库，作品将无法保存'
+  beforeEach(() => setOpenRetryMs([5]))
+  afterEach(() => setOpenRetryMs())
+
+  it.each([
+    [
+      'says the works cannot be kept when no storage opens',
+      new PlatformError('unavailable', 'no storage'),
+      true,
+    ],
+    ['stays quiet when another window holds the database', new PlatformError('busy', 'busy'), false],
+  ])('%s', async (_name, err, said) => {
+    await dbIdle()
+    vi.spyOn(t.fake.sqlite, 'isOpen').mockReturnValue(false)
+    vi.spyOn(t.fake.sqlite, 'open').mockRejectedValue(err)
+    await openWorks()
+    await settle()
+    expect(t.app.text().includes(NO_DATABASE)).toBe(said)
   })
 })
 

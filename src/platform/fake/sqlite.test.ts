@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { runSteps, sqliteCases } from '../../../test/fixtures/sqlite-contract.ts'
 import { createFakeSqlite } from './sqlite.ts'
 
+// what every SQLite must do is in the shared platform suite; this is the fake's own rule
 describe('createFakeSqlite', () => {
-  it.each(sqliteCases)('$name', async ({ steps, outcomes }) => {
-    expect(await runSteps(createFakeSqlite(), steps)).toEqual(outcomes)
-  })
-
   it('keeps one database per name', async () => {
     const sqlite = createFakeSqlite()
     await sqlite.open('a', '_doc/a.db')

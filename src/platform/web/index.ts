@@ -2,6 +2,7 @@
 import type { Platform } from '../types.ts'
 import { PLATFORM_DEFAULTS, type PlatformSettings } from '../../common/defaults.ts'
 import { createWebSqlite } from './sqlite.ts'
+import type { SqliteStoreChoice } from './sqlite.worker.ts'
 import { createWebFfmpeg } from './ffmpeg.ts'
 import { httpInputs } from '../ffmpegCommand.ts'
 import { createWebFiles } from './files.ts'
@@ -24,6 +25,8 @@ export interface WebPlatformOptions {
   staticBase?: string
   /** The app's settings the facilities read (system, API level, simulators), asked at each use; default the defaults. */
   settings?: () => PlatformSettings
+  /** Where the SQLite databases are kept; default "auto" (the private file system where it can). */
+  sqliteStore?: SqliteStoreChoice
 }
 
 /** Temporary files older than this are removed when the app starts. */
@@ -40,7 +43,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   return {
     http,
     kv: createWebKv(),
-    sqlite: createWebSqlite(),
+    sqlite: createWebSqlite(opts.sqliteStore),
     files,
     audio: createWebAudio(files),
     dialogs,

@@ -1,27 +1,30 @@
 /**
  * The SQLite worker: SQLite's WebAssembly build with its "opfs-sahpool" file system, which keeps
- * database files in the Origin Private File System without any special headers.
+ * database files in the Origin Private File System without any special headers. Where this
+ * worker cannot open synchronous access handles (a feature check at the first open), databases
+ * are kept whole in IndexedDB instead (sqliteKept.ts); both answer alike.
  *
- * The pool's files can be held by one worker of the origin at a time, so a Web Lock marks the
- * holder: a second window waits briefly for it (a reload's old page lets go within moments) and
- * is then told the database is busy.
+ * The database files can be held by one worker of the origin at a time: the page that starts this
+ * worker holds the origin's database lock first (sqlite.ts).
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { PlatformErrorCode, SqlRow, SqlValue } from '../types.ts'
+import { BUSY_MESSAGE } from './dbLock.ts'
+import { hasIndexedDb, indexedDbImages, openKeptDb, type ImageStore, type WorkerDb } from './sqliteKept.ts'
+
+/** Where databases are kept: "auto" chooses by the feature check, "indexeddb" forces the fallback. */
+export type SqliteStoreChoice = 'auto' | 'indexeddb'
 
 export type SqliteRequest =
-  | { id: number; op: 'open'; name: string; file: string }
+  | { id: number; op: 'open'; name: string; file: string; store: SqliteStoreChoice }
   | { id: number; op: 'execute' | 'select'; name: string; sql: string; params: SqlValue[] }
   | { id: number; op: 'close'; name: string }
+  | { id: number; op: 'release' }
 
 export type SqliteAnswer =
   | { id: number; ok: true; rows?: SqlRow[] }
   | { id: number; ok: false; code: PlatformErrorCode; message: string }
-
-export const BUSY_MESSAGE = 'Sonvela 已在另一个窗口打开，请关闭其它窗口后重试'
-const LOCK_NAME = 'sonvela-sqlite-pool'
-const LOCK_WAIT_MS = 2000
 
 class WorkerError extends Error {
   constructor(
@@ -34,23 +37,8 @@ class WorkerError extends Error {
 
 let sqlite3: Promise<Sqlite3Static> | null = null
 let pool: SAHPoolUtil | null = null
-const databases = new Map<string, Database>()
-
-let locked = false
-
-/** Waits up to LOCK_WAIT_MS for the pool's lock and then holds it for the worker's life. */
-function takeLock(): Promise<boolean> {
-  if (locked) return Promise.resolve(true)
-  return new Promise((resolve) => {
-    navigator.locks
-      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
-        locked = true
-        resolve(true)
-        return new Promise<void>(() => {})
-      })
-      .catch(() => resolve(false))
-  })
-}
+let images: ImageStore | null = null
+const databases = new Map<string, WorkerDb>()
 
 /** SQLite's WebAssembly, loaded once; a failed load (say, the wasm file did not arrive) is retried. */
 function loadSqlite(): Promise<Sqlite3Static> {
@@ -61,9 +49,61 @@ function loadSqlite(): Promise<Sqlite3Static> {
   return sqlite3
 }
 
+/**
+ * Whether this worker can open synchronous access handles, which the file pool needs. Only a
+ * browser that lacks them, or lacks the private file system altogether, says no; any other
+ * failure is thrown, so a passing fault never hides the works kept in the pool.
+ */
+async function syncAccessHandles(): Promise<boolean> {
+  if (typeof FileSystemFileHandle === 'undefined') return false
+  if (!('createSyncAccessHandle' in FileSystemFileHandle.prototype)) return false
+  let root: FileSystemDirectoryHandle
+  try {
+    root = await navigator.storage.getDirectory()
+  } catch {
+    return false
+  }
+  // a name of its own each time: a probe left by a worker of an earlier page may still be held
+  const name = `.sonvela-sync-probe-${Math.random().toString(36).slice(2)}`
+  const probe = await root.getFileHandle(name, { create: true })
+  try {
+    // older Safari has access handles whose methods return promises, which the pool cannot use
+    const closed: unknown = (await probe.createSyncAccessHandle()).close()
+    if (closed instanceof Promise) return (await closed, false)
+    return true
+  } catch (err) {
+    if ((err as Error).name === 'NotSupportedError') return false
+    throw err
+  } finally {
+    await root.removeEntry(name).catch(() => {})
+  }
+}
+
+let chosen: Promise<'pool' | 'indexeddb'> | null = null
+
+/** The store of this worker's databases, chosen once (a failed check is tried again next time). */
+async function chooseStore(choice: SqliteStoreChoice): Promise<'pool' | 'indexeddb'> {
+  chosen ??= (async () => {
+    if (choice === 'indexeddb' || !(await syncAccessHandles())) return 'indexeddb' as const
+    return 'pool' as const
+  })().catch((err: unknown) => {
+    chosen = null
+    throw storageError(err)
+  })
+  return chosen
+}
+
+function storageError(err: unknown): WorkerError {
+  if (err instanceof WorkerError) return err
+  const name = (err as Error)?.name
+  if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') {
+    return new WorkerError('busy', BUSY_MESSAGE)
+  }
+  return new WorkerError('unavailable', `SQLite storage unavailable: ${(err as Error)?.message ?? err}`)
+}
+
 async function thePool(): Promise<SAHPoolUtil> {
   if (pool) return pool
-  if (!(await takeLock())) throw new WorkerError('busy', BUSY_MESSAGE)
   try {
     pool = await (
       await loadSqlite()
@@ -72,16 +112,45 @@ async function thePool(): Promise<SAHPoolUtil> {
       forceReinitIfPreviouslyFailed: true,
     } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0])
   } catch (err) {
-    const name = (err as Error).name
-    if (name === 'NoModificationAllowedError' || name === 'InvalidStateError') {
-      throw new WorkerError('busy', BUSY_MESSAGE)
-    }
-    throw new WorkerError('unavailable', `SQLite storage unavailable: ${(err as Error).message}`)
+    throw storageError(err)
   }
   return pool
 }
 
-function database(name: string): Database {
+/**
+ * Opens `file` in the pool. A database the pool does not hold yet, but IndexedDB does (kept there
+ * while this browser lacked access handles), is moved into the pool first, so no work is left behind.
+ */
+async function openInPool(file: string): Promise<WorkerDb> {
+  const pool = await thePool()
+  if (!pool.getFileNames().includes(file) && hasIndexedDb()) {
+    images ??= indexedDbImages()
+    const kept = await images.load(file).catch(() => null)
+    if (kept) await pool.importDb(file, kept)
+  }
+  const db = new pool.OpfsSAHPoolDb(file)
+  // This worker is the database's only user (the window lock sees to that), so it keeps the file
+  // locked between statements: commits cost half as much, and nothing is less durable.
+  db.exec('PRAGMA locking_mode=EXCLUSIVE')
+  const bound = (params: SqlValue[]) => (params.length ? params : undefined)
+  return {
+    execute: (sql, params) => void db.exec({ sql, bind: bound(params) }),
+    select: (sql, params) => db.selectObjects(sql, bound(params)) as SqlRow[],
+    close: () => db.close(),
+  }
+}
+
+async function openKept(file: string): Promise<WorkerDb> {
+  if (!hasIndexedDb()) throw new WorkerError('unavailable', 'SQLite storage unavailable: no IndexedDB')
+  try {
+    images ??= indexedDbImages()
+    return await openKeptDb(await loadSqlite(), images, file)
+  } catch (err) {
+    throw storageError(err)
+  }
+}
+
+function database(name: string): WorkerDb {
   const db = databases.get(name)
   if (!db) throw new WorkerError('io', `database ${name} is not open`)
   return db
@@ -91,22 +160,25 @@ async function handle(req: SqliteRequest): Promise<SqlRow[] | undefined> {
   switch (req.op) {
     case 'open': {
       if (databases.has(req.name)) return
-      const { OpfsSAHPoolDb } = await thePool()
-      const db = new OpfsSAHPoolDb(req.file)
-      // This worker is the database's only user (the window lock sees to that), so it keeps the
-      // file locked between statements: commits cost half as much, and nothing is less durable.
-      db.exec('PRAGMA locking_mode=EXCLUSIVE')
-      databases.set(req.name, db)
+      const store = await chooseStore(req.store)
+      databases.set(req.name, store === 'pool' ? await openInPool(req.file) : await openKept(req.file))
       return
     }
     case 'execute':
-      database(req.name).exec({ sql: req.sql, bind: req.params.length ? req.params : undefined })
+      await database(req.name).execute(req.sql, req.params)
       return
     case 'select':
-      return database(req.name).selectObjects(req.sql, req.params.length ? req.params : undefined) as SqlRow[]
+      return database(req.name).select(req.sql, req.params)
     case 'close':
       databases.get(req.name)?.close()
       databases.delete(req.name)
+      return
+    case 'release':
+      // the page is going: let go of everything now rather than when the browser ends this worker
+      for (const db of databases.values()) db.close()
+      databases.clear()
+      pool?.pauseVfs()
+      self.close()
   }
 }
 

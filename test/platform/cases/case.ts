@@ -1,5 +1,5 @@
 /**
- * What every implementation of files, kv, digests, http and audio decoding must do, as cases that run anywhere:
+ * What every implementation of files, kv, digests, http, audio decoding and SQLite must do, as cases that run anywhere:
  * `run` exercises a platform and returns what it saw as plain data (errors as their codes), `check`
  * judges it. Node runs them against the fake; Chromium runs the same `run` against the web
  * platform and Node judges the result, so the fake cannot drift from the browser.
@@ -13,7 +13,7 @@ export interface CaseContext {
 }
 
 export interface PlatformCase {
-  group: 'files' | 'kv' | 'digests' | 'http' | 'audio'
+  group: 'files' | 'kv' | 'digests' | 'http' | 'audio' | 'sqlite'
   name: string
   run(p: Platform, ctx: CaseContext): Promise<unknown>
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- what a case saw is plain data of its own shape

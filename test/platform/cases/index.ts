@@ -3,6 +3,7 @@ import { audioCases } from './audio.ts'
 import { fileCases } from './files.ts'
 import { httpCases } from './http.ts'
 import { digestCases, kvCases } from './kv.ts'
+import { sqliteCases } from './sqlite.ts'
 
 export * from './case.ts'
 
@@ -13,4 +14,5 @@ export const platformCases: PlatformCase[] = [
   ...digestCases,
   ...httpCases,
   ...audioCases,
+  ...sqliteCases,
 ]
