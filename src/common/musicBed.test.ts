@@ -5,12 +5,13 @@ import { makeTone, probe } from '../../test/fixtures/media.ts'
 import {
   bedCommands,
   decimal,
-  drawTimeline,
+  fieldNumber,
   timeline,
   totalSeconds,
   wholeNumber,
   type BedSettings,
 } from './musicBed.ts'
+import { drawTimeline } from './waveform.ts'
 
 const DEFAULTS: BedSettings = { start: 5, repeat: 1, between: 10, last: 5, yl1: 100, yl2: 40 }
 const VOICE = '_doc/voice.mp3'
@@ -34,6 +35,19 @@ describe('wholeNumber and decimal', () => {
     [17, '17'],
     [5 + 12.5, '17.5'],
   ])('writes %s as %s', (n, text) => expect(decimal(n)).toBe(text))
+})
+
+describe('fieldNumber', () => {
+  it.each([
+    ['5', 0, 5],
+    ['', 0, 0],
+    ['', 1, 1],
+    ['-3', 0, 0],
+    ['-3', 1, 1],
+    ['0', 1, 1],
+    ['12', 0, 10],
+    ['2.7', 0, 2],
+  ])('reads %j (least %s) as %s', (text, least, n) => expect(fieldNumber(text, least)).toBe(n))
 })
 
 describe('bedCommands', () => {

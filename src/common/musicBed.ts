@@ -1,13 +1,17 @@
 /**
- * Laying a music bed under a voice: the timeline (a music intro, the voice repeated with gaps, a
- * music tail), its drawing, and the chain of FFmpeg command lines that mixes it. Shared by the pages
- * that put music under a voice; pure except `drawTimeline`, which draws on the phone's canvas, and
- * `removePieces`, which removes a chain's files.
+ * Laying a music bed under a voice, for the two pages that do it (the mixing tool and the long-text
+ * editor's music page): the four number fields and their rule, the timeline (a music intro, the
+ * voice repeated with gaps, a music tail), the music's download and the wait for it, and the chain
+ * of FFmpeg command lines that mixes it. The timeline's drawing is `showTimeline` of `waveform.ts`.
  */
-import { platform } from '../platform/index.ts'
+import { platform, type AudioPlayer } from '../platform/index.ts'
 import { toAbsolutePath } from '../platform/paths.ts'
 import { outputFiles, parseCommand, quotePath } from '../platform/ffmpegCommand.ts'
-import type { WaveBars } from './waveform.ts'
+import type { MusicRecord } from './catalog/index.ts'
+import { cachePath } from './downAndShare.ts'
+import { fetchTrack, musicAddress } from './musicPicker.ts'
+import { runCommand, withPercent } from './command.ts'
+import { clockStamp } from './toolInput.ts'
 
 /** The timeline's four number fields, by page field, with their captions. */
 export const BED_FIELDS = [
@@ -33,10 +37,39 @@ export interface BedSettings {
   yl2: number
 }
 
+/** The field values as the page holds them: the four fields' texts and the two levels. */
+export type BedFields = Record<(typeof BED_FIELDS)[number][0], string | number> &
+  Pick<BedSettings, 'yl1' | 'yl2'>
+
 /** A field's value read as a whole number: its leading digits ("2.5" → 2, "" → 0). */
 export function wholeNumber(value: string | number): number {
   const digits = /^\s*(\d+)/.exec(String(value))
   return digits ? Number(digits[1]) : 0
+}
+
+/** The largest value of a number field, as their hint "1-10" says. */
+export const FIELD_MAX = 10
+
+/**
+ * The number fields' rule: a field is read as a whole number (its leading digits) from `least` to
+ * 10; empty or negative counts as `least`, a value above 10 as 10.
+ */
+export function fieldNumber(value: string | number, least = 0): number {
+  const text = String(value).trim()
+  if (text.startsWith('-')) return least
+  return Math.min(FIELD_MAX, Math.max(least, wholeNumber(text)))
+}
+
+/** The fields as the timeline and the mix read them: the voice plays at least once. */
+export function bedSettings(f: BedFields): BedSettings {
+  return {
+    start: fieldNumber(f.start),
+    repeat: fieldNumber(f.repeat, 1),
+    between: fieldNumber(f.between),
+    last: fieldNumber(f.last),
+    yl1: f.yl1,
+    yl2: f.yl2,
+  }
 }
 
 /** Length of the mix in seconds: the intro, the voices with their gaps, the tail. */
@@ -85,32 +118,6 @@ export function timeline(gyDuration: number, bgDuration: number, s: BedSettings,
     segments.push({ x1: x(bgDuration * k), x2: x(bgDuration * (k + 1)), y: 22 })
   }
   return segments
-}
-
-/** The waveforms' colours: muted tones of the theme, set in the theme's style sheet. */
-export const WAVE_COLOURS = { voice: 'var(--sv-wave-voice)', music: 'var(--sv-wave-music)' } as const
-
-/**
- * Draws the segments in red, one pixel wide, replacing what the canvas showed; the waveforms'
- * bars, when given, go under them.
- */
-export function drawTimeline(canvasId: string, segments: Segment[], waves?: WaveBars): void {
-  const g = platform().canvas.context(canvasId)
-  g.clear()
-  for (const part of ['music', 'voice'] as const) {
-    if (!waves?.[part].length) continue
-    g.setFillStyle(WAVE_COLOURS[part])
-    for (const { x, y, w, h } of waves[part]) g.fillRect(x, y, w, h)
-  }
-  g.setStrokeStyle('red')
-  g.setLineWidth(1)
-  g.beginPath()
-  for (const { x1, x2, y } of segments) {
-    g.moveTo(x1, y)
-    g.lineTo(x2, y)
-  }
-  g.stroke()
-  g.draw()
 }
 
 export interface BedInput extends BedSettings {
@@ -183,4 +190,146 @@ export function removePieces(commands: string[], keep?: string): void {
   for (const piece of pieces.filter((p) => toAbsolutePath(p) !== kept)) {
     void files.remove(piece).catch(() => undefined)
   }
+}
+
+/**
+ * Runs a mix's chain one command after the other, each under the waiting indicator with its step
+ * ("开始... 2/5"); the first failure (its toast "失败了" and the command shown) ends it. Once it
+ * has ended, what its commands wrote is removed, except the result of a chain that ended well.
+ */
+export async function runBedChain(chain: BedChain): Promise<{ ok: boolean; output: string }> {
+  const { commands, result } = chain
+  for (let i = 0; i < commands.length; i++) {
+    platform().dialogs.showLoading({ title: `开始... ${i + 1}/${commands.length}`, mask: true })
+    const output = toAbsolutePath(outputFiles(parseCommand(commands[i]))[0])
+    const { ok } = await runCommand(commands[i], output, { showCommandOnFail: true, shown: true })
+    if (!ok) {
+      removePieces(commands)
+      return { ok: false, output: '' }
+    }
+  }
+  removePieces(commands, result)
+  return { ok: true, output: result }
+}
+
+// ------------------------------------------------------------ the music's download
+
+/** The music's download: not started, running, in the cache, or failed. */
+export type BgLoad = 'none' | 'loading' | 'ready' | 'failed'
+
+/** The chosen music and its local copy, as a page holds them. */
+export interface BedMusic {
+  /** The chosen catalogue entry. */
+  bg: MusicRecord | null
+  load: BgLoad
+  /** How far the download is (0–100); null while its size is unknown. */
+  progress: number | null
+  /** The cache path ("_downloads/" + uid + ".mp3"); "" before a choice. */
+  tempFilePathBg: string
+  /** The running download, resolving with the cache path (null when it failed). */
+  fetching: Promise<string | null> | null
+  /** A mix waits for the download under the waiting indicator. */
+  waiting: boolean
+}
+
+export function newBedMusic(): BedMusic {
+  return { bg: null, load: 'none', progress: null, tempFilePathBg: '', fetching: null, waiting: false }
+}
+
+/** What the page shows beside the music while its download runs or after it failed. */
+export function bedMusicNote(music: BedMusic): string {
+  if (music.load === 'loading') return music.progress === null ? '下载中' : `下载中 ${music.progress}%`
+  return music.load === 'failed' ? '下载失败' : ''
+}
+
+const BG_WAITING = '背景音乐下载中'
+
+/** Takes `record` as the music and fetches it into its cache in the background, with progress. */
+export function chooseBedMusic(music: BedMusic, record: MusicRecord): void {
+  music.bg = record
+  music.tempFilePathBg = cachePath(record.uid)
+  fetchBedMusic(music)
+}
+
+function fetchBedMusic(music: BedMusic): void {
+  const record = music.bg
+  if (!record) return
+  music.load = 'loading'
+  music.progress = null
+  const fetching = fetchTrack(record, (percent) => {
+    if (music.bg !== record) return
+    music.progress = Math.floor(percent)
+    if (music.waiting) platform().dialogs.updateLoading(withPercent(BG_WAITING, percent))
+  })
+  music.fetching = fetching
+  void fetching.then((local) => {
+    if (music.fetching === fetching) music.load = local ? 'ready' : 'failed'
+  })
+}
+
+/**
+ * Waits for the music's download under the waiting indicator (a failed one starts again); false,
+ * after the toast "背景音乐下载失败，请重试", when the file did not come.
+ */
+export async function bedMusicArrived(music: BedMusic): Promise<boolean> {
+  if (music.load === 'ready') return true
+  if (music.load !== 'loading') fetchBedMusic(music)
+  const dialogs = platform().dialogs
+  const title = music.progress === null ? BG_WAITING : withPercent(BG_WAITING, music.progress)
+  dialogs.showLoading({ title, mask: true })
+  music.waiting = true
+  const local = await music.fetching
+  music.waiting = false
+  dialogs.hideLoading()
+  if (!local) platform().dialogs.toast({ title: '背景音乐下载失败，请重试', icon: 'none' })
+  return Boolean(local)
+}
+
+/**
+ * Plays the music on `player`: its cached copy when it is there, else straight from its address
+ * (a failed download starts again meanwhile).
+ */
+export async function playBedMusic(player: AudioPlayer, music: BedMusic): Promise<void> {
+  const record = music.bg
+  if (!record) return
+  if (music.load === 'failed') fetchBedMusic(music)
+  const local = music.load === 'ready' || (await platform().files.exists(music.tempFilePathBg))
+  player.stop()
+  player.src = local ? music.tempFilePathBg : musicAddress(record)
+  player.play()
+}
+
+/** The music's file for the timeline's waveform: the cache path, or the download bringing it. */
+export function bedMusicFile(music: BedMusic): string | Promise<string | null> | null {
+  return music.load === 'ready' ? music.tempFilePathBg : music.fetching
+}
+
+/** What a mix is made of besides the music, as a music-bed page holds it. */
+export interface MixInput extends BedFields {
+  /** The voice's absolute path. */
+  tempFilePath: string
+  gyDuration: number
+  bgDuration: number
+}
+
+/**
+ * Makes a mix: waits for the music's download (false after its toast when it did not come), then
+ * builds the chain and runs it. Answers the chain's commands (empty when none ran) with how it ended.
+ */
+export async function mixBed(
+  music: BedMusic,
+  input: MixInput,
+): Promise<{ ok: boolean; output: string; commands: string[] }> {
+  if (!(await bedMusicArrived(music))) return { ok: false, output: '', commands: [] }
+  const { tempFilePath: voice, gyDuration, bgDuration } = input
+  const stamp = clockStamp()
+  const chain = bedCommands({
+    ...bedSettings(input),
+    voice,
+    music: music.tempFilePathBg,
+    gyDuration,
+    bgDuration,
+    stamp,
+  })
+  return { ...(await runBedChain(chain)), commands: chain.commands }
 }

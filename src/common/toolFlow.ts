@@ -49,8 +49,6 @@ export function toolFields() {
     duration: 100,
     curTime: '00:00',
     totalTime: '00:00',
-    src: '',
-    sessionId: '',
     /** The path the preview plays when it is given none. */
     audioPath: '',
   }

@@ -5,7 +5,6 @@ import { makeTone, probe } from '../../test/fixtures/media.ts'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
 import { mediaSeconds, runVideoCommand, videoCommand, type SubtitleMode } from './video.ts'
 import { parseSrt, toSrt } from './subtitles.ts'
-import type { CommandPage } from './command.ts'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -22,14 +21,11 @@ const abs = (p: string) => fake.files.toAbsolute(p)
 const real = (p: string) => fake.files.realPath(abs(p))
 const PICTURE = '_www/static/img/video.png'
 
-/** Runs the video command for a page; resolves once it has ended, with what `commandOver` got. */
+/** Runs the video command; resolves once it has ended, with the output it answered. */
 async function makeVideo(audio: string, output: string, subtitles?: { file: string; mode: SubtitleMode }) {
-  const over: string[] = []
-  const page: CommandPage = { isDubbing: true, commandOver: (path) => over.push(path) }
   const video = { picture: abs(PICTURE), audio: abs(audio), output: abs(output), subtitles }
-  await runVideoCommand(page, video, output)
-  await vi.waitFor(() => expect(over.length + fake.log.toasts.length).toBe(1), { timeout: 20000 })
-  return { over, busy: page.isDubbing }
+  const ended = await runVideoCommand(video, output)
+  return { over: ended.ok ? [ended.output] : [], shown: fake.dialogs.isLoading() }
 }
 
 describe('videoCommand', () => {
@@ -59,7 +55,7 @@ describe('runVideoCommand', () => {
       await fake.files.writeFile('_doc/a.mp3', new Uint8Array())
       await makeTone(real('_doc/a.mp3'), seconds)
       const audio = await probe(real('_doc/a.mp3'))
-      expect(await makeVideo('_doc/a.mp3', '_doc/v.mp4')).toEqual({ over: ['_doc/v.mp4'], busy: false })
+      expect(await makeVideo('_doc/a.mp3', '_doc/v.mp4')).toEqual({ over: ['_doc/v.mp4'], shown: false })
       const video = await probe(real('_doc/v.mp4'))
       expect(Math.abs(video.duration - audio.duration)).toBeLessThanOrEqual(0.5)
       expect(fake.log.loadings).toEqual(['开始...'])
@@ -68,7 +64,7 @@ describe('runVideoCommand', () => {
   )
 
   it('fails with "失败了" when the audio cannot be read, and leaves no video', async () => {
-    expect(await makeVideo('_doc/none.mp3', '_doc/v.mp4')).toEqual({ over: [], busy: false })
+    expect(await makeVideo('_doc/none.mp3', '_doc/v.mp4')).toEqual({ over: [], shown: false })
     expect(fake.log.toasts.map((t) => t.title)).toEqual(['失败了'])
     expect([fake.log.loadings, await fake.files.exists('_doc/v.mp4')]).toEqual([['开始...'], false])
   })

@@ -9,7 +9,7 @@
  */
 import { platform } from '@/platform/index.ts'
 import { parseDurations, quotePath } from '@/platform/ffmpegCommand.ts'
-import { commandFailed, runCommand, type CommandOptions, type CommandPage } from './command.ts'
+import { commandFailed, runCommand, type CommandOptions, type CommandResult } from './command.ts'
 
 /** Frames per second of a still-picture video: its length is a multiple of 1/4 s. */
 export const VIDEO_FPS = 4
@@ -115,24 +115,22 @@ export function mediaSeconds(path: string): Promise<number | null> {
 
 /**
  * `startCommand` for a video: reads the audio's length under the waiting indicator, then runs the
- * video command, ending in the page's `commandOver(outputPath)` or the toast "失败了" as every
- * command does.
+ * video command, answering how it ended as every command does (after the toast "失败了").
  */
 export async function runVideoCommand(
-  page: CommandPage,
   v: Omit<VideoCommand, 'seconds'>,
   outputPath: string,
   opts: CommandOptions = {},
-): Promise<void> {
+): Promise<CommandResult> {
   const { dialogs } = platform()
   dialogs.showLoading({ title: '开始...', mask: true })
   const seconds = await mediaSeconds(v.audio)
   if (seconds === null) {
     const command = videoCommand({ ...v, seconds: 0 })
     console.warn('FFmpeg could not read the audio of the video', v.audio)
-    return commandFailed(page, command, opts)
+    return commandFailed(command, opts)
   }
-  runCommand(page, videoCommand({ ...v, seconds }), outputPath, {
+  return runCommand(videoCommand({ ...v, seconds }), outputPath, {
     ...opts,
     inputSeconds: seconds,
     shown: true,

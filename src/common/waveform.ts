@@ -1,10 +1,10 @@
 /**
- * Waveforms of the music-bed timeline: a file's sound reduced to peaks, kept once per file, and
- * laid out as one bar per pixel column under the timeline's lines — the voice above its line at
- * each play, the music below its line across the whole bed.
+ * The music-bed timeline on the phone's canvas, with its waveforms: a file's sound reduced to
+ * peaks, kept once per file, and laid out as one bar per pixel column under the timeline's lines —
+ * the voice above its line at each play, the music below its line across the whole bed.
  */
 import { platform, type Platform } from '../platform/index.ts'
-import { drawTimeline, timeline, totalSeconds, type BedSettings } from './musicBed.ts'
+import { timeline, totalSeconds, type BedSettings, type Segment } from './musicBed.ts'
 
 /** The rate files are decoded at for their peaks (samples per second). */
 export const DECODE_RATE = 8000
@@ -159,6 +159,32 @@ export function waveBars(
     bars.music.push(...barsOf(music, bgDuration * k * px, bgDuration * px, 22, 1, width))
   }
   return bars
+}
+
+/** The waveforms' colours: muted tones of the theme, set in the theme's style sheet. */
+export const WAVE_COLOURS = { voice: 'var(--sv-wave-voice)', music: 'var(--sv-wave-music)' } as const
+
+/**
+ * Draws the segments in red, one pixel wide, replacing what the canvas showed; the waveforms'
+ * bars, when given, go under them.
+ */
+export function drawTimeline(canvasId: string, segments: Segment[], waves?: WaveBars): void {
+  const g = platform().canvas.context(canvasId)
+  g.clear()
+  for (const part of ['music', 'voice'] as const) {
+    if (!waves?.[part].length) continue
+    g.setFillStyle(WAVE_COLOURS[part])
+    for (const { x, y, w, h } of waves[part]) g.fillRect(x, y, w, h)
+  }
+  g.setStrokeStyle('red')
+  g.setLineWidth(1)
+  g.beginPath()
+  for (const { x1, x2, y } of segments) {
+    g.moveTo(x1, y)
+    g.lineTo(x2, y)
+  }
+  g.stroke()
+  g.draw()
 }
 
 /** What a music-bed page shows on its timeline. */

@@ -136,8 +136,8 @@ describe('music-bed page', () => {
     ready(3)
     await chooseMusic()
     expect(vm()).toMatchObject({ bgName: TRACK.title, bgTitle: '停止', isChanged: true })
-    await vi.waitFor(() => expect(vm().bgLoad).toBe('ready'))
-    expect(vm().tempFilePathBg).toBe('_downloads/bg-60.mp3')
+    await vi.waitFor(() => expect(vm().music.load).toBe('ready'))
+    expect(vm().music.tempFilePathBg).toBe('_downloads/bg-60.mp3')
     ready(4)
     expect(vm()).toMatchObject({ bgDuration: 4, bgTitle: '播放' })
     const lines = fake.canvas.ops.filter((op) => op[1] === 'lineTo')
@@ -158,7 +158,7 @@ describe('music-bed page', () => {
     const result: string = vm().savedFilePath
     expect(result).toMatch(/^_doc\/\d+mix\.mp3$/)
     // the chain's pieces go once the mix is made: only the result stays
-    const written = vm().jobs.map((c: string) => c.slice(c.lastIndexOf(' ') + 1).replaceAll('"', ''))
+    const written = vm().commands.map((c: string) => c.slice(c.lastIndexOf(' ') + 1).replaceAll('"', ''))
     await vi.waitFor(async () => {
       const left = await Promise.all(written.map((p: string) => fake.files.exists(p)))
       expect(written.filter((_p: string, i: number) => left[i])).toEqual([fake.files.toAbsolute(result)])
@@ -202,7 +202,7 @@ describe('music-bed page', () => {
     await writeSubtitles('_doc/voice.mp3', voiceCues)
     ready(3)
     await chooseMusic()
-    await vi.waitFor(() => expect(vm().bgLoad).toBe('ready'))
+    await vi.waitFor(() => expect(vm().music.load).toBe('ready'))
     ready(4)
     for (const [field, value] of [
       [0, '2'],
@@ -229,7 +229,7 @@ describe('music-bed page', () => {
     await chooseMusic()
     await chooseMusic(NO_MUSIC)
     expect(vm()).toMatchObject({ bgName: TRACK.title, isChooseBg: false })
-    expect(vm().bg?.uid).toBe('bg-60')
+    expect(vm().music.bg?.uid).toBe('bg-60')
   })
 
   it('waits for the music download under the indicator before mixing', async () => {
@@ -263,7 +263,11 @@ describe('music-bed page', () => {
     ready(4)
     await vm().fnMake()
     expect(toasts()).toEqual(['背景音乐下载失败，请重试'])
-    expect(vm()).toMatchObject({ isDubbing: false, bgLoad: 'failed', makeTitle: '试听' })
+    expect(vm()).toMatchObject({
+      isDubbing: false,
+      music: expect.objectContaining({ load: 'failed' }),
+      makeTitle: '试听',
+    })
     expect(app.text()).toContain('下载失败')
   })
 })

@@ -337,7 +337,9 @@ describe('player sharing', () => {
     t.fake.kv.set('tempFilePathImage', '_doc/chosen.png')
     const commands = lookAtVideoCommands()
     const vm = await openPlayer(work)
-    await vm.saveVideoToLocal()
+    // the video command is looked at, never ended
+    void vm.saveVideoToLocal()
+    await vi.waitFor(() => expect(commands).toHaveLength(1))
     const command = commands[0]
     expect([
       command.includes(t.fake.files.toAbsolute('_www/static/img/video.png')),
@@ -351,7 +353,8 @@ describe('player sharing', () => {
     t.fake.album.queuePick([{ name: 'new.png', data: new Uint8Array(8) }])
     const commands = lookAtVideoCommands()
     const vm = await openPlayer(work)
-    await vm.saveVideoToLocal()
+    void vm.saveVideoToLocal()
+    await vi.waitFor(() => expect(commands).toHaveLength(1))
     const kept = t.fake.kv.get<string>('tempFilePathImage')!
     expect([kept !== '_doc/gone.png', await t.fake.files.exists(kept)]).toEqual([true, true])
     expect(commands[0]).toContain(t.fake.files.toAbsolute(kept))

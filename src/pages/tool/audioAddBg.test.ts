@@ -11,7 +11,6 @@ import {
   tone,
 } from '../../../test/toolPages.ts'
 import type { Vm } from '../../../test/toolPages.ts'
-import { fieldNumber } from './mixChain.ts'
 
 const PAGE = '/pages/tool/audioAddBg'
 const TRACK = bg.find((r) => r.uid === 'bg-60') as MusicRecord
@@ -28,7 +27,7 @@ async function ready(voiceSeconds = 20, musicSeconds = 60, cached = true): Promi
     data: await tone('v.mp3', voiceSeconds),
   })
   reportLength(vm, voiceSeconds)
-  await vm.takeBg(TRACK)
+  await vm.afterChooseBg(TRACK)
   reportLength(vm, musicSeconds)
   return vm
 }
@@ -162,7 +161,7 @@ describe('background mixing', () => {
     const vm = await ready(2, 6, false)
     await vm.fnMake()
     await commandEnded(t.app, vm)
-    expect(t.fake.log.loadings[0]).toBe('正在下载背景音乐')
+    expect(t.fake.log.loadings[0]).toBe('背景音乐下载中')
     expect(Math.round((await probe(t.fake.files.realPath(vm.savedFilePath))).duration)).toBe(12)
   })
 
@@ -172,7 +171,7 @@ describe('background mixing', () => {
     await t.open()
     const vm = await choosePhoneFile(t.app, t.fake, { name: 'voice.mp3', data: await tone('v.mp3', 2) })
     reportLength(vm, 2)
-    await vm.takeBg(TRACK)
+    await vm.afterChooseBg(TRACK)
     reportLength(vm, 6)
     const shown: string[] = []
     const update = t.fake.dialogs.updateLoading
@@ -181,10 +180,10 @@ describe('background mixing', () => {
       shown.push(t.fake.dialogs.loadingTitle()!)
     })
     const making = vm.fnMake()
-    await vi.waitFor(() => expect(t.fake.dialogs.loadingTitle()).toBe('正在下载背景音乐'))
+    await vi.waitFor(() => expect(t.fake.dialogs.loadingTitle()).toBe('背景音乐下载中'))
     release()
     await making
-    expect(shown[0]).toBe('正在下载背景音乐 100%')
+    expect(shown[0]).toBe('背景音乐下载中 100%')
     await commandEnded(t.app, vm)
     expect(Math.round((await probe(t.fake.files.realPath(vm.savedFilePath))).duration)).toBe(12)
   })
@@ -194,22 +193,9 @@ describe('background mixing', () => {
     await vm.fnMake()
     await choosePhoneFile(t.app, t.fake, { name: 'v.mp3', data: await tone('v.mp3', 1) })
     await t.fake.files.writeFile('_downloads/bg-60.mp3', await tone('m.mp3', 1))
-    await vm.takeBg(TRACK)
+    await vm.afterChooseBg(TRACK)
     await vm.fnMake()
     expect(t.toasts()).toEqual(['请先选择干音跟背景音乐文件', '正在读取音频时长，请稍候'])
     expect(t.fake.log.loadings).toEqual([])
   })
-})
-
-describe('fieldNumber', () => {
-  it.each([
-    ['5', 0, 5],
-    ['', 0, 0],
-    ['', 1, 1],
-    ['-3', 0, 0],
-    ['-3', 1, 1],
-    ['0', 1, 1],
-    ['12', 0, 10],
-    ['2.7', 0, 2],
-  ])('reads %j (least %s) as %s', (text, least, n) => expect(fieldNumber(text, least)).toBe(n))
 })
