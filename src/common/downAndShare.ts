@@ -4,6 +4,7 @@
  */
 import { platform, type DownloadProgress } from '@/platform/index.ts'
 import { baseName, PUBLIC_ROOT, safeFileName } from '@/platform/paths.ts'
+import { charCount, MAX_SHARE_NAME } from './toolInput.ts'
 
 export const DEFAULT_SAVE_FOLDER = 'Download/WeiXin'
 const MEDIA_ENDINGS = ['mp4', 'MP4', 'jpg', 'png']
@@ -150,4 +151,36 @@ export async function saveToPhone(localPath: string, targetName: string): Promis
     return message('分享成功,文件位置：/sdcard/' + folder + '/' + name)
   }
   await shareFile(localPath, name)
+}
+
+/** The share copy of a result: its file name and path. */
+export interface ShareCopy {
+  name2: string
+  savedFilePath2: string
+}
+
+/**
+ * The share-copy rule: `path` copied within the documents folder as the entered name, a point and
+ * `extension`. An empty name does nothing; one over 20 characters is refused with the toast
+ * "名称长度不能超过20"; a failed copy changes nothing. Null when no copy was made.
+ */
+export async function makeShareCopy(
+  path: string,
+  entered: string,
+  extension: string,
+): Promise<ShareCopy | null> {
+  const name = entered.trim()
+  if (name === '') return null
+  if (charCount(name) > MAX_SHARE_NAME) {
+    platform().dialogs.toast({ title: '名称长度不能超过20', icon: 'none' })
+    return null
+  }
+  const files = platform().files
+  const fileName = safeFileName(name + '.' + extension)
+  try {
+    return { name2: fileName, savedFilePath2: await files.copy(path, files.toAbsolute('_doc/'), fileName) }
+  } catch (err) {
+    console.warn('the share copy could not be made', err)
+    return null
+  }
 }

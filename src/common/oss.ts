@@ -50,6 +50,11 @@ export function uploadKey(policy: OssPolicy, name: string): string {
   return (policy.dir ?? '') + name
 }
 
+/** Whether the store took an upload: any 2xx status (200 as the form asks, 204 by the store's default). */
+export function uploadTaken(res: { status: number }): boolean {
+  return res.status >= 200 && res.status <= 299
+}
+
 /**
  * Form upload of the file at `filePath` to `uploadUrl` under `objectKey`: the fields name, key,
  * policy, OSSAccessKeyId, success_action_status "200" and signature, in this order, then the file

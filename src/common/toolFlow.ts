@@ -11,19 +11,14 @@
 import { openPage } from '@/app/nav.ts'
 import { platform, type AudioPlayer } from '@/platform/index.ts'
 import { audioPlayerResource } from './rowPlayer.ts'
-import { safeFileName } from '@/platform/paths.ts'
 import { showServerError } from '@/script/mytools.ts'
-import { downloadFile, saveToPhone } from './downAndShare.ts'
+import { downloadFile, makeShareCopy, saveToPhone, type ShareCopy } from './downAndShare.ts'
 import { updateStatusLocal, type WorkRow } from './db.ts'
-import { charCount, getsize, MAX_INPUT_BYTES, MAX_SHARE_NAME, minSec, shownName } from './toolInput.ts'
+import { choosePhoneAudio } from './audioChooser.ts'
+import { getsize, MAX_INPUT_BYTES, minSec, shownName } from './toolInput.ts'
 
 /** The audio files a tool takes from the phone's file chooser. */
 export const AUDIO_EXTENSIONS = ['mp3', 'flac', 'wav', 'aac', 'm4a']
-const CHOOSER_FOLDERS = [
-  { path: 'Download', deep: true },
-  { path: 'Documents', deep: false },
-  { path: 'Music', deep: false },
-]
 export const RESULT_ITEMS = ['保存音频到本机', '分享到微信', '分享到QQ', '分享到其它', '设置分享名称']
 
 /** The fields every tool page has. */
@@ -78,6 +73,9 @@ export interface ToolPage extends ToolFields, PreviewPage {
   saveName(): string
   /** A new input was taken (the page may play it, measure it…). */
   afterChoose?(): void
+  setInput(input: ToolInput): void
+  audioSrc(path?: string): void
+  showActions(title: string): Promise<void>
 }
 
 type Share = 'WX' | 'QQ' | 'SYSTEM'
@@ -116,8 +114,19 @@ function followPreview(player: AudioPlayer, page: PreviewPage): void {
 /** A tool page's preview player as its resource: made on load, destroyed on unload. */
 export const toolPreview = audioPlayerResource<PreviewPage>(followPreview)
 
+/** The preview button: "播放" plays, "停止" stops; answers the button's new label. */
+export function togglePreview(player: AudioPlayer | null | undefined, playTitle: string): string {
+  if (!player) return playTitle
+  if (playTitle !== '播放') {
+    player.stop()
+    return '播放'
+  }
+  player.play()
+  return '停止'
+}
+
 /** The input's particulars once chosen. */
-interface Input {
+export interface ToolInput {
   path: string
   name: string
   geshi: string
@@ -126,67 +135,124 @@ interface Input {
   origin?: string
 }
 
-/** The shared methods of the tool pages, spread into a page's methods. */
-export const toolMethods = {
-  /** Opens the work chooser; a work, or the phone's own chooser, gives the input. */
-  chooseAudio(this: ToolPage) {
+/**
+ * Opens the work chooser and answers the input it gives: a work's local file, or a file of the
+ * phone's own chooser when the user asks for one there. Never answers when the user leaves the
+ * chooser without either.
+ */
+export function chooseToolInput(): Promise<ToolInput | null> {
+  return new Promise((resolve) => {
     void openPage('/pages/chooseWorks', {
       events: {
-        acceptDataFromChooseWorkPage: (row: WorkRow) => void toolMethods.takeWork.call(this, row),
-        acceptDataFromChooseWorkPageOther: () => {
-          if (platform().device.os() === 'ios') void toolMethods.chooseAudioIos.call(this)
-          else void toolMethods.chooseAudioAndroid.call(this)
-        },
+        acceptDataFromChooseWorkPage: (row: WorkRow) => void workInput(row).then(resolve),
+        acceptDataFromChooseWorkPageOther: () => void phoneInput().then(resolve),
       },
     })
+  })
+}
+
+/** A work as input: its local file; a work not yet kept on the phone is fetched first. */
+export async function workInput(row: WorkRow): Promise<ToolInput | null> {
+  let local = row.localpath ?? ''
+  if (!local && row.filepath) {
+    local = await new Promise<string>(
+      (resolve) => void downloadFile(row.filepath, resolve).then(() => resolve('')),
+    )
+    if (local) void updateStatusLocal(row.dtime, local)
+  }
+  if (!local) {
+    toast('该作品尚未完成')
+    return null
+  }
+  const path = platform().files.toAbsolute(local)
+  return { path, name: row.filename + '.mp3', geshi: 'mp3', size: '', origin: row.filepath }
+}
+
+/** An audio file of the phone as input, refused (with the error dialog) when empty or over 100 MB. */
+export async function phoneInput(): Promise<ToolInput | null> {
+  const file = await choosePhoneAudio({ extensions: AUDIO_EXTENSIONS })
+  if (!file || !(await sizeAccepted(file.bytes))) return null
+  const ios = platform().device.os() === 'ios'
+  return {
+    path: ios ? platform().files.toAbsolute(file.path) : file.path,
+    name: file.name,
+    geshi: file.extension,
+    size: ios ? '' : getsize(file.bytes),
+  }
+}
+
+/** Refuses an empty file and one over 100 MB with the error dialog. */
+export async function sizeAccepted(bytes: number): Promise<boolean> {
+  if (bytes > MAX_INPUT_BYTES) await showServerError('文件大小不能超过100M')
+  else if (bytes === 0) await showServerError('文件是空的，请选择其他文件')
+  return bytes > 0 && bytes <= MAX_INPUT_BYTES
+}
+
+/** A result and its share copy, with the rules of the page that made it. */
+export interface ToolResult {
+  savedFilePath: string
+  name2: string
+  savedFilePath2: string
+  /** The extension of a share copy (without the point). */
+  extension: string
+  /** The saved file's name when there is no share copy. */
+  saveName: string
+}
+
+/**
+ * The result actions titled `title`; answers the share copy when "设置分享名称" made one, else null.
+ */
+export async function showResultActions(title: string, result: ToolResult): Promise<ShareCopy | null> {
+  const { tapIndex } = await platform().dialogs.actionSheet({ title, itemList: RESULT_ITEMS })
+  return tapIndex === null ? null : resultAction(tapIndex, result)
+}
+
+/** One of the result actions by its index (see `RESULT_ITEMS`); answers a share copy it made. */
+export async function resultAction(index: number, result: ToolResult): Promise<ShareCopy | null> {
+  const android = platform().device.os() === 'android'
+  if (index === 0 && android) await saveToPhone(sharedFile(result), result.name2 || result.saveName)
+  else if (index <= 3) shareResult(['SYSTEM', 'WX', 'QQ', 'SYSTEM'][index] as Share, result)
+  else if (index === 4) return askShareCopy(result.savedFilePath, result.extension)
+  return null
+}
+
+/** The file a result's saving and sharing use: its share copy when there is one. */
+function sharedFile(result: Pick<ToolResult, 'savedFilePath' | 'savedFilePath2'>): string {
+  return result.savedFilePath2 || result.savedFilePath
+}
+
+/** Hands the share copy (or else the result) to the phone's sharer. */
+export function shareResult(type: Share, result: Pick<ToolResult, 'savedFilePath' | 'savedFilePath2'>): void {
+  platform().nativeFiles.share({ type, filePath: platform().files.toAbsolute(sharedFile(result)) })
+}
+
+/** Asks for a share name ("请填写分享的文件名称") and copies `path` under it. */
+export async function askShareCopy(path: string, extension: string): Promise<ShareCopy | null> {
+  const answer = await platform().dialogs.modal({ title: '请填写分享的文件名称', editable: true })
+  return answer.confirm ? makeShareCopy(path, answer.content ?? '', extension) : null
+}
+
+/** The page's result and its rules, as the result actions take them. */
+function resultOf(page: ToolPage): ToolResult {
+  const { savedFilePath, name2, savedFilePath2 } = page
+  return { savedFilePath, name2, savedFilePath2, extension: page.copyExtension(), saveName: page.saveName() }
+}
+
+/**
+ * The tool pages' methods over the flow's functions, under the names the pages and their screens
+ * use; each page spreads them into its methods and adds its own.
+ */
+export const toolMethods = {
+  /** Opens the work chooser; a work, or the phone's own chooser, gives the input. */
+  async chooseAudio(this: ToolPage) {
+    const input = await chooseToolInput()
+    if (input) this.setInput(input)
   },
-  /** A work as input: its local file; a work not yet kept on the phone is fetched first. */
   async takeWork(this: ToolPage, row: WorkRow) {
-    let local = row.localpath ?? ''
-    if (!local && row.filepath) {
-      local = await new Promise<string>(
-        (resolve) => void downloadFile(row.filepath, resolve).then(() => resolve('')),
-      )
-      if (local) void updateStatusLocal(row.dtime, local)
-    }
-    if (!local) return toast('该作品尚未完成')
-    const name = row.filename + '.mp3'
-    toolMethods.setInput.call(this, {
-      path: platform().files.toAbsolute(local),
-      name,
-      geshi: 'mp3',
-      size: '',
-      origin: row.filepath,
-    })
+    const input = await workInput(row)
+    if (input) this.setInput(input)
   },
-  async chooseAudioAndroid(this: ToolPage) {
-    const { files } = await platform().nativeFiles.chooseFile({
-      count: 1,
-      extension: AUDIO_EXTENSIONS,
-      paths: CHOOSER_FOLDERS,
-    })
-    const file = files[0]
-    if (!file || !(await toolMethods.sizeAccepted(file.size))) return
-    const size = getsize(file.size)
-    toolMethods.setInput.call(this, { path: file.path, name: file.name, geshi: file.extension, size })
-  },
-  async chooseAudioIos(this: ToolPage) {
-    const p = platform()
-    const picked = await p.nativeFiles.pickDocument({ documentTypes: ['public.audio'], isBase64: 0 })
-    if (Number(picked.status) !== 200) return
-    const got = await p.http.download({ url: picked.url }).catch(() => null)
-    if (got?.status !== 200) return
-    if (!(await toolMethods.sizeAccepted(await p.files.size(got.tempFilePath)))) return
-    const path = p.files.toAbsolute(got.tempFilePath)
-    toolMethods.setInput.call(this, { path, name: picked.lastName, geshi: picked.extension, size: '' })
-  },
-  /** Refuses an empty file and one over 100 MB with the error dialog. */
-  async sizeAccepted(bytes: number): Promise<boolean> {
-    if (bytes > MAX_INPUT_BYTES) await showServerError('文件大小不能超过100M')
-    else if (bytes === 0) await showServerError('文件是空的，请选择其他文件')
-    return bytes > 0 && bytes <= MAX_INPUT_BYTES
-  },
-  setInput(this: ToolPage, input: Input) {
+  setInput(this: ToolPage, input: ToolInput) {
     Object.assign(this, {
       tempFilePath: input.path,
       inputOrigin: input.origin ?? '',
@@ -196,7 +262,7 @@ export const toolMethods = {
       size: input.size,
       isChanged: true,
     })
-    toolMethods.audioSrc.call(this, input.path)
+    this.audioSrc(input.path)
     this.afterChoose?.()
   },
 
@@ -213,19 +279,11 @@ export const toolMethods = {
     player.src = this.audioPath
   },
   audioPlay(this: ToolPage) {
-    const player = this.innerAudioContext
-    if (!player) return
-    if (this.playTitle === '播放') {
-      this.playTitle = '停止'
-      player.play()
-    } else {
-      this.playTitle = '播放'
-      player.stop()
-    }
+    this.playTitle = togglePreview(this.innerAudioContext, this.playTitle)
   },
   /** Plays a fresh result; the make button then reads "停止". */
   playResult(this: ToolPage, path: string) {
-    toolMethods.audioSrc.call(this, path)
+    this.audioSrc(path)
     this.innerAudioContext?.play()
     this.makeTitle = '停止'
   },
@@ -234,66 +292,29 @@ export const toolMethods = {
     this.makeTitle = '试听'
     this.innerAudioContext?.stop()
   },
+
   // ------------------------------------------------------------ result actions
 
   /** A new result: the share copy of an earlier one no longer stands for it. */
   keepResult(this: ToolPage, path: string) {
     Object.assign(this, { savedFilePath: path, name2: '', savedFilePath2: '' })
   },
-
   /** "导出": the result actions, or "请先试听" while there is no result. */
   fnExport(this: ToolPage) {
     if (!this.savedFilePath) return toast('请先试听')
-    return toolMethods.showActions.call(this, '请选择下一步操作')
+    return this.showActions('请选择下一步操作')
   },
   async showActions(this: ToolPage, title: string) {
-    const { tapIndex } = await platform().dialogs.actionSheet({ title, itemList: RESULT_ITEMS })
-    if (tapIndex !== null) await toolMethods.nextAction.call(this, tapIndex)
+    const copy = await showResultActions(title, resultOf(this))
+    if (copy) Object.assign(this, copy)
   },
   async nextAction(this: ToolPage, index: number) {
-    const android = platform().device.os() === 'android'
-    const actions: Array<() => unknown> = [
-      () =>
-        android ? toolMethods.saveAudoToLocal.call(this) : toolMethods.shareAudioToWX.call(this, 'SYSTEM'),
-      () => toolMethods.shareAudioToWX.call(this, 'WX'),
-      () => toolMethods.shareAudioToWX.call(this, 'QQ'),
-      () => toolMethods.shareAudioToWX.call(this, 'SYSTEM'),
-      () => toolMethods.reName.call(this),
-    ]
-    await actions[index]?.()
+    const copy = await resultAction(index, resultOf(this))
+    if (copy) Object.assign(this, copy)
   },
-  /** Hands the share copy (or else the result) to the phone's sharer. */
-  shareAudioToWX(this: ToolPage, type: Share) {
-    const files = platform().files
-    platform().nativeFiles.share({
-      type,
-      filePath: files.toAbsolute(this.savedFilePath2 || this.savedFilePath),
-    })
-  },
-  async reName(this: ToolPage) {
-    const answer = await platform().dialogs.modal({ title: '请填写分享的文件名称', editable: true })
-    if (answer.confirm) await toolMethods.afterRename.call(this, answer.content ?? '')
-  },
-  /**
-   * Copies the result under the given name within the documents folder: the share copy. An empty
-   * name does nothing; a failed copy changes nothing.
-   */
   async afterRename(this: ToolPage, entered: string) {
-    const name = entered.trim()
-    if (name === '') return
-    if (charCount(name) > MAX_SHARE_NAME) return toast('名称长度不能超过20')
-    const files = platform().files
-    const fileName = safeFileName(name + '.' + this.copyExtension())
-    try {
-      this.savedFilePath2 = await files.copy(this.savedFilePath, files.toAbsolute('_doc/'), fileName)
-      this.name2 = fileName
-    } catch (err) {
-      console.warn('tool: the share copy could not be made', err)
-    }
-  },
-  /** Saves the share copy (or else the result) into the phone's save folder. */
-  async saveAudoToLocal(this: ToolPage) {
-    await saveToPhone(this.savedFilePath2 || this.savedFilePath, this.name2 || this.saveName())
+    const copy = await makeShareCopy(this.savedFilePath, entered, this.copyExtension())
+    if (copy) Object.assign(this, copy)
   },
   async showMsg(text: string) {
     await platform().dialogs.modal({ content: text, showCancel: false })

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseName } from '@/platform/paths.ts'
-import { toolMethods } from '@/common/toolFlow.ts'
+import { sizeAccepted } from '@/common/toolFlow.ts'
 import { probe } from '../../../test/fixtures/media.ts'
 import {
   choosePhoneFile,
@@ -117,7 +117,7 @@ describe('result actions of the tools', () => {
     [104857601, false, ['文件大小不能超过100M']],
     [0, false, ['文件是空的，请选择其他文件']],
   ])('an input of %s bytes is accepted: %s', async (bytes, accepted, shown) => {
-    expect(await toolMethods.sizeAccepted(bytes)).toBe(accepted)
+    expect(await sizeAccepted(bytes)).toBe(accepted)
     expect(t.fake.log.modals.map((m) => [m.title, m.content])).toEqual(shown.map((c) => ['出错了', c]))
   })
 
