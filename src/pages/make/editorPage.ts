@@ -13,7 +13,7 @@ import * as editor from '@/common/editor.ts'
 export interface EditorPage extends editor.EditorState, editor.PlayerProgress {
   cursor: number
   isChanged: boolean
-  isDubbing: boolean
+  readonly isDubbing: boolean
   showPerson: boolean
   readonly player: AudioPlayer
 }
@@ -27,7 +27,6 @@ export function editorData() {
     bg: editor.newBg(),
     isRepeat: false,
     isChanged: true,
-    isDubbing: false,
     current: 0,
     duration: 100,
     curTime: '00:00',

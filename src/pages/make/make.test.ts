@@ -383,6 +383,20 @@ describe('make editor: what is sent and what is refused', () => {
     expect(submissions()).toHaveLength(2)
   })
 
+  it('a try refused while a work is being made leaves the make button making', async () => {
+    type('制作中')
+    vm().fnMake()
+    await t.app.flush()
+    expect(vm()).toMatchObject({ makeBtnTitle: '制作中...', isDubbing: false })
+    answer = '余额不足'
+    type('再试一次')
+    vm().fnTry()
+    await t.app.flush()
+    expect(t.fake.log.modals.map((m) => m.content)).toEqual(['远程服务器返回:余额不足'])
+    expect(vm()).toMatchObject({ tryBtnTitle: '试听', makeBtnTitle: '制作中...', isMakeing: true })
+    expect(vm()).toMatchObject({ isTrying: false, isDubbing: false })
+  })
+
   it.each([
     ['fnTry', '合成超时，请稍后重试'],
     ['fnMake', '合成超时，可稍后在作品列表查看'],
