@@ -96,6 +96,8 @@ export function usePageTest(opts: PageTestOptions = {}): PageTest {
       await server?.close()
       server = undefined
     }
+    // a background download may still be copying into the fake's folder: it ends before the folder goes
+    await fake?.files.idle()
     fake?.dispose()
   })
 

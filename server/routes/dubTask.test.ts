@@ -241,6 +241,6 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
   it('answers 404 for an unknown task id', async () => {
     const res = await server.app.inject({ url: '/srv/dubTask/getTaskDub?id=2020-01-01%2000:00:00' })
     expect(res.statusCode).toBe(404)
-    expect(res.json().status).not.toBe('完成')
+    expect(res.json()).toEqual({ status: '无此任务', result: '' })
   })
 })

@@ -24,7 +24,12 @@ export interface FakeFiles extends VirtualFiles {
   readonly root: string
   /** The real file behind a virtual path (static files: the file in the static folder). */
   realPath(path: string): string
-  /** Removes the folder on disk. */
+  /** Resolves once no write started before it is still running. */
+  idle(): Promise<void>
+  /**
+   * Removes the folder on disk, after the writes still running (a background download's copy, for
+   * one) have ended; a write started after this is refused.
+   */
   dispose(): void
 }
 
@@ -39,9 +44,27 @@ function track(root: string): void {
   })
 }
 
-function diskStore(real: (abs: string) => string): FileStore {
+/** The store's writes while they run; once closed, a new one is refused. */
+interface Writes {
+  running: Set<Promise<unknown>>
+  closed: boolean
+}
+
+/** Runs a write of the store unless the store is closed, keeping it among the running ones meanwhile. */
+function tracked<A extends unknown[], R>(writes: Writes, op: (...args: A) => Promise<R>) {
+  return (...args: A): Promise<R> => {
+    if (writes.closed) return Promise.reject(new PlatformError('unavailable', 'the test files are gone'))
+    const running = op(...args)
+    writes.running.add(running)
+    const done = () => void writes.running.delete(running)
+    running.then(done, done)
+    return running
+  }
+}
+
+function diskStore(real: (abs: string) => string, writes: Writes): FileStore {
   const fsp = fs.promises
-  return {
+  const store: FileStore = {
     async read(abs) {
       try {
         return new Uint8Array(await fsp.readFile(real(abs)))
@@ -77,6 +100,18 @@ function diskStore(real: (abs: string) => string): FileStore {
       await fsp.rename(real(from), real(to))
     },
   }
+  return {
+    ...store,
+    write: tracked(writes, store.write),
+    remove: tracked(writes, store.remove),
+    makeFolder: tracked(writes, store.makeFolder),
+    move: tracked(writes, store.move),
+  }
+}
+
+/** Resolves once none of the writes running now is running any more. */
+async function writesEnded(writes: Writes): Promise<void> {
+  while (writes.running.size > 0) await Promise.allSettled([...writes.running])
 }
 
 export function createFakeFiles(
@@ -102,13 +137,20 @@ export function createFakeFiles(
     openDocument: async (abs) => void log.openedDocuments.push(abs),
     deliver: async (abs, name) => void log.deliveries.push({ path: abs, name }),
   }
-  const files = createFiles(diskStore(realPath), host)
+  const writes: Writes = { running: new Set(), closed: false }
+  const files = createFiles(diskStore(realPath, writes), host)
+  const remove = () => {
+    roots.delete(root)
+    fs.rmSync(root, { recursive: true, force: true })
+  }
   return Object.assign(files, {
     root,
     realPath,
+    idle: () => writesEnded(writes),
     dispose() {
-      roots.delete(root)
-      fs.rmSync(root, { recursive: true, force: true })
+      writes.closed = true
+      if (writes.running.size === 0) return remove()
+      void writesEnded(writes).then(remove)
     },
   })
 }

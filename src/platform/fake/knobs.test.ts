@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Fastify from 'fastify'
+import fs from 'node:fs'
 import { createFakePlatform, type FakePlatform } from './index.ts'
 
 let fake: FakePlatform
@@ -213,5 +214,34 @@ describe('fake players and device', () => {
     fake.device.setAndroidApiLevel(28)
     expect([fake.device.os(), fake.device.androidApiLevel()]).toEqual(['android', 28])
     expect(createFakePlatform().device.os()).toBe('android')
+  })
+})
+
+describe('fake files', () => {
+  it('removes its folder only after a write still running, and refuses writes after that', async () => {
+    fresh()
+    let finish = () => {}
+    const gate = new Promise<void>((r) => (finish = r))
+    async function* slow() {
+      yield new Uint8Array([1, 2])
+      await gate
+      yield new Uint8Array([3])
+    }
+    // a download writes its answer as it arrives: the store takes chunks as well as whole bytes
+    const writeChunks = fake.files.writeFile as unknown as (
+      path: string,
+      data: AsyncIterable<Uint8Array>,
+    ) => Promise<void>
+    const writing = writeChunks('_downloads/slow.mp3', slow())
+    await vi.waitFor(() => expect(fs.existsSync(fake.files.realPath('_downloads/slow.mp3'))).toBe(true))
+    fake.dispose()
+    expect(fs.existsSync(fake.files.root)).toBe(true)
+    await expect(fake.files.writeFile('_doc/late.mp3', new Uint8Array(1))).rejects.toMatchObject({
+      code: 'unavailable',
+    })
+    finish()
+    await writing
+    await fake.files.idle()
+    await vi.waitFor(() => expect(fs.existsSync(fake.files.root)).toBe(false))
   })
 })
