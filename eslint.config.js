@@ -38,6 +38,66 @@ export default tseslint.config(
       'vue/multi-word-component-names': ['error', { ignores: ['Shell'] }],
     },
   },
+  // The floors of the house: what a folder may import. no-restricted-imports reads the written
+  // path, so each zone's pattern names both the "@/" form and the relative one.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)src/(?!shared/)|^@/(?!shared/)',
+              message: 'The services share only src/shared/ with the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/(?!shared/)|^\\.\\./(app|common|pages|platform|script|components)/|^\\.\\./\\.\\./',
+              message: 'What the app and the services share stands on nothing else.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/(app|common|pages|components)/|(^|/)\\.\\./(app|common|pages|components)/',
+              message: 'The platform knows nothing of the app: only src/shared/ and itself.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/common/**/*.ts', 'src/script/**/*.ts', 'src/components/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/pages/|(^|/)pages/', message: 'Shared modules import no page.' }] },
+      ],
+    },
+  },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   prettier,
 )

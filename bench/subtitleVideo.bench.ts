@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { openFfmpegPage } from '../e2e/ffmpegPage.ts'
 import { spawnFfmpeg } from '../src/platform/fake/ffmpeg.ts'
 import { parseCommand } from '../src/platform/ffmpegCommand.ts'
-import { toSrt } from '../src/common/subtitles.ts'
+import { toSrt } from '../src/shared/subtitles.ts'
 import { SUBTITLE_FONT, videoCommand, videoFiles, type SubtitleMode } from '../src/common/video.ts'
 import { makeTone, tempDir } from '../test/fixtures/media.ts'
 

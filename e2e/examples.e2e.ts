@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { exampleSamples } from '../src/common/catalog/examples.ts'
+import { exampleSamples } from '../src/shared/catalog/examples.ts'
 import { pageOf, playingSources, route, screens, useRoadApp } from './roadHelpers.ts'
 
 const EXAMPLE = '/pages/example/example'

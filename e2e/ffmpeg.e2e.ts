@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTone, probe, tempDir } from '../test/fixtures/media.ts'
 import { spawnFfmpeg } from '../src/platform/fake/ffmpeg.ts'
 import { SUBTITLE_FONT, videoCommand, videoFiles } from '../src/common/video.ts'
-import { toSrt } from '../src/common/subtitles.ts'
+import { toSrt } from '../src/shared/subtitles.ts'
 import { openFfmpegPage, type FfmpegPage } from './ffmpegPage.ts'
 import { launchBrowser, phoneContext, serveApp } from './browser.ts'
 

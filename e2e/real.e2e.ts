@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { md5Hex } from '../src/script/signing.ts'
+import { md5Hex } from '../src/shared/signing.ts'
 import { launchBrowser, serveApp, type Served } from './browser.ts'
 import {
   confirmModal,

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { parseSrt } from '../src/common/subtitles.ts'
+import { parseSrt } from '../src/shared/subtitles.ts'
 import { tempDir } from '../test/fixtures/media.ts'
 import { ffmpegSays } from './toolHelpers.ts'
 import {

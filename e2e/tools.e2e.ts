@@ -2,7 +2,7 @@ import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { tempDir } from '../test/fixtures/media.ts'
 import { spawnFfmpeg } from '../src/platform/fake/ffmpeg.ts'
-import { toSrt } from '../src/common/subtitles.ts'
+import { toSrt } from '../src/shared/subtitles.ts'
 import { confirmModal, modalText, pageOf, pickFromSheet, route, screens, useRoadApp } from './roadHelpers.ts'
 import {
   addLocalWork,

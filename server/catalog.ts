@@ -8,7 +8,7 @@ import {
   voiceActors,
   webVoices,
   type MusicRecord,
-} from '../src/common/catalog/index.ts'
+} from '../src/shared/catalog/index.ts'
 import type { VoiceKind } from './media/speech.ts'
 
 export { voiceActors, webVoices, sampleWorks, portraitKey, musicKey }

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import ffmpegInstaller from '@ffmpeg-installer/ffmpeg'
-import { SHARED_DEFAULTS as DEFAULT_SETTINGS } from '../src/common/defaults.ts'
+import { SHARED_DEFAULTS as DEFAULT_SETTINGS } from '../src/shared/defaults.ts'
 import { defaultPoolSize } from './media/speech.ts'
 import { keptSecret } from './real/secret.ts'
 

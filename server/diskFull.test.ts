@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signWithKey } from '../src/script/signing.ts'
+import { signWithKey } from '../src/shared/signing.ts'
 import { issuePolicy } from './oss/policy.ts'
 import { DISK_FULL } from './diskFull.ts'
 import {

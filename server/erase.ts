@@ -1,4 +1,4 @@
-import { subtitlePathOf } from '../src/common/subtitles.ts'
+import { subtitlePathOf } from '../src/shared/subtitles.ts'
 import type { AccountStore } from './store/accounts.ts'
 import type { ExtractionStore } from './store/extractions.ts'
 import type { ObjectStore } from './store/objects.ts'

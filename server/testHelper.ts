@@ -8,7 +8,7 @@ import { dubTaskRecord } from '../test/dubTask.ts'
 import { build } from './app.ts'
 import { loadConfig, type ServerConfig } from './config.ts'
 import { mediaDuration } from './media/ffmpeg.ts'
-import { parseSrt, subtitlePathOf, type Cue } from '../src/common/subtitles.ts'
+import { parseSrt, subtitlePathOf, type Cue } from '../src/shared/subtitles.ts'
 
 export interface TestServer {
   app: FastifyInstance

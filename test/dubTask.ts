@@ -1,4 +1,4 @@
-import { signWithKey } from '../src/script/signing.ts'
+import { signWithKey } from '../src/shared/signing.ts'
 
 /**
  * A dub task record as the synthesis editor builds it, `patch` over working defaults, signed with

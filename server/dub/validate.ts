@@ -1,4 +1,5 @@
-import { signWithKey } from '../../src/script/signing.ts'
+import { ORDER_STATUS, STATUS_NEW, TRIAL_STATUS } from '../../src/shared/protocol.ts'
+import { signWithKey } from '../../src/shared/signing.ts'
 import { machineVoices } from '../catalog.ts'
 import { speedOf } from '../media/speech.ts'
 import { splitMarks } from '../media/marks.ts'
@@ -11,8 +12,8 @@ export interface Refusal {
 }
 
 /** Statuses of machine synthesis and of the two human orders (recorded, not synthesised). */
-export const MACHINE_STATUS = '新建'
-export const HUMAN_STATUSES: ReadonlySet<string> = new Set(['配音新建', '试音新建'])
+export const MACHINE_STATUS = STATUS_NEW
+export const HUMAN_STATUSES: ReadonlySet<string> = new Set([ORDER_STATUS, TRIAL_STATUS])
 
 /** The longest text one machine task may hold (the editor's own limit). */
 export const MAX_MACHINE_CHARS = 5000

@@ -1,4 +1,5 @@
-import { signWithKey } from '../../src/script/signing.ts'
+import { STATUS_DONE, STATUS_NEW } from '../../src/shared/protocol.ts'
+import { signWithKey } from '../../src/shared/signing.ts'
 import { MACHINE_CODE, type Refusal } from '../dub/validate.ts'
 import { runFfmpeg } from '../media/ffmpeg.ts'
 import type { ExtractionRow, ExtractionStore } from '../store/extractions.ts'
@@ -8,8 +9,8 @@ import { MAX_PICTURE_PIXELS, WorkerEnded } from './ocr.ts'
 import { readPictureSize } from './pictureSize.ts'
 import { PICTURE_KINDS, type Recogniser } from './recogniser.ts'
 
-export const STATUS_WAITING = '新建'
-export const STATUS_DONE = '完成'
+export { STATUS_DONE }
+export const STATUS_WAITING = STATUS_NEW
 /**
  * What earlier runs stored as the result of a file without text. A file without text now has an
  * empty result, which the app takes as "nothing recognised"; a stored one is answered so too.

@@ -5,7 +5,7 @@ import { lastTime, mediaInfo, runFfmpeg, type MediaInfo } from './ffmpeg.ts'
 import { splitMarks, type DubPiece } from './marks.ts'
 import { LEAD_SECONDS, mixArgs, mixSeconds, MONO_MP3_OUT, MP3_OUT, speechOnlyArgs } from './mix.ts'
 import { speakPiece, voiceParams, type SpeechEngine, type SpokenPiece, type VoiceParams } from './speech.ts'
-import { cuesOf, type Cue, type TimedText } from '../../src/common/subtitles.ts'
+import { cuesOf, type Cue, type TimedText } from '../../src/shared/subtitles.ts'
 import { SAMPLE_RATE, silence, tone, wavHeader } from './wav.ts'
 
 /** What one synthesis needs. Levels are 0–100. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { featuredVoices, localPerson, webVoices } from '../../src/common/catalog/index.ts'
-import { exampleSamples } from '../../src/common/catalog/examples.ts'
+import { featuredVoices, localPerson, webVoices } from '../../src/shared/catalog/index.ts'
+import { exampleSamples } from '../../src/shared/catalog/examples.ts'
 import { musicKey, portraitKey, sampleWorks, tracks, voiceActors } from '../catalog.ts'
 import { startServer, type TestServer } from '../testHelper.ts'
 

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readWav, SAMPLE_RATE, soundOf, trimSilence } from './wav.ts'
-import { sentencesOf as subtitleSentences, type TimedText } from '../../src/common/subtitles.ts'
+import { sentencesOf as subtitleSentences, type TimedText } from '../../src/shared/subtitles.ts'
 import { engineText, readingOf } from '../speech/reading.ts'
 
 // A plain file path: bundlers that rewrite `new URL(…, import.meta.url)` into a web address

@@ -1,5 +1,5 @@
 import { sampleWorks, voiceActors } from '../catalog.ts'
-import type { SampleWork, VoiceActor } from '../../src/common/catalog/types.ts'
+import type { SampleWork, VoiceActor } from '../../src/shared/catalog/types.ts'
 
 /** Whether a record holds the search words (any of its texts, case ignored); empty words match all. */
 function matches(texts: string[], keywords: string): boolean {

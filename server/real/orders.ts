@@ -1,4 +1,5 @@
-import { orderCost } from '../../src/common/real/price.ts'
+import { orderCost } from '../../src/shared/price.ts'
+import { TRIAL_MIN_CHARS, TRIAL_STATUS } from '../../src/shared/protocol.ts'
 import type { Refusal } from '../dub/validate.ts'
 import type { AccountStore, RealOrderRow } from '../store/accounts.ts'
 import {
@@ -11,12 +12,7 @@ import {
 } from '../store/tasks.ts'
 import { actorById, sampleById } from './directory.ts'
 
-/** The statuses of a paid order and of a trial as the phone sends them. */
-export const ORDER_STATUS = '配音新建'
-export const TRIAL_STATUS = '试音新建'
-
-/** A trial needs at least this many characters. */
-export const TRIAL_MIN_CHARS = 500
+export { ORDER_STATUS, TRIAL_MIN_CHARS, TRIAL_STATUS } from '../../src/shared/protocol.ts'
 
 /** The longest attachment list an order keeps. */
 const MAX_FUJIAN = 2000

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Services } from '../services.ts'
 import { HUMAN_STATUSES } from '../dub/validate.ts'
-import { STATUS_DONE } from '../store/tasks.ts'
-import { absoluteUrl, formBody, objectPath, textReply } from './http.ts'
+import { formBody, taskResultUrl, textReply } from './http.ts'
 
 const statusReply = {
   type: 'object',
@@ -46,10 +45,7 @@ export const dubTaskRoutes: FastifyPluginAsync<{ services: Services }> = async (
       const { id, machineCode = '' } = request.query
       const task = await services.dub.waitFor({ machine: machineCode, id }, services.config.statusHoldMs)
       if (!task) return reply.code(404).send({ status: '无此任务', result: '' })
-      const done = task.status === STATUS_DONE
-      const { config } = services
-      const result = done ? absoluteUrl(request, config, objectPath(config.resBucket, task.result)) : ''
-      return { status: task.status, result }
+      return { status: task.status, result: taskResultUrl(request, services.config, task) }
     },
   )
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import os from 'node:os'
 import type { ServerConfig } from '../config.ts'
+import { STATUS_DONE } from '../../src/shared/protocol.ts'
 
 /** The address the services listen at, as "http://host:port" (the configured one before listening). */
 function listeningBase(app: FastifyInstance, config: ServerConfig): string {
@@ -66,6 +67,16 @@ export function checkOrigin(app: FastifyInstance, config: ServerConfig) {
 /** A public object address: each key segment percent-encoded once. */
 export function objectPath(bucket: string, key: string): string {
   return `/oss/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`
+}
+
+/** The public address of a finished task's audio; "" while it is not finished (or has none). */
+export function taskResultUrl(
+  request: FastifyRequest,
+  config: ServerConfig,
+  task: { status: string; result: string } | null | undefined,
+): string {
+  if (task?.status !== STATUS_DONE || !task.result) return ''
+  return absoluteUrl(request, config, objectPath(config.resBucket, task.result))
 }
 
 /** Schema of a form body: every field a text. */

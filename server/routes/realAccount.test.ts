@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { signWithKey } from '../../src/script/signing.ts'
+import { signWithKey } from '../../src/shared/signing.ts'
 import { bearer, dubTask, form, settle, startServer, subtitlesOf, type TestServer } from '../testHelper.ts'
 
 let server: TestServer | undefined

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { signWithKey } from '../../src/script/signing.ts'
+import { signWithKey } from '../../src/shared/signing.ts'
 import type { Services } from '../services.ts'
 import { PaymentService, type OrderInfo, type PayType } from '../real/payments.ts'
-import { absoluteUrl, messageReply, objectPath, textReply } from './http.ts'
+import { messageReply, taskResultUrl, textReply } from './http.ts'
 
 const shortText = { type: 'string', maxLength: 200 } as const
 
@@ -76,10 +76,7 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
       if (request.query.type !== 'dub') return []
       return accounts.orders(user.id).map((o) => {
         const task = services.dub.get(o)
-        const result =
-          task?.status === '完成' && task.result
-            ? absoluteUrl(request, config, objectPath(config.resBucket, task.result))
-            : ''
+        const result = taskResultUrl(request, config, task)
         const { id, fyr, content, words, price } = o
         return { id, fyr, content, words, price, status: orders.statusText(o), result }
       })

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { APP_IDENTITY } from '../../src/app/identity.ts'
+import { APP_IDENTITY } from '../../src/shared/identity.ts'
 import type { Services } from '../services.ts'
-import type { VoiceActor } from '../../src/common/catalog/types.ts'
-import { portraitKey } from '../../src/common/catalog/actors.ts'
+import type { VoiceActor } from '../../src/shared/catalog/types.ts'
+import { portraitKey } from '../../src/shared/catalog/actors.ts'
 import { actorById, findSamples } from '../real/directory.ts'
 import { objectPath } from './http.ts'
 

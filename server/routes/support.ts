@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import crypto from 'node:crypto'
 import type { Services } from '../services.ts'
-import { SUPPORT_LIMITS } from '../../src/common/defaults.ts'
+import { SUPPORT_LIMITS } from '../../src/shared/defaults.ts'
 import { formBody, formField as field, messageReply, textReply } from './http.ts'
 import { sessionToken } from './session.ts'
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { PRODUCT } from '../../src/app/identity.ts'
+import { PRODUCT } from '../../src/shared/identity.ts'
 import { textReply } from './http.ts'
 
 /** The iOS feature switch: text "true" or "false". */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { md5Hex, signWithKey } from '../../src/script/signing.ts'
+import { md5Hex, signWithKey } from '../../src/shared/signing.ts'
 import { bearer, dubTask, form, startServer, type TestServer } from '../testHelper.ts'
 
 let server: TestServer

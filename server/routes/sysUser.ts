@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
-import { signWithKey } from '../../src/script/signing.ts'
+import { signWithKey } from '../../src/shared/signing.ts'
 import type { Services } from '../services.ts'
 import { AttemptLimiter, TOO_MANY_ATTEMPTS, type AttemptLimits } from '../store/attempts.ts'
 import { UserRefusal, type UserRecord } from '../store/users.ts'

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { sha1Hex } from '../../src/script/signing.ts'
+import { sha1Hex } from '../../src/shared/signing.ts'
 import type { Services } from '../services.ts'
 import { TOO_MANY_ATTEMPTS } from '../store/attempts.ts'
 import { TOKEN_TTL_MS } from '../store/grants.ts'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pinyin } from 'pinyin-pro'
 import { heardSyllables } from './engineEcho.ts'
-import { LEXICON } from '../../src/common/readingLexicon.ts'
+import { LEXICON } from '../../src/shared/readingLexicon.ts'
 import { phonemeInput, spokenTones } from './phonemes.ts'
 
 const entries = [...LEXICON.entries()]

@@ -4,7 +4,7 @@
 // would read them wrongly. `readingOf` is pure, so a reading can be checked without sound.
 import { segment, OutputFormat } from 'pinyin-pro'
 import engineReadings from './data/engineReadings.json' with { type: 'json' }
-import { LEXICON, LEXICON_WORDS } from '../../src/common/readingLexicon.ts'
+import { LEXICON, LEXICON_WORDS } from '../../src/shared/readingLexicon.ts'
 import { normaliseText, PINYIN_OPEN, PINYIN_CLOSE } from './numbers.ts'
 import { parseSyllable, phonemeInput } from './phonemes.ts'
 import { MARK } from '../media/marks.ts'

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { STATUS_DONE, STATUS_FAILED, STATUS_NEW } from '../../src/shared/protocol.ts'
 
 /** A dub task as submitted (every form field as text). */
 export type DubFields = Record<string, string>
@@ -27,9 +28,7 @@ export interface DubTaskRow extends TaskVersion {
 }
 
 /** The status of a machine task while it waits or runs, and when its audio is ready. */
-export const STATUS_NEW = '新建'
-export const STATUS_DONE = '完成'
-export const STATUS_FAILED = '失败'
+export { STATUS_DONE, STATUS_FAILED, STATUS_NEW }
 
 interface RawRow {
   machine: string

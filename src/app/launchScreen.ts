@@ -3,7 +3,7 @@
  * markup and its style sheet into index.html, so the phone shows it before any script runs; the
  * shell's LaunchScreen keeps it up, the same markup, while the app starts.
  */
-import { APP_IDENTITY } from './identity.ts'
+import { APP_IDENTITY } from '../shared/identity.ts'
 
 const escape = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')

@@ -3,7 +3,7 @@
  * local services on the app's own origin; a `settings.json` served beside the app replaces any of
  * them at run time (`loadSettings`), so one build can point at real services.
  */
-import { PLATFORM_DEFAULTS, SHARED_DEFAULTS, type PlatformSettings } from '@/common/defaults.ts'
+import { PLATFORM_DEFAULTS, SHARED_DEFAULTS, type PlatformSettings } from '@/shared/defaults.ts'
 
 export interface Settings extends PlatformSettings {
   /** Base address of the application server; every server path is appended to it. */

@@ -7,7 +7,7 @@
 import { platform, type AudioPlayer } from '../platform/index.ts'
 import { toAbsolutePath } from '../platform/paths.ts'
 import { outputFiles, parseCommand, quotePath } from '../platform/ffmpegCommand.ts'
-import type { MusicRecord } from './catalog/index.ts'
+import type { MusicRecord } from '../shared/catalog/index.ts'
 import { cachePath } from './downAndShare.ts'
 import { fetchTrack, musicAddress } from './musicPicker.ts'
 import { runCommand, withPercent } from './command.ts'

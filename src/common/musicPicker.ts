@@ -6,8 +6,8 @@ import { settings } from '@/app/settings.ts'
 import { platform } from '@/platform/index.ts'
 import { cachedOrRemote, cachePath } from './downAndShare.ts'
 import { publicUrl } from './oss.ts'
-import { bg, bgType, isCustomMusic, musicKey, musicShortTitle, TRACK_ICON } from './catalog/index.ts'
-import type { MusicRecord } from './catalog/index.ts'
+import { bg, bgType, isCustomMusic, musicKey, musicShortTitle, TRACK_ICON } from '../shared/catalog/index.ts'
+import type { MusicRecord } from '../shared/catalog/index.ts'
 import { restingIcon, type RowPlayer } from './rowPlayer.ts'
 
 /** Gives a record its display fields: `shortTitle` and `note` (the short title and ".mp3"). */

@@ -6,7 +6,7 @@
  * the cursor.
  */
 import { platform } from '@/platform/index.ts'
-import { LEXICON, LEXICON_WORDS } from './readingLexicon.ts'
+import { LEXICON, LEXICON_WORDS } from '../shared/readingLexicon.ts'
 
 /** One reading of a character: the mark's syllable ("hang2") and its pinyin with tone marks ("háng"). */
 export interface CharReading {

@@ -14,7 +14,7 @@ import {
   toSrt,
   type Cue,
   type TimedText,
-} from './subtitles.ts'
+} from '../shared/subtitles.ts'
 
 const BITRATES_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320]
 const BITRATES_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160]

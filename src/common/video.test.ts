@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import { makeTone, probe } from '../../test/fixtures/media.ts'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
 import { mediaSeconds, runVideoCommand, videoCommand, type SubtitleMode } from './video.ts'
-import { parseSrt, toSrt } from './subtitles.ts'
+import { parseSrt, toSrt } from '../shared/subtitles.ts'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -6,8 +6,8 @@
  */
 import { platform } from '@/platform/index.ts'
 import { postForm } from '@/script/mytools.ts'
-import { categoryMembers, dubberType, localPerson, voiceNameOf } from './catalog/index.ts'
-import type { VoiceRecord, WebVoiceRow } from './catalog/index.ts'
+import { categoryMembers, dubberType, localPerson, voiceNameOf } from '../shared/catalog/index.ts'
+import type { VoiceRecord, WebVoiceRow } from '../shared/catalog/index.ts'
 
 export { dubberType, localPerson }
 export type { VoiceRecord }

@@ -4,7 +4,7 @@
  * the single status query that completes a work whose synthesis had not finished, and the tap on a
  * row of a list with one player.
  */
-import { isHumanVoiceId } from '@/common/catalog/index.ts'
+import { isHumanVoiceId } from '@/shared/catalog/index.ts'
 import { GetWorks, updateStatus, type WorkRow } from '@/common/db.ts'
 import { voiceName } from '@/common/voices.ts'
 import { getQuery, taskQuery, type TaskStatus } from '@/script/mytools.ts'

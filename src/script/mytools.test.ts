@@ -4,7 +4,7 @@ import { applySettings, resetSettings, settings } from '@/app/settings.ts'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import { dubTask, startServer } from '../../server/testHelper.ts'
-import { signWithKey } from './signing.ts'
+import { signWithKey } from '../shared/signing.ts'
 import {
   checkSuccess,
   fnGetDubStatus,

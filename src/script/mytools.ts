@@ -4,7 +4,7 @@
  * extraction tasks.
  */
 import { settings } from '@/app/settings.ts'
-import { PRODUCT } from '@/app/identity.ts'
+import { PRODUCT } from '@/shared/identity.ts'
 import { platform, PlatformError, type FormFields, type HttpResponse } from '@/platform/index.ts'
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')

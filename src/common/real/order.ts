@@ -7,11 +7,7 @@ import { safeFileName } from '@/platform/paths.ts'
 import { getNowFormatDate, sign, type DubTask } from '@/script/mytools.ts'
 import { loginId } from './account.ts'
 
-/** The statuses a human order and a trial are sent with. */
-export const ORDER_STATUS = '配音新建'
-export const TRIAL_STATUS = '试音新建'
-/** A trial needs at least this many characters. */
-export const TRIAL_MIN_CHARS = 500
+export { ORDER_STATUS, TRIAL_MIN_CHARS, TRIAL_STATUS } from '@/shared/protocol.ts'
 
 /** The chosen actor as the page keeps it (numbers may be text when they came through a query). */
 export interface OrderPerson {

@@ -8,7 +8,7 @@ import { h } from 'vue'
 import { definePage } from '@/app/page.ts'
 import MessageForm from '@/components/support/MessageForm.vue'
 import { toast } from '@/common/account.ts'
-import { SUPPORT_LIMITS } from '@/common/defaults.ts'
+import { SUPPORT_LIMITS } from '@/shared/defaults.ts'
 import { sendAdvice } from '@/common/support.ts'
 
 export interface MessagePage {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings.ts'
-import { bgType, TRACK_ICON } from '@/common/catalog/index.ts'
+import { bgType, TRACK_ICON } from '@/shared/catalog/index.ts'
 import { cachePath } from '@/common/downAndShare.ts'
 import { PLAYING_ICON } from '@/common/rowPlayer.ts'
 import { publicUrl } from '@/common/oss.ts'

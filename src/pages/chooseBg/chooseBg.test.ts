@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings.ts'
-import { bg, bgType, CUSTOM_ICON } from '@/common/catalog/index.ts'
+import { bg, bgType, CUSTOM_ICON } from '@/shared/catalog/index.ts'
 import { usePageTest } from '../../../test/pageTest.ts'
 import { openPicker, startOverHome } from '../../../test/pickers.ts'
 import type ChooseBg from './index.vue'

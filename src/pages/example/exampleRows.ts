@@ -1,5 +1,5 @@
 /** The samples page's tabs and the rows of one tab page. */
-import { exampleSamples, type ExampleSample } from '@/common/catalog/examples.ts'
+import { exampleSamples, type ExampleSample } from '@/shared/catalog/examples.ts'
 
 export const tabList = [
   { id: 'tab0', name: '视频解说', pageid: 1 },

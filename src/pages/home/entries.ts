@@ -3,9 +3,9 @@
  * the sample address of a row, and the feature grid's items.
  */
 import { settings } from '@/app/settings.ts'
-import { builtinActors, portraitKey } from '@/common/catalog/actors.ts'
-import { featuredVoices } from '@/common/catalog/featured.ts'
-import type { HomeEntry, VoiceActor } from '@/common/catalog/types.ts'
+import { builtinActors, portraitKey } from '@/shared/catalog/actors.ts'
+import { featuredVoices } from '@/shared/catalog/featured.ts'
+import type { HomeEntry, VoiceActor } from '@/shared/catalog/types.ts'
 import { publicUrl } from '@/common/oss.ts'
 import { sampleUrl } from '@/common/voicePicker.ts'
 

@@ -9,7 +9,7 @@ import type { PageVm } from '../../../test/shell.ts'
 import { usePageTest } from '../../../test/pageTest.ts'
 import { finishedWork, storedWorks } from '../../../test/works.ts'
 import { playTitle } from './playRules.ts'
-import { parseSrt } from '@/common/subtitles.ts'
+import { parseSrt } from '@/shared/subtitles.ts'
 import type Play from './play.vue'
 
 const t = usePageTest({ services: true, connect: false })

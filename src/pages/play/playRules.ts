@@ -1,7 +1,7 @@
 /** The player's rules: its title, sample addresses, the record it hands the editors and the share link. */
 import { publicUrl, settings } from '@/app/settings.ts'
 export { charCount, MAX_SHARE_NAME } from '@/common/toolInput.ts'
-import { isHumanVoiceId } from '@/common/catalog/index.ts'
+import { isHumanVoiceId } from '@/shared/catalog/index.ts'
 
 /** The title of a work: its file name without its first CR LF pair, first CR and first LF, cut to 10 characters. */
 export function playTitle(filename: string | undefined): string {

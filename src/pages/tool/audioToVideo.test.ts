@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { toSrt } from '@/common/subtitles.ts'
+import { toSrt } from '@/shared/subtitles.ts'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
 import { commandEnded, makeMedia, useToolTest, tone, type Vm } from '../../../test/toolPages.ts'
 

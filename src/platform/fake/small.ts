@@ -1,6 +1,6 @@
 /** The tests' small facilities: key-value store, clipboard, device, digests, canvas and the app. */
 import crypto from 'node:crypto'
-import { PLATFORM_DEFAULTS } from '../../common/defaults.ts'
+import { PLATFORM_DEFAULTS } from '../../shared/defaults.ts'
 import type { AppControl, Canvas, Canvas2D, Clipboard, Device, Digests, KeyValueStore } from '../types.ts'
 import type { FakeLog } from './log.ts'
 

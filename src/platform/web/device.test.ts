@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { PLATFORM_DEFAULTS, type PlatformSettings } from '../../common/defaults.ts'
+import { PLATFORM_DEFAULTS, type PlatformSettings } from '../../shared/defaults.ts'
 import { createWebDevice as createDevice } from './device.ts'
 import { createWebKv } from './kv.ts'
 

@@ -1,5 +1,5 @@
 /** Device information: an identifier made once and kept, the system from the user agent or a setting. */
-import type { PlatformSettings } from '../../common/defaults.ts'
+import type { PlatformSettings } from '../../shared/defaults.ts'
 import type { Device } from '../types.ts'
 
 const ID_KEY = 'sonvela.deviceId'

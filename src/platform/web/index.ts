@@ -1,6 +1,6 @@
 /** The platform in the browser: one module per facility. */
 import type { Platform } from '../types.ts'
-import { PLATFORM_DEFAULTS, type PlatformSettings } from '../../common/defaults.ts'
+import { PLATFORM_DEFAULTS, type PlatformSettings } from '../../shared/defaults.ts'
 import { createWebSqlite } from './sqlite.ts'
 import type { SqliteStoreChoice } from './sqlite.worker.ts'
 import { createWebFfmpeg } from './ffmpeg.ts'

@@ -4,7 +4,7 @@
  * simulator of the services confirms it, which credits the top-up. With the simulator turned off
  * in the settings every payment fails, as on a phone without the payment service.
  */
-import type { PlatformSettings } from '../../common/defaults.ts'
+import type { PlatformSettings } from '../../shared/defaults.ts'
 import type { Http, Payment, PaymentRequest, PaymentResult } from '../types.ts'
 import { mountUntilDone } from './dialogs.ts'
 import PaymentSheet from './PaymentSheet.vue'

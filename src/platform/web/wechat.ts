@@ -4,8 +4,8 @@
  * simulated WeChat account, kept in its storage. With the simulator turned off in the settings,
  * WeChat is unavailable and every authorisation is cancelled, as on a phone without WeChat.
  */
-import type { PlatformSettings } from '../../common/defaults.ts'
-import { APP_IDENTITY } from '../../app/identity.ts'
+import type { PlatformSettings } from '../../shared/defaults.ts'
+import { APP_IDENTITY } from '../../shared/identity.ts'
 import type { Http, Wechat, WechatAuthResult } from '../types.ts'
 import { mountUntilDone } from './dialogs.ts'
 import WechatSheet from './WechatSheet.vue'
