@@ -18,7 +18,9 @@
 /** The few error codes a facility throws. Cancelling a dialog or chooser is never an error. */
 export type PlatformErrorCode = 'unavailable' | 'http' | 'timeout' | 'network' | 'not-found' | 'io' | 'busy'
 
+/** The one error a facility throws: a `code` of the few above, a message for the console. */
 export class PlatformError extends Error {
+  /** What went wrong, one of `PlatformErrorCode`. */
   readonly code: PlatformErrorCode
   /** HTTP status for code "http". */
   readonly status?: number
@@ -37,6 +39,7 @@ export type FormFields = Record<string, string | number | boolean | null | undef
 export interface HttpRequest {
   /** Absolute address, or a path on the app's own origin. */
   url: string
+  /** POST sends `data` form-encoded; GET puts it in the query. */
   method: 'GET' | 'POST'
   /** POST: form-encoded body; GET: query parameters. null and undefined members are left out. */
   data?: FormFields
@@ -49,6 +52,7 @@ export interface HttpRequest {
 }
 
 export interface HttpResponse<T = unknown> {
+  /** The HTTP status, whatever it is (a request resolves with any status). */
   status: number
   /** The parsed JSON (null when the body is not JSON) or the text. */
   data: T
@@ -57,18 +61,21 @@ export interface HttpResponse<T = unknown> {
 export interface DownloadProgress {
   /** 0–100. */
   progress: number
+  /** Bytes received so far. */
   totalBytesWritten: number
   /** 0 when the server does not say. */
   totalBytesExpectedToWrite: number
 }
 
 export interface DownloadResult {
+  /** The HTTP status of the answer. */
   status: number
   /** App path of the temporary file ("_temp/…"); a status other than 200 leaves no file and gives "". */
   tempFilePath: string
 }
 
 export interface UploadRequest {
+  /** Absolute address, or a path on the app's own origin. */
   url: string
   /** App path or absolute path of the file to send. */
   filePath: string
@@ -76,6 +83,7 @@ export interface UploadRequest {
   name: string
   /** Text fields, sent in this order before the file. */
   formData: Array<[string, string]>
+  /** Milliseconds; default 60000. */
   timeout?: number
 }
 
@@ -102,6 +110,7 @@ export interface KeyValueStore {
   get<T = unknown>(key: string): T | null
   /** Stores any JSON value. */
   set(key: string, value: unknown): void
+  /** Forgets the key; a key never set is no error. */
   remove(key: string): void
 }
 
@@ -119,6 +128,7 @@ export interface Sqlite {
   execute(name: string, sql: string, params?: SqlValue[]): Promise<void>
   /** Runs one query with bound parameters. */
   select(name: string, sql: string, params?: SqlValue[]): Promise<SqlRow[]>
+  /** Closes `name`; its file stays. `isOpen` is false from the call on. */
   close(name: string): Promise<void>
 }
 
@@ -129,9 +139,11 @@ export interface Files {
   toAbsolute(path: string): string
   /** Whether a file exists at the path. Never throws. */
   exists(path: string): Promise<boolean>
+  /** The file's bytes (the app's static files too); throws "not-found" when there is none. */
   readFile(path: string): Promise<Uint8Array>
   /** Writes (replacing) a file, creating its folders. */
   writeFile(path: string, data: Uint8Array): Promise<void>
+  /** Removes a file; a missing one is no error. The app's static files are read-only: throws "io". */
   remove(path: string): Promise<void>
   /** Size in bytes; throws "not-found". */
   size(path: string): Promise<number>
@@ -171,22 +183,35 @@ export type Unsubscribe = () => void
 export interface AudioPlayer {
   /** Address or local path to play. Setting it stops what was playing. */
   src: string
+  /** Plays again from the start at the end; default false. */
   loop: boolean
+  /** Plays as soon as a new source is set; default false. */
   autoplay: boolean
   /** Seconds. */
   readonly currentTime: number
   /** Seconds; 0 while unknown. */
   readonly duration: number
+  /** True while not playing (also before the first play). */
   readonly paused: boolean
+  /** Plays the source from where it stands, once it can. */
   play(): void
+  /** Pauses where it stands; `play` goes on from there. */
   pause(): void
+  /** Stops and goes back to the start (0 s). */
   stop(): void
+  /** Goes to `seconds` from the start; nothing while the source's length is unknown. */
   seek(seconds: number): void
+  /** Playback started. */
   onPlay(cb: () => void): Unsubscribe
+  /** Playback paused. */
   onPause(cb: () => void): Unsubscribe
+  /** `stop` was called. */
   onStop(cb: () => void): Unsubscribe
+  /** The source played to its end. */
   onEnded(cb: () => void): Unsubscribe
+  /** The source cannot be played; `errMsg` says why, for the console. */
   onError(cb: (err: { errMsg: string }) => void): Unsubscribe
+  /** The position moved while playing (a few times a second). */
   onTimeUpdate(cb: () => void): Unsubscribe
   /** Called each time a new source's length is known (`duration` then holds it), without playing. */
   onCanplay(cb: () => void): void
@@ -197,11 +222,14 @@ export interface AudioPlayer {
 export interface BackgroundAudioPlayer extends AudioPlayer {
   /** Title shown by the system's playback controls. */
   title: string
+  /** The artist shown under the title. */
   singer: string
+  /** Address of the picture shown beside the title; "" for none. */
   coverImgUrl: string
 }
 
 export interface Audio {
+  /** A new in-page player (no source, not looping, no autoplay); `destroy` releases it. */
   createPlayer(): AudioPlayer
   /** The one background player of the app, with the system's playback controls. */
   backgroundPlayer(): BackgroundAudioPlayer
@@ -217,25 +245,33 @@ export interface Audio {
 // ---------------------------------------------------------------- dialogs
 
 export interface ModalOptions {
+  /** The title; none when absent. */
   title?: string
+  /** The message, shown as text. */
   content?: string
   /** Default true; false shows one button. */
   showCancel?: boolean
+  /** The confirm button's label; default "确定". */
   confirmText?: string
+  /** The cancel button's label; default "取消". */
   cancelText?: string
   /** Shows an editable field. */
   editable?: boolean
+  /** The editable field's hint while it is empty. */
   placeholderText?: string
 }
 
 export interface ModalResult {
+  /** The confirm button was pressed. */
   confirm: boolean
+  /** The modal was cancelled (its button, the back button, or `dismiss`). */
   cancel: boolean
   /** The field's text when `editable`. */
   content?: string
 }
 
 export interface ToastOptions {
+  /** The text shown. */
   title: string
   /** Default "none" (text only). */
   icon?: 'none' | 'success' | 'error' | 'loading'
@@ -248,17 +284,22 @@ export interface ToastOptions {
 export interface ActionSheetResult {
   /** Index of the chosen item, or null when cancelled. */
   tapIndex: number | null
+  /** The sheet was closed without a choice. */
   cancelled: boolean
 }
 
 export interface Dialogs {
+  /** Shows a modal and resolves with the user's answer; cancelling is an answer, never an error. */
   modal(opts: ModalOptions): Promise<ModalResult>
+  /** Shows a short message for `duration` ms; a new toast replaces the one showing. */
   toast(opts: ToastOptions): void
+  /** Offers `itemList` under `title`; resolves with the chosen index, or null when cancelled. */
   actionSheet(opts: { title?: string; itemList: string[] }): Promise<ActionSheetResult>
   /** A modal waiting indicator that the back button does not dismiss. */
   showLoading(opts: { title: string; mask?: boolean }): void
   /** Changes the waiting indicator's text while it shows. */
   updateLoading(title: string): void
+  /** Closes the waiting indicator; nothing when none shows. */
   hideLoading(): void
   /** Whether the waiting indicator shows (the back button then does nothing). */
   isLoading(): boolean
@@ -276,6 +317,7 @@ export interface Dialogs {
 export interface Clipboard {
   /** `silent` suppresses the system's "copied" toast. */
   setText(text: string, opts?: { silent?: boolean }): Promise<void>
+  /** The clipboard's text; where the browser refuses to read it, the app's own last copy ("" before one). */
   getText(): Promise<string>
 }
 
@@ -300,15 +342,20 @@ export interface Digests {
 export interface PickResult {
   /** App paths of the picked files; empty when cancelled. */
   paths: string[]
+  /** The picked files' names, in the order of `paths`. */
   names: string[]
+  /** The user closed the picker without a choice. */
   cancelled: boolean
 }
 
 export interface Album {
+  /** Lets the user pick up to `count` pictures; cancelling gives an empty result. */
   pickImages(opts: { count: number }): Promise<PickResult>
+  /** Lets the user pick one video; cancelling gives an empty result. */
   pickVideo(): Promise<PickResult>
   /** Saves to the photo album (in a browser: offered as a download or share). Throws "io" on failure. */
   saveImage(path: string): Promise<void>
+  /** Saves a video like `saveImage`. Throws "io" on failure. */
   saveVideo(path: string): Promise<void>
 }
 
@@ -317,21 +364,32 @@ export interface Album {
  * CSS colours, or "var(--name)" for a colour the page's style sheets set.
  */
 export interface Canvas2D {
+  /** Empties the surface (and the drawing not yet shown). */
   clear(): void
+  /** The colour of the lines stroked next. */
   setStrokeStyle(color: string): void
+  /** The colour of the rectangles and texts filled next. */
   setFillStyle(color: string): void
+  /** Width of the lines stroked next, in canvas units; default 1. */
   setLineWidth(width: number): void
+  /** Starts a new path: the lines after it are stroked together. */
   beginPath(): void
+  /** Moves the pen to (x, y) without drawing, in canvas units from the top left. */
   moveTo(x: number, y: number): void
+  /** Adds a line from the pen to (x, y) to the path. */
   lineTo(x: number, y: number): void
+  /** Strokes the path. */
   stroke(): void
+  /** Fills a rectangle with its top left at (x, y), `w` wide and `h` high. */
   fillRect(x: number, y: number, w: number, h: number): void
+  /** Writes `text` with its baseline starting at (x, y). */
   fillText(text: string, x: number, y: number): void
   /** Puts what was drawn on screen. */
   draw(): void
 }
 
 export interface Canvas {
+  /** The surface of the canvas element with id `canvasId`; drawing on a missing one does nothing. */
   context(canvasId: string): Canvas2D
 }
 
@@ -340,24 +398,32 @@ export interface Canvas {
 export interface ChosenFile {
   /** Local path (usable as FFmpeg input and upload source). */
   path: string
+  /** The file's name with its extension. */
   name: string
   /** Bytes. */
   size: number
+  /** The extension without the point ("mp3"). */
   extension: string
 }
 
 export interface NativeFiles {
   /** Android file chooser. Cancelling resolves with no files. */
   chooseFile(opts: {
+    /** The most files to take. */
     count: number
+    /** The extensions offered, without the point. */
     extension: string[]
+    /** Folders of the shared storage to look in; `deep` looks in their subfolders too. */
     paths: Array<{ path: string; deep: boolean }>
   }): Promise<{ files: ChosenFile[] }>
   /** iOS document picker; `status` 200 on success, anything else when cancelled. */
   pickDocument(opts: { documentTypes: string[]; isBase64: 0 | 1 }): Promise<{
     status: number | string
+    /** Where the picked document can be downloaded from. */
     url: string
+    /** The document's file name. */
     lastName: string
+    /** Its extension, without the point. */
     extension: string
   }>
   /** File copier: copies `fromPath` into the folder `toPath` (ending "/"); `code` 0 on success. */
@@ -451,21 +517,37 @@ export interface AppControl {
   openUrl(url: string): void
 }
 
+/** The phone's facilities, one member each; `main.ts` installs the browser's, each test a fake. */
 export interface Platform {
+  /** Requests, downloads and uploads. */
   http: Http
+  /** The key-value store. */
   kv: KeyValueStore
+  /** The SQLite databases of the app. */
   sqlite: Sqlite
+  /** The app's files and folders. */
   files: Files
+  /** Players and decoding. */
   audio: Audio
+  /** Modals, toasts, action sheets and the waiting indicator. */
   dialogs: Dialogs
   clipboard: Clipboard
+  /** Device identifier, platform and API level. */
   device: Device
+  /** MD5, SHA-1 and HMAC-SHA1 as hex. */
   digests: Digests
+  /** Picking and saving pictures and videos. */
   album: Album
+  /** 2-D drawing on the page's canvases. */
   canvas: Canvas
+  /** The file chooser, document picker, copier and sharer. */
   nativeFiles: NativeFiles
+  /** The FFmpeg command runner. */
   ffmpeg: Ffmpeg
+  /** Closing the app and opening addresses outside it. */
   app: AppControl
+  /** WeChat sign-in. */
   wechat: Wechat
+  /** The payment service. */
   payment: Payment
 }
