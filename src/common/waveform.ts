@@ -4,7 +4,16 @@
  * the voice above its line at each play, the music below its line across the whole bed.
  */
 import { platform, type Platform } from '../platform/index.ts'
-import { timeline, totalSeconds, type BedSettings, type Segment } from './musicBed.ts'
+import {
+  bedMusicFile,
+  bedSettings,
+  timeline,
+  totalSeconds,
+  type BedMusic,
+  type BedSettings,
+  type MixInput,
+  type Segment,
+} from './musicBed.ts'
 
 /** The rate files are decoded at for their peaks (samples per second). */
 export const DECODE_RATE = 8000
@@ -238,4 +247,27 @@ export function showTimeline(canvasId: string, view: BedView): Promise<void> {
     return ready === undefined ? loadEnvelope(path, bgDuration).then(repaint) : repaint(ready)
   })
   return Promise.all([voice, bed.catch(() => undefined)]).then(() => undefined)
+}
+
+/** What a music-bed page draws its timeline from. */
+export interface BedPage extends MixInput {
+  /** The canvas's width in its own units. */
+  maxWidth: number
+  music: BedMusic
+}
+
+/**
+ * A music-bed page's timeline, once both lengths are known (at once resolved otherwise), with its
+ * waveforms following as `showTimeline` draws them.
+ */
+export function drawBed(canvasId: string, page: BedPage): Promise<void> {
+  if (!page.gyDuration || !page.bgDuration) return Promise.resolve()
+  return showTimeline(canvasId, {
+    gyDuration: page.gyDuration,
+    bgDuration: page.bgDuration,
+    settings: bedSettings(page),
+    width: page.maxWidth,
+    voice: page.tempFilePath,
+    music: bedMusicFile(page.music),
+  })
 }
