@@ -9,6 +9,7 @@
  * `saveName`).
  */
 import { openPage } from '@/app/nav.ts'
+import { runCommand } from './command.ts'
 import { platform, type AudioPlayer } from '@/platform/index.ts'
 import { audioPlayerResource } from './rowPlayer.ts'
 import { showServerError } from '@/script/mytools.ts'
@@ -75,6 +76,8 @@ export interface ToolPage extends ToolFields, PreviewPage {
   afterChoose?(): void
   setInput(input: ToolInput): void
   audioSrc(path?: string): void
+  /** The page's next step after a clean run of its command, given the output. */
+  commandOver(path: string): unknown
   showActions(title: string): Promise<void>
 }
 
@@ -291,6 +294,14 @@ export const toolMethods = {
   stopResult(this: ToolPage) {
     this.makeTitle = '试听'
     this.innerAudioContext?.stop()
+  },
+
+  /** Runs the tool's command with the make button off; a clean run goes on to `commandOver`. */
+  async startCommand(this: ToolPage, command: string, result: string) {
+    this.isDubbing = true
+    const { ok, output } = await runCommand(command, result)
+    this.isDubbing = false
+    if (ok) await this.commandOver(output)
   },
 
   // ------------------------------------------------------------ result actions
