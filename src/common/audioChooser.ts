@@ -27,6 +27,8 @@ export interface PhoneAudio {
 export interface AudioChoice {
   /** The extensions Android's chooser offers. */
   extensions: string[]
+  /** Bytes; Android's chooser does not read a larger file (its `path` is then ""). */
+  maxBytes?: number
   /** iOS offers every audio document: one of another extension is refused with this toast. */
   iosRefusal?: { extension: string; toast: string }
 }
@@ -43,6 +45,7 @@ export async function choosePhoneAudio(choice: AudioChoice): Promise<PhoneAudio 
       count: 1,
       extension: choice.extensions,
       paths: CHOOSER_FOLDERS,
+      maxBytes: choice.maxBytes,
     })
     const file = files[0]
     return file ? { path: file.path, name: file.name, extension: file.extension, bytes: file.size } : null

@@ -5,7 +5,7 @@ import { makeTone, probe } from '../../test/fixtures/media.ts'
 import {
   bedCommands,
   decimal,
-  fieldNumber,
+  bedProblem,
   timeline,
   totalSeconds,
   wholeNumber,
@@ -23,8 +23,9 @@ describe('wholeNumber and decimal', () => {
     ['2.5', 2],
     ['10', 10],
     [' 7s', 7],
-    ['', 0],
-    ['x3', 0],
+    ['', null],
+    ['x3', null],
+    ['-3', null],
     [4, 4],
   ])('reads %j as %s', (text, n) => expect(wholeNumber(text)).toBe(n))
 
@@ -37,17 +38,19 @@ describe('wholeNumber and decimal', () => {
   ])('writes %s as %s', (n, text) => expect(decimal(n)).toBe(text))
 })
 
-describe('fieldNumber', () => {
+describe('bedProblem', () => {
+  const fields = { start: '5', repeat: '1', between: '10', last: '5', yl1: 100, yl2: 40 }
   it.each([
-    ['5', 0, 5],
-    ['', 0, 0],
-    ['', 1, 1],
-    ['-3', 0, 0],
-    ['-3', 1, 1],
-    ['0', 1, 1],
-    ['12', 0, 10],
-    ['2.7', 0, 2],
-  ])('reads %j (least %s) as %s', (text, least, n) => expect(fieldNumber(text, least)).toBe(n))
+    [{}, 0, ''],
+    [{ start: '0', between: '0', last: '0' }, 0, ''],
+    [{ start: '60', repeat: '99', between: '60', last: '60' }, 0, '混音总长不能超过60分钟'],
+    [{ repeat: '99', between: '0', start: '0', last: '0' }, 36, ''],
+    [{ repeat: '99', between: '0', start: '0', last: '0' }, 37, '混音总长不能超过60分钟'],
+    [{ last: '61' }, 0, '背景延续播放(秒)应为0-60'],
+    [{ repeat: '100' }, 0, '干音重复次数应为1-99'],
+  ])('%j with a voice of %s s: %j', (change, voice, problem) =>
+    expect(bedProblem({ ...fields, ...change }, voice)).toBe(problem),
+  )
 })
 
 describe('bedCommands', () => {
@@ -66,7 +69,7 @@ describe('bedCommands', () => {
       `-y -i /sonvela/downloads/bg-60.mp3 -ss 00.000 -t 5.000 ${doc('intro')}`,
       `-y -i /sonvela/doc/voice.mp3 -ss 5 -i /sonvela/downloads/bg-60.mp3 -filter_complex "[0:a]volume=1.0[a0]; [1:a]volume=0.4[a1]; [a0][a1]amix=inputs=2:duration=first:dropout_transition=2" ${doc('v0')}`,
       `-ss 17 -t 5.000 -y -i /sonvela/downloads/bg-60.mp3 -filter:a "volume=1" ${doc('m0')}`,
-      `-y -i "concat:${doc('intro')}|${doc('v0')}|${doc('m0')}" ${doc('mix')}`,
+      `-y -i ${doc('intro')} -i ${doc('v0')} -i ${doc('m0')} -filter_complex "concat=n=3:v=0:a=1" ${doc('mix')}`,
     ])
     expect(result).toBe(`_doc/${STAMP}mix.mp3`)
   })
@@ -102,11 +105,30 @@ describe('bedCommands', () => {
       '-',
       '5.000',
     ])
-    expect(
-      commands.slice(1).every((c) => c.includes('/sonvela/doc/bgconcat.mp3') || c.includes('concat:')),
-    ).toBe(true)
+    expect(commands.slice(1, -1).every((c) => c.includes('/sonvela/doc/bgconcat.mp3'))).toBe(true)
     const outputs = commands.map((c) => c.split(' ').at(-1))
     expect(new Set(outputs).size).toBe(outputs.length)
+  })
+
+  it('makes no piece of no length: without intro, gaps and tail only the voices are joined', () => {
+    const { commands } = bedCommands({
+      ...DEFAULTS,
+      start: 0,
+      repeat: 2,
+      between: 0,
+      last: 0,
+      voice: VOICE,
+      music: MUSIC,
+      gyDuration: 12,
+      bgDuration: 60,
+      stamp: STAMP,
+    })
+    expect(commands.map((c) => c.split(' ').at(-1)!.slice(`/sonvela/doc/${STAMP}`.length))).toEqual([
+      'v0.mp3',
+      'v1.mp3',
+      'mix.mp3',
+    ])
+    expect(commands[2]).toContain('concat=n=2:v=0:a=1')
   })
 
   it('makes a mix as long as its timeline with the native FFmpeg', async () => {

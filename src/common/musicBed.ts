@@ -13,13 +13,33 @@ import { fetchTrack, musicAddress } from './musicPicker.ts'
 import { runCommand, withPercent } from './command.ts'
 import { clockStamp } from './toolInput.ts'
 
-/** The timeline's four number fields, by page field, with their captions. */
-export const BED_FIELDS = [
-  ['start', '干音延迟播放(秒)'],
-  ['repeat', '干音重复次数'],
-  ['between', '干音重复间隔(秒)'],
-  ['last', '背景延续播放(秒)'],
-] as const
+/** One of the timeline's four number fields: its page field, caption and the range it takes. */
+export interface BedField {
+  key: 'start' | 'repeat' | 'between' | 'last'
+  label: string
+  min: number
+  max: number
+}
+
+/**
+ * The timeline's four number fields. A length of music may be 0 (no intro, no gap, no tail); the
+ * voice plays at least once. The highest count keeps a chain at about 200 commands, which no
+ * ordinary mix comes near.
+ */
+export const BED_FIELDS: readonly BedField[] = [
+  { key: 'start', label: '干音延迟播放(秒)', min: 0, max: 60 },
+  { key: 'repeat', label: '干音重复次数', min: 1, max: 99 },
+  { key: 'between', label: '干音重复间隔(秒)', min: 0, max: 60 },
+  { key: 'last', label: '背景延续播放(秒)', min: 0, max: 60 },
+]
+
+/** The longest mix, in seconds: its result is made and played whole on the phone. */
+export const MAX_MIX_SECONDS = 60 * 60
+
+/** A field's hint: its range ("0-60"). */
+export function fieldHint(field: BedField): string {
+  return `${field.min}-${field.max}`
+}
 
 /** The timeline's settings: whole seconds and counts, and the two music levels (0–100). */
 export interface BedSettings {
@@ -38,38 +58,39 @@ export interface BedSettings {
 }
 
 /** The field values as the page holds them: the four fields' texts and the two levels. */
-export type BedFields = Record<(typeof BED_FIELDS)[number][0], string | number> &
-  Pick<BedSettings, 'yl1' | 'yl2'>
+export type BedFields = Record<BedField['key'], string | number> & Pick<BedSettings, 'yl1' | 'yl2'>
 
-/** A field's value read as a whole number: its leading digits ("2.5" → 2, "" → 0). */
-export function wholeNumber(value: string | number): number {
+/** A field's value read as a whole number: its leading digits ("2.5" → 2); null without any ("", "-3", "x3"). */
+export function wholeNumber(value: string | number): number | null {
   const digits = /^\s*(\d+)/.exec(String(value))
-  return digits ? Number(digits[1]) : 0
+  return digits ? Number(digits[1]) : null
 }
 
-/** The largest value of a number field, as their hint "1-10" says. */
-export const FIELD_MAX = 10
+/** A field's value as the timeline and the mix use it; null when it is outside the field's range. */
+export function fieldNumber(field: BedField, value: string | number): number | null {
+  const n = wholeNumber(value)
+  return n !== null && n >= field.min && n <= field.max ? n : null
+}
 
 /**
- * The number fields' rule: a field is read as a whole number (its leading digits) from `least` to
- * 10; empty or negative counts as `least`, a value above 10 as 10.
+ * What keeps the fields from making a mix, as its toast says: the first field outside its range
+ * ("干音重复次数应为1-99"), or a mix longer than an hour with the voice of `gyDuration` seconds;
+ * "" when nothing does.
  */
-export function fieldNumber(value: string | number, least = 0): number {
-  const text = String(value).trim()
-  if (text.startsWith('-')) return least
-  return Math.min(FIELD_MAX, Math.max(least, wholeNumber(text)))
+export function bedProblem(f: BedFields, gyDuration = 0): string {
+  const wrong = BED_FIELDS.find((field) => fieldNumber(field, f[field.key]) === null)
+  if (wrong) return `${wrong.label}应为${fieldHint(wrong)}`
+  if (totalSeconds(gyDuration, bedSettings(f)) > MAX_MIX_SECONDS) return '混音总长不能超过60分钟'
+  return ''
 }
 
-/** The fields as the timeline and the mix read them: the voice plays at least once. */
+/** The fields as the timeline and the mix read them (a field outside its range as its nearest end). */
 export function bedSettings(f: BedFields): BedSettings {
-  return {
-    start: fieldNumber(f.start),
-    repeat: fieldNumber(f.repeat, 1),
-    between: fieldNumber(f.between),
-    last: fieldNumber(f.last),
-    yl1: f.yl1,
-    yl2: f.yl2,
-  }
+  const read = (field: BedField) =>
+    fieldNumber(field, f[field.key]) ??
+    Math.min(field.max, Math.max(field.min, wholeNumber(f[field.key]) ?? 0))
+  const [start, repeat, between, last] = BED_FIELDS.map(read)
+  return { start, repeat, between, last, yl1: f.yl1, yl2: f.yl2 }
 }
 
 /** Length of the mix in seconds: the intro, the voices with their gaps, the tail. */
@@ -144,10 +165,21 @@ const path = (p: string) => quotePath(toAbsolutePath(p))
 const concat = (files: string[]) => `"concat:${files.map(toAbsolutePath).join('|')}"`
 
 /**
+ * The join of the pieces: FFmpeg's concat filter decodes each piece on its own and so drops each
+ * MP3's encoder delay and padding. Joined byte by byte ("concat:"), every piece would add some 40 ms
+ * of them, and a long chain would grow seconds longer than its timeline.
+ */
+function joinPieces(pieces: string[], result: string): string {
+  const inputs = pieces.map((p) => `-i ${path(p)}`).join(' ')
+  return `-y ${inputs} -filter_complex "concat=n=${pieces.length}:v=0:a=1" ${path(result)}`
+}
+
+/**
  * The command lines of one mix, in order: the music joined to length when it is shorter than the
  * mix, the intro, then per play the voice over the music and the music alone (for `between`, or
- * `last` after the last play), and the join of them all. Every output is a new documents-folder file
- * named by `stamp` and its role, so no command writes a file it or a later command reads.
+ * `last` after the last play), and the join of them all (`joinPieces`). A piece of no length (an intro, gap or
+ * tail of 0 s) is not made: FFmpeg reads "-t 0" as no limit. Every output is a new documents-folder
+ * file named by `stamp` and its role, so no command writes a file it or a later command reads.
  */
 export function bedCommands(b: BedInput): BedChain {
   const total = totalSeconds(b.gyDuration, b)
@@ -159,23 +191,30 @@ export function bedCommands(b: BedInput): BedChain {
     commands.push(`-y -i ${concat(Array(1 + Math.ceil(plays)).fill(b.music))} ${path(BG_CONCAT)}`)
     bed = BG_CONCAT
   }
-  const intro = doc('intro')
-  commands.push(`-y -i ${path(bed)} -ss 00.000 -t ${b.start}.000 ${path(intro)}`)
-  const pieces = [intro]
+  const pieces: string[] = []
+  if (b.start > 0) {
+    const intro = doc('intro')
+    commands.push(`-y -i ${path(bed)} -ss 00.000 -t ${b.start}.000 ${path(intro)}`)
+    pieces.push(intro)
+  }
   const graph = (level: string) =>
     `"[0:a]volume=1.0[a0]; [1:a]volume=${level}[a1]; [a0][a1]amix=inputs=2:duration=first:dropout_transition=2"`
   for (const [c, at] of voiceStarts(b.gyDuration, b).entries()) {
     const voiced = doc(`v${c}`)
-    const alone = doc(`m${c}`)
-    const length = c === b.repeat - 1 ? b.last : b.between
     commands.push(
       `-y -i ${path(b.voice)} -ss ${decimal(at)} -i ${path(bed)} -filter_complex ${graph(decimal(b.yl2 / 100))} ${path(voiced)}`,
+    )
+    pieces.push(voiced)
+    const length = c === b.repeat - 1 ? b.last : b.between
+    if (length === 0) continue
+    const alone = doc(`m${c}`)
+    commands.push(
       `-ss ${decimal(at + b.gyDuration)} -t ${length}.000 -y -i ${path(bed)} -filter:a "volume=${decimal(b.yl1 / 100)}" ${path(alone)}`,
     )
-    pieces.push(voiced, alone)
+    pieces.push(alone)
   }
   const result = doc('mix')
-  commands.push(`-y -i ${concat(pieces)} ${path(result)}`)
+  commands.push(joinPieces(pieces, result))
   return { commands, result }
 }
 
@@ -301,7 +340,8 @@ export async function playBedMusic(player: AudioPlayer, music: BedMusic): Promis
 
 /** What the music's preview button works on: the page's player, its music and its two labels. */
 export interface BedPreview {
-  readonly innerAudioContext: AudioPlayer
+  /** The page's player; none before the page has made it. */
+  readonly innerAudioContext?: AudioPlayer | null
   music: BedMusic
   bgTitle: string
   playTitle: string
@@ -315,9 +355,9 @@ export async function toggleBedPreview(page: BedPreview): Promise<void> {
   if (!page.music.bg) return
   const play = page.bgTitle === '播放'
   page.bgTitle = play ? '停止' : '播放'
-  if (!play) return page.innerAudioContext.stop()
+  if (!play) return page.innerAudioContext?.stop()
   page.playTitle = '播放'
-  await playBedMusic(page.innerAudioContext, page.music)
+  if (page.innerAudioContext) await playBedMusic(page.innerAudioContext, page.music)
 }
 
 /** The music's file for the timeline's waveform: the cache path, or the download bringing it. */
@@ -325,7 +365,7 @@ export function bedMusicFile(music: BedMusic): string | Promise<string | null> |
   return music.load === 'ready' ? music.tempFilePathBg : music.fetching
 }
 
-/** What a mix is made of besides the music, as a music-bed page holds it. */
+/** What a mix is made of besides the music, as a music-bed page holds it (fields checked by `bedProblem`). */
 export interface MixInput extends BedFields {
   /** The voice's absolute path. */
   tempFilePath: string

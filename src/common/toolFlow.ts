@@ -16,7 +16,7 @@ import { showServerError } from '@/script/mytools.ts'
 import { downloadFile, makeShareCopy, saveToPhone, type ShareCopy } from './downAndShare.ts'
 import { updateStatusLocal, type WorkRow } from './db.ts'
 import { choosePhoneAudio } from './audioChooser.ts'
-import { getsize, MAX_INPUT_BYTES, minSec, shownName } from './toolInput.ts'
+import { getsize, MAX_INPUT_BYTES, MAX_SHARE_NAME, minSec, shownName, withoutExtension } from './toolInput.ts'
 
 /** The audio files a tool takes from the phone's file chooser. */
 export const AUDIO_EXTENSIONS = ['mp3', 'flac', 'wav', 'aac', 'm4a']
@@ -62,6 +62,8 @@ export interface PreviewPage extends Pick<
   bgTitle?: string
   /** The preview's source has a known length, in seconds. */
   afterDuration?(seconds: number): void
+  /** The preview cannot play its source (after the toast "无法播放该音频文件"). */
+  afterPlayError?(): void
 }
 
 /** What the shared methods need of a tool page besides its fields. */
@@ -101,7 +103,7 @@ function followPreview(player: AudioPlayer, page: PreviewPage): void {
     page.curTime = minSec(player.currentTime)
   })
   player.onCanplay(() => {
-    if (!player.duration) return
+    if (!player.duration || !Number.isFinite(player.duration)) return
     page.duration = Math.floor(player.duration)
     page.totalTime = minSec(player.duration)
     page.afterDuration?.(player.duration)
@@ -111,6 +113,7 @@ function followPreview(player: AudioPlayer, page: PreviewPage): void {
     console.warn('tool preview: cannot play', err.errMsg)
     previewEnded(page)
     toast('无法播放该音频文件')
+    page.afterPlayError?.()
   })
 }
 
@@ -173,7 +176,7 @@ export async function workInput(row: WorkRow): Promise<ToolInput | null> {
 
 /** An audio file of the phone as input, refused (with the error dialog) when empty or over 100 MB. */
 export async function phoneInput(): Promise<ToolInput | null> {
-  const file = await choosePhoneAudio({ extensions: AUDIO_EXTENSIONS })
+  const file = await choosePhoneAudio({ extensions: AUDIO_EXTENSIONS, maxBytes: MAX_INPUT_BYTES })
   if (!file || !(await sizeAccepted(file.bytes))) return null
   const ios = platform().device.os() === 'ios'
   return {
@@ -215,7 +218,7 @@ export async function resultAction(index: number, result: ToolResult): Promise<S
   const android = platform().device.os() === 'android'
   if (index === 0 && android) await saveToPhone(sharedFile(result), result.name2 || result.saveName)
   else if (index <= 3) shareResult(['SYSTEM', 'WX', 'QQ', 'SYSTEM'][index] as Share, result)
-  else if (index === 4) return askShareCopy(result.savedFilePath, result.extension)
+  else if (index === 4) return askShareCopy(result.savedFilePath, result.extension, result.name2)
   return null
 }
 
@@ -229,9 +232,17 @@ export function shareResult(type: Share, result: Pick<ToolResult, 'savedFilePath
   platform().nativeFiles.share({ type, filePath: platform().files.toAbsolute(sharedFile(result)) })
 }
 
-/** Asks for a share name ("请填写分享的文件名称") and copies `path` under it. */
-export async function askShareCopy(path: string, extension: string): Promise<ShareCopy | null> {
-  const answer = await platform().dialogs.modal({ title: '请填写分享的文件名称', editable: true })
+/**
+ * Asks for a share name ("请填写分享的文件名称") and copies `path` under it. The field hints at the
+ * current share name `current` (an empty answer keeps it), or at the length a name may have.
+ */
+export async function askShareCopy(path: string, extension: string, current = ''): Promise<ShareCopy | null> {
+  const placeholderText = current ? withoutExtension(current) : `不超过${MAX_SHARE_NAME}个字`
+  const answer = await platform().dialogs.modal({
+    title: '请填写分享的文件名称',
+    editable: true,
+    placeholderText,
+  })
   return answer.confirm ? makeShareCopy(path, answer.content ?? '', extension) : null
 }
 

@@ -396,7 +396,7 @@ export interface Canvas {
 // ---------------------------------------------------------------- native file services
 
 export interface ChosenFile {
-  /** Local path (usable as FFmpeg input and upload source). */
+  /** Local path (usable as FFmpeg input and upload source); "" for a file over `maxBytes`, which is not read. */
   path: string
   /** The file's name with its extension. */
   name: string
@@ -407,7 +407,10 @@ export interface ChosenFile {
 }
 
 export interface NativeFiles {
-  /** Android file chooser. Cancelling resolves with no files. */
+  /**
+   * Android file chooser. Cancelling resolves with no files. A file larger than `maxBytes` (bytes;
+   * default no limit) is answered with its name and size but not read, so it costs no time or room.
+   */
   chooseFile(opts: {
     /** The most files to take. */
     count: number
@@ -415,6 +418,7 @@ export interface NativeFiles {
     extension: string[]
     /** Folders of the shared storage to look in; `deep` looks in their subfolders too. */
     paths: Array<{ path: string; deep: boolean }>
+    maxBytes?: number
   }): Promise<{ files: ChosenFile[] }>
   /** iOS document picker; `status` 200 on success, anything else when cancelled. */
   pickDocument(opts: { documentTypes: string[]; isBase64: 0 | 1 }): Promise<{

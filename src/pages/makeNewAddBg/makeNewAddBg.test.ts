@@ -151,7 +151,8 @@ describe('music-bed page', () => {
     typeField(0, '2')
     typeField(3, '2.5')
     await app.flush()
-    expect([vm().start, vm().last, drawings()]).toEqual(['2', '2.5', drawn + 2])
+    // a confirmed field shows the whole number it is read as
+    expect([vm().start, vm().last, drawings()]).toEqual(['2', '2', drawn + 2])
     await mix()
     expect(toasts()).toEqual([])
     expect(vm()).toMatchObject({ makeTitle: '停止', isChanged: false })

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { baseName } from '@/platform/paths.ts'
 import { sizeAccepted } from '@/common/toolFlow.ts'
@@ -119,6 +120,15 @@ describe('result actions of the tools', () => {
   ])('an input of %s bytes is accepted: %s', async (bytes, accepted, shown) => {
     expect(await sizeAccepted(bytes)).toBe(accepted)
     expect(t.fake.log.modals.map((m) => [m.title, m.content])).toEqual(shown.map((c) => ['出错了', c]))
+  })
+
+  it('a phone file over 100 MB is refused before it is read: the earlier input stays and no copy is left', async () => {
+    const vm = await withInput('a.mp3', 1)
+    const temp = t.fake.files.realPath(t.fake.files.toAbsolute('_temp'))
+    const before = fs.readdirSync(temp, { recursive: true })
+    await choosePhoneFile(t.app, t.fake, { name: 'huge.mp3', data: new Uint8Array(104857601) })
+    expect([vm.name, t.fake.log.modals.at(-1)?.content]).toEqual(['a.mp3', '文件大小不能超过100M'])
+    expect(fs.readdirSync(temp, { recursive: true })).toEqual(before)
   })
 
   it('an empty phone file is refused and the earlier input stays', async () => {

@@ -29,15 +29,21 @@ export function keepAllowed<T extends { name: string }>(picked: T[], allowed: re
 
 /**
  * Writes picked files into "_temp/", each in a folder of its own so its name stays as picked
- * (made one path segment); resolves with their paths in the order picked.
+ * (made one path segment); resolves with their paths in the order picked. A file `tooLarge` finds
+ * too large is not written: its path is "".
  */
 export async function writePicked<T extends { name: string }>(
   files: Pick<VirtualFiles, 'tempPath' | 'writeStream'>,
   picked: T[],
   chunks: (file: T) => AsyncIterable<Uint8Array>,
+  tooLarge: (file: T) => boolean = () => false,
 ): Promise<string[]> {
   const paths: string[] = []
   for (const file of picked) {
+    if (tooLarge(file)) {
+      paths.push('')
+      continue
+    }
     const path = files.tempPath('') + '/' + safeFileName(file.name)
     await files.writeStream(path, chunks(file))
     paths.push(path)

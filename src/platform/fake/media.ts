@@ -27,9 +27,14 @@ export interface FakeNativeFiles extends NativeFiles {
   queueDocument(file: PickedFile | null): void
 }
 
-/** Writes picked files into "_temp/" (see `writePicked`). */
-function intoTemp(files: FakeFiles, picked: PickedFile[]): Promise<string[]> {
-  return writePicked(files, picked, (file) => oneChunk(file.data))
+/** Writes picked files into "_temp/" (see `writePicked`); one over `maxBytes` is not written. */
+function intoTemp(files: FakeFiles, picked: PickedFile[], maxBytes = Infinity): Promise<string[]> {
+  return writePicked(
+    files,
+    picked,
+    (file) => oneChunk(file.data),
+    (file) => file.data.length > maxBytes,
+  )
 }
 
 export function createFakeAlbum(files: FakeFiles, log: FakeLog): FakeAlbum {
@@ -62,9 +67,9 @@ export function createFakeNativeFiles(files: FakeFiles, http: FakeHttp, log: Fak
     ...createCopier(files),
     queueChoice: (picked) => void choices.push(picked),
     queueDocument: (picked) => void documents.push(picked),
-    async chooseFile({ count, extension }) {
+    async chooseFile({ count, extension, maxBytes }) {
       const picked = keepAllowed(choices.shift() ?? [], extension).slice(0, count)
-      const paths = await intoTemp(files, picked)
+      const paths = await intoTemp(files, picked, maxBytes)
       const chosen: ChosenFile[] = picked.map((f, i) => ({
         path: paths[i],
         name: f.name,

@@ -1,6 +1,8 @@
 /**
  * A 2-D drawing surface on the canvas element with the given id. Operations are collected and
- * carried out on `draw()`, so a context can be made before its canvas is on the page.
+ * carried out on `draw()`, so a context can be made before its canvas is on the page. Drawing units
+ * are the canvas's CSS pixels; its backing store follows the screen's pixel ratio, so lines stay
+ * sharp on a 2× or 3× screen.
  */
 import type { Canvas, Canvas2D } from '../types.ts'
 
@@ -10,6 +12,19 @@ type Op = (g: CanvasRenderingContext2D, el: HTMLCanvasElement) => void
 function resolved(color: string, el: HTMLCanvasElement): string {
   const name = /^var\((--[\w-]+)\)$/.exec(color.trim())?.[1]
   return name ? getComputedStyle(el).getPropertyValue(name).trim() || 'gray' : color
+}
+
+/** Sizes the backing store to the element's box at the screen's pixel ratio; one unit is one CSS pixel. */
+function fitToScreen(g: CanvasRenderingContext2D, el: HTMLCanvasElement): void {
+  const ratio = window.devicePixelRatio || 1
+  const width = Math.round(el.clientWidth * ratio)
+  const height = Math.round(el.clientHeight * ratio)
+  if (width > 0 && height > 0 && (el.width !== width || el.height !== height)) {
+    el.width = width
+    el.height = height
+  }
+  const scale = el.clientWidth > 0 ? el.width / el.clientWidth : 1
+  g.setTransform(scale, 0, 0, scale, 0, 0)
 }
 
 function context(canvasId: string): Canvas2D {
@@ -31,7 +46,9 @@ function context(canvasId: string): Canvas2D {
       const g = el instanceof HTMLCanvasElement ? el.getContext('2d') : null
       const pending = ops
       ops = []
-      if (g && el instanceof HTMLCanvasElement) for (const op of pending) op(g, el)
+      if (!g || !(el instanceof HTMLCanvasElement)) return
+      fitToScreen(g, el)
+      for (const op of pending) op(g, el)
     },
   }
 }

@@ -52,7 +52,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     digests: createWebDigests(),
     album: createWebAlbum(files),
     canvas: createWebCanvas(),
-    nativeFiles: createWebNativeFiles(files),
+    nativeFiles: createWebNativeFiles(files, dialogs),
     ffmpeg: createWebFfmpeg(files, httpInputs(http, files)),
     app: createWebApp(),
     wechat: createWebWechat(http, settings),

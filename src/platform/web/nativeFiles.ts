@@ -5,7 +5,7 @@
 import { createCopier } from '../core/copier.ts'
 import { extensionOf, keepAllowed } from '../core/nativeFiles.ts'
 import { sharedName } from '../paths.ts'
-import type { ChosenFile, NativeFiles } from '../types.ts'
+import type { ChosenFile, Dialogs, NativeFiles } from '../types.ts'
 import type { WebFiles } from './files.ts'
 import { intoTemp, pickFiles } from './picker.ts'
 
@@ -13,13 +13,19 @@ function accept(extensions: string[]): string {
   return extensions.map((e) => '.' + e.replace(/^\./, '')).join(',')
 }
 
-export function createWebNativeFiles(files: WebFiles): NativeFiles {
+export function createWebNativeFiles(
+  files: WebFiles,
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>,
+): NativeFiles {
   return {
     ...createCopier(files),
-    async chooseFile({ count, extension }) {
+    async chooseFile({ count, extension, maxBytes }) {
       const all = await pickFiles({ accept: accept(extension), multiple: count > 1 })
       const picked = keepAllowed(all, extension).slice(0, count)
-      const paths = await intoTemp(files, picked)
+      // reading a large file into the app's storage takes a moment: the page waits under the indicator
+      const reading = picked.some((f) => f.size <= (maxBytes ?? Infinity))
+      if (reading) dialogs.showLoading({ title: '正在读取文件...', mask: true })
+      const paths = await intoTemp(files, picked, maxBytes).finally(() => reading && dialogs.hideLoading())
       const chosen: ChosenFile[] = picked.map((f, i) => ({
         path: paths[i],
         name: f.name,

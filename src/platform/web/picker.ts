@@ -30,10 +30,19 @@ export function pickFiles(opts: { accept: string; multiple: boolean }): Promise<
   })
 }
 
-/** Writes picked files into "_temp/" (see `writePicked`), streamed, so a long video is never held in memory whole. */
+/**
+ * Writes picked files into "_temp/" (see `writePicked`), streamed, so a long video is never held in
+ * memory whole; one over `maxBytes` is not written (its path is "").
+ */
 export function intoTemp(
   files: Pick<VirtualFiles, 'tempPath' | 'writeStream'>,
   picked: File[],
+  maxBytes = Infinity,
 ): Promise<string[]> {
-  return writePicked(files, picked, (file) => streamChunks(file.stream()))
+  return writePicked(
+    files,
+    picked,
+    (file) => streamChunks(file.stream()),
+    (file) => file.size > maxBytes,
+  )
 }
