@@ -18,6 +18,18 @@ afterAll(async () => {
   await served?.close()
 })
 
+/** The app on a phone of `userAgent` at 390×780 on a 2× screen. */
+async function openPhone(userAgent: string): Promise<Page> {
+  const context = await browser.newContext({
+    userAgent,
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
+  return openApp(context, served)
+}
+
 async function open(page: Page, route: string): Promise<void> {
   await page.evaluate((r) => window.__sonvela!.nav.openPage(r), route)
   await pageOf(page, route).waitFor()
@@ -29,16 +41,7 @@ describe.each([
   ['ios', IOS_UA],
 ])('pages on screen (%s)', (agent, userAgent) => {
   let page: Page
-  beforeAll(async () => {
-    const context = await browser.newContext({
-      userAgent,
-      viewport: { width: 390, height: 780 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    })
-    page = await openApp(context, served)
-  })
+  beforeAll(async () => (page = await openPhone(userAgent)))
   afterAll(() => page?.context().close())
   const shot = (name: string) => screenshot(page, `screens-${agent}-${name}`)
 
@@ -138,16 +141,7 @@ describe.each([
   ['ios', IOS_UA],
 ])('the music beds and the tool flow on screen (%s)', (agent, userAgent) => {
   let page: Page
-  beforeAll(async () => {
-    const context = await browser.newContext({
-      userAgent,
-      viewport: { width: 390, height: 780 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    })
-    page = await openApp(context, served)
-  })
+  beforeAll(async () => (page = await openPhone(userAgent)))
   afterAll(() => page?.context().close())
   /** A screenshot once the toasts and the indicator have finished fading in or out. */
   const shot = async (name: string) => {
