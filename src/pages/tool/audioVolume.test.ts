@@ -57,6 +57,16 @@ describe('volume adjustment', () => {
     expect([vm.makeTitle, vm.playTitle]).toEqual(['试听', '播放'])
   })
 
+  it('two presses before the button shows it is busy start one command', async () => {
+    const vm = await withInput()
+    vm.setVolume(15)
+    void vm.fnMake()
+    await vm.fnMake()
+    await commandEnded(t.app, vm)
+    expect(t.fake.log.loadings).toEqual(['开始...'])
+    expect(vm.makeTitle).toBe('停止')
+  })
+
   it('asks for an input first, and for a result before "导出"', async () => {
     const vm = await t.open()
     vm.fnMake()
