@@ -27,7 +27,7 @@ export interface PhoneAudio {
 export interface AudioChoice {
   /** The extensions Android's chooser offers. */
   extensions: string[]
-  /** Bytes; Android's chooser does not read a larger file (its `path` is then ""). */
+  /** Bytes; a larger file is not kept (its `path` is then ""): Android's chooser does not read it. */
   maxBytes?: number
   /** iOS offers every audio document: one of another extension is refused with this toast. */
   iosRefusal?: { extension: string; toast: string }
@@ -35,7 +35,7 @@ export interface AudioChoice {
 
 /**
  * Lets the user choose one audio file: on Android from the shared folders, on iOS from the document
- * selector. Null when the user cancelled, a refused extension was toasted, or the file could not be
+ * selector (read under the waiting indicator). Null when the user cancelled, a refused extension was toasted, or the file could not be
  * read (iOS). Never rejects.
  */
 export async function choosePhoneAudio(choice: AudioChoice): Promise<PhoneAudio | null> {
@@ -57,11 +57,18 @@ export async function choosePhoneAudio(choice: AudioChoice): Promise<PhoneAudio 
     p.dialogs.toast({ title: refusal.toast, icon: 'none' })
     return null
   }
-  const got = await p.http.download({ url: picked.url }).catch((err: unknown) => {
-    console.warn('audio chooser: the picked file could not be read', err)
-    return null
-  })
+  p.dialogs.showLoading({ title: '正在读取文件...', mask: true })
+  const got = await p.http
+    .download({ url: picked.url })
+    .catch((err: unknown) => {
+      console.warn('audio chooser: the picked file could not be read', err)
+      return null
+    })
+    .finally(() => p.dialogs.hideLoading())
   if (got?.status !== 200) return null
   const bytes = await p.files.size(got.tempFilePath).catch(() => 0)
-  return { path: got.tempFilePath, name: picked.lastName, extension: picked.extension, bytes }
+  const kept = bytes <= (choice.maxBytes ?? Infinity)
+  if (!kept) await p.files.remove(got.tempFilePath).catch(() => undefined)
+  const path = kept ? got.tempFilePath : ''
+  return { path, name: picked.lastName, extension: picked.extension, bytes }
 }

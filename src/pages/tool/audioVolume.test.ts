@@ -132,14 +132,22 @@ describe('result actions of the tools', () => {
     expect(t.fake.log.modals.map((m) => [m.title, m.content])).toEqual(shown.map((c) => ['出错了', c]))
   })
 
-  it('a phone file over 100 MB is refused before it is read: the earlier input stays and no copy is left', async () => {
-    const vm = await withInput('a.mp3', 1)
-    const temp = t.fake.files.realPath(t.fake.files.toAbsolute('_temp'))
-    const before = fs.readdirSync(temp, { recursive: true })
-    await choosePhoneFile(t.app, t.fake, { name: 'huge.mp3', data: new Uint8Array(104857601) })
-    expect([vm.name, t.fake.log.modals.at(-1)?.content]).toEqual(['a.mp3', '文件大小不能超过100M'])
-    expect(fs.readdirSync(temp, { recursive: true })).toEqual(before)
-  })
+  it.each(['android', 'ios'] as const)(
+    'a phone file over 100 MB is refused on %s: the earlier input stays and no copy is left',
+    async (os) => {
+      const vm = await withInput('a.mp3', 1)
+      t.fake.setOs(os)
+      const temp = t.fake.files.realPath(t.fake.files.toAbsolute('_temp'))
+      const before = fs.readdirSync(temp, { recursive: true })
+      const huge = { name: 'huge.mp3', data: new Uint8Array(104857601) }
+      if (os === 'ios') t.fake.nativeFiles.queueDocument(huge)
+      await choosePhoneFile(t.app, t.fake, os === 'ios' ? null : huge)
+      expect([vm.name, t.fake.log.modals.at(-1)?.content]).toEqual(['a.mp3', '文件大小不能超过100M'])
+      expect(fs.readdirSync(temp, { recursive: true })).toEqual(before)
+      // the file was read under the indicator on iOS; Android's chooser did not read it at all
+      expect(t.fake.log.loadings).toEqual(os === 'ios' ? ['正在读取文件...'] : [])
+    },
+  )
 
   it('an empty phone file is refused and the earlier input stays', async () => {
     const vm = await withInput('a.mp3', 1)
