@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { bg, type MusicRecord } from '@/common/catalog/index.ts'
+import { bg, type MusicRecord } from '@/shared/catalog/index.ts'
 import { urlEncode } from '@/script/mytools.ts'
 import { probe } from '../../test/fixtures/media.ts'
 import {
