@@ -9,10 +9,10 @@ import { TAB_BAR } from '@/app/routes.ts'
 import { settings } from '@/app/settings.ts'
 
 installPlatform(createWebPlatform({ settings }))
-// SQLite's engine loads while the first page shows
-startDb()
 void bootApp('#app').then(() => {
   setTimeout(() => void loadIconFont(), 0)
+  // SQLite's engine starts once the first screen is idle; a read or write asked for earlier opens it
+  whenIdle(startDb)
   whenIdle(() => void prepareFfmpegIfCached())
   // the other tabs' pages are fetched and evaluated ahead, so a tap on a tab waits for neither
   whenIdle(() => TAB_BAR.list.forEach((tab) => void resolvePage(tab.pagePath).catch(() => undefined)))

@@ -8,8 +8,8 @@
  * calls. Every operation joins one queue and runs in the order it was called, so a read issued
  * right after a write sees it, and no write overtakes an earlier one.
  *
- * The database is opened at the app's start (`startDb`), so SQLite's engine is loaded while the
- * app is still being looked at; operations called meanwhile wait in the queue. An open that fails
+ * The database is opened once the app's first screen is idle (`startDb`), or by the first operation
+ * called before that; operations called meanwhile wait in the queue. An open that fails
  * (the engine's file did not arrive) is tried again a few times before the operation fails.
  */
 import { PlatformError, platform, type Sqlite, type SqlValue } from '@/platform/index.ts'
@@ -127,7 +127,7 @@ export function createDb(name: string): Promise<boolean> {
   return enqueue(`opening ${name}`, (sqlite) => openIfNeeded(sqlite, name))
 }
 
-/** Starts opening the works database, and with it SQLite's engine, at the app's start. */
+/** Starts opening the works database, and with it SQLite's engine. */
 export function startDb(): void {
   void createDb(DB_NAME)
 }
