@@ -7,6 +7,7 @@ import { WASM_CACHE } from '@/app/caches.ts'
 import { resolvePage } from '@/app/pages.ts'
 import { TAB_BAR } from '@/app/routes.ts'
 import { settings } from '@/app/settings.ts'
+import { whenIdle } from '@/app/paint.ts'
 
 installPlatform(createWebPlatform({ settings }))
 void bootApp('#app').then(() => {
@@ -17,11 +18,6 @@ void bootApp('#app').then(() => {
   // the other tabs' pages are fetched and evaluated ahead, so a tap on a tab waits for neither
   whenIdle(() => TAB_BAR.list.forEach((tab) => void resolvePage(tab.pagePath).catch(() => undefined)))
 })
-
-function whenIdle(fn: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 5000 })
-  else setTimeout(fn, 2000)
-}
 
 /**
  * Once the first screen is idle, a core for the first FFmpeg command is loaded ahead, but only
