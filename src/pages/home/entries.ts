@@ -52,6 +52,14 @@ export function recommendRows(actors: ReadonlyArray<Partial<VoiceActor>>): HomeR
   )
 }
 
+/** Key-value key of the last recommendations received, shown at once on the next start. */
+export const KEPT_RECOMMEND_KEY = 'homeRecommend'
+
+/** The rows of the recommendations kept from the last start, or null when none were kept. */
+export function keptRecommendRows(kept: unknown): HomeRow[] | null {
+  return Array.isArray(kept) && kept.length > 0 ? recommendRows(kept as Array<Partial<VoiceActor>>) : null
+}
+
 /** What a row plays: an actor's sample in the actor's folder, or a machine voice's sample. */
 export function sampleAddress(entry: HomeEntry): string {
   if (entry.machine === 1) return sampleUrl(entry.id)
