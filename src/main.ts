@@ -2,7 +2,6 @@ import { installPlatform, platform } from '@/platform/index.ts'
 import { createWebPlatform } from '@/platform/web/index.ts'
 import { bootApp } from '@/app/boot.ts'
 import { loadIconFont } from '@/app/iconFont.ts'
-import { startDb } from '@/common/db.ts'
 import { WASM_CACHE } from '@/app/caches.ts'
 import { resolvePage } from '@/app/pages.ts'
 import { TAB_BAR } from '@/app/routes.ts'
@@ -13,7 +12,7 @@ installPlatform(createWebPlatform({ settings }))
 void bootApp('#app').then(() => {
   setTimeout(() => void loadIconFont(), 0)
   // SQLite's engine starts once the first screen is idle; a read or write asked for earlier opens it
-  whenIdle(startDb)
+  whenIdle(() => void import('@/common/db.ts').then(({ startDb }) => startDb()))
   whenIdle(() => void prepareFfmpegIfCached())
   // the other tabs' pages are fetched and evaluated ahead, so a tap on a tab waits for neither
   whenIdle(() => TAB_BAR.list.forEach((tab) => void resolvePage(tab.pagePath).catch(() => undefined)))

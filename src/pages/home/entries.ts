@@ -6,8 +6,7 @@ import { settings } from '@/app/settings.ts'
 import { builtinActors, portraitKey } from '@/common/catalog/actors.ts'
 import { featuredVoices } from '@/common/catalog/featured.ts'
 import type { HomeEntry, VoiceActor } from '@/common/catalog/types.ts'
-import { publicUrl } from '@/common/oss.ts'
-import { sampleUrl } from '@/common/voicePicker.ts'
+import { publicUrl, sampleUrl } from '@/common/oss.ts'
 
 /** The animated picture of the row whose sample plays. */
 export { PLAYING_ICON } from '@/common/rowPlayer.ts'
