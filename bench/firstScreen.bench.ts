@@ -2,8 +2,13 @@
  * The first screen on a slow phone: Chromium at 4× CPU throttling on a slow 4G profile (150 ms
  * round trip, 1.6 Mbit/s down, 750 kbit/s up). Time from navigation until the home tab's lists
  * are on screen, and the bytes on the wire until then: cold (fresh profile, empty cache) and from
- * the installed app's cache (the service worker in control).
+ * the installed app's cache (the service worker in control). Each time is printed beside the floor
+ * of the same run: a bare page that fetches as many bytes in one incompressible script on the same
+ * throttling and then shows a row of the same shape.
  */
+import crypto from 'node:crypto'
+import http from 'node:http'
+import os from 'node:os'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { IOS_UA, launchBrowser, phoneContext, serveApp } from '../e2e/browser.ts'
 
@@ -77,12 +82,52 @@ async function installed(page: Page): Promise<void> {
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const list = (xs: number[]): string => xs.map((x) => x.toFixed(0)).join(', ')
+const load1 = (): string => os.loadavg()[0]!.toFixed(1)
 
-function report(name: string, loads: Load[]): void {
+/** The floor's page: one script, then a home row of the app's shape. */
+const FLOOR_HTML = `<!doctype html><html><head><meta charset="UTF-8">
+<meta name="viewport" content="width=device-width, initial-scale=1.0"><title>floor</title></head>
+<body><script src="floor.js"></script></body></html>`
+
+/**
+ * Serves the floor page with a script of `bytes` that cannot be compressed (random base64 in a
+ * comment), sent as it is; the script shows one row like the home list's first.
+ */
+async function serveFloor(): Promise<{ url: string; setBytes(n: number): void; close(): Promise<void> }> {
+  let script = ''
+  const server = http.createServer((req, res) => {
+    const isScript = req.url?.startsWith('/floor.js')
+    res.writeHead(200, {
+      'Content-Type': isScript ? 'text/javascript' : 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+    })
+    res.end(isScript ? script : FLOOR_HTML)
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const address = server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const show =
+    'document.body.innerHTML=\'<div class="home-list"><div class="home-row">小燕女1 新闻播报</div></div>\''
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    setBytes(n) {
+      const pad = Math.max(0, n - FLOOR_HTML.length - show.length - 4)
+      script = `/*${crypto
+        .randomBytes(Math.ceil((pad * 3) / 4))
+        .toString('base64')
+        .slice(0, pad)}*/${show}`
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+function report(name: string, loads: Load[], floor: number[]): void {
   const ms = loads.map((l) => l.ms)
   const kb = loads.map((l) => l.bytes / 1024)
+  const ratio = median(ms) / median(floor)
   console.log(
-    `first screen (home lists visible), ${name}, slow 4G + 4x CPU: median ${median(ms).toFixed(0)} ms of ${loads.length} (${ms.map((x) => x.toFixed(0)).join(', ')})`,
+    `first screen (home lists visible), ${name}, slow 4G + 4x CPU: median ${median(ms).toFixed(0)} ms of ${loads.length} (${list(ms)}), floor ${median(floor).toFixed(0)} ms (${list(floor)}): ${ratio.toFixed(2)}x the floor, load ${load1()}`,
   )
   console.log(
     `bytes on the wire before the home lists show, ${name}: median ${median(kb).toFixed(0)} KB in ${median(loads.map((l) => l.requests))} requests`,
@@ -91,9 +136,11 @@ function report(name: string, loads: Load[]): void {
 
 export default async function firstScreenBench(): Promise<void> {
   const served = await serveApp()
+  const floorPage = await serveFloor()
   const browser = await launchBrowser()
   const cold: Load[] = []
   const warm: Load[] = []
+  const floor: number[] = []
   try {
     for (let i = 0; i < LOADS; i++) {
       const context = await phoneContext(browser, IOS_UA)
@@ -105,11 +152,18 @@ export default async function firstScreenBench(): Promise<void> {
       await page.close()
       warm.push(await load(context, again, served.url))
       await context.close()
+      // the floor right after, so both see the same load of the machine
+      floorPage.setBytes(cold[cold.length - 1]!.bytes)
+      const bare = await phoneContext(browser, IOS_UA)
+      await bare.addInitScript(WATCH_HOME_LISTS)
+      floor.push((await load(bare, await bare.newPage(), floorPage.url)).ms)
+      await bare.close()
     }
   } finally {
     await browser.close()
     await served.close()
+    await floorPage.close()
   }
-  report('cold', cold)
-  report("from the installed app's cache", warm)
+  report('cold', cold, floor)
+  report("from the installed app's cache", warm, floor)
 }

@@ -4,9 +4,13 @@
  * format the conversion page offers, and a 30 s audio turned into a still-picture video. Each
  * browser figure runs on the runner as the app has it (a core kept for a few commands, the next
  * one loaded ahead, any wait for a load counted) and includes copying the files in and out
- * (median of a few runs).
+ * (median of a few runs). Then the same with the browser and the native FFmpeg each held to one
+ * core (Chromium's CPU throttling does not slow its workers, where FFmpeg runs): a slow phone's
+ * figures.
  */
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { openFfmpegPage, type FfmpegPage } from '../e2e/ffmpegPage.ts'
 import { spawnFfmpeg } from '../src/platform/fake/ffmpeg.ts'
@@ -22,11 +26,44 @@ const FORMATS = ['mp3', 'aac', 'm4a', 'wav', 'flac', 'amr']
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
+/** The processes started by this one, and theirs (Chromium's browser, renderer and helpers). */
+function descendants(pid: number): number[] {
+  const children = fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        return Number(fs.readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]) === pid
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
+  return children.flatMap((c) => [c, ...descendants(c)])
+}
+
+/**
+ * Holds every thread of the browser, and the native FFmpeg runs this process starts from now on,
+ * to the given cores ("0"); `null` gives them every core again.
+ */
+function holdTo(cpus: string | null): void {
+  const list = cpus ?? `0-${os.cpus().length - 1}`
+  for (const pid of descendants(process.pid)) {
+    try {
+      execFileSync('taskset', ['-a', '-p', '-c', list, String(pid)], { stdio: 'ignore' })
+    } catch {
+      // a helper that ended meanwhile
+    }
+  }
+  // the native runs are spawned by this process's main thread and take its cores
+  execFileSync('taskset', ['-p', '-c', list, String(process.pid)], { stdio: 'ignore' })
+}
+
 /** Runs the lines one after another in the browser and natively; the median total of each. */
 async function compare(ff: FfmpegPage, dir: string, lines: (run: number) => string[]) {
   const browser: number[] = []
   const native: number[] = []
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = firstRun; run < firstRun + RUNS; run++) {
     let t0 = performance.now()
     for (const line of lines(run)) {
       const report = await ff.run(line)
@@ -44,11 +81,15 @@ async function compare(ff: FfmpegPage, dir: string, lines: (run: number) => stri
   return { browser: median(browser), native: median(native) }
 }
 
+let held = ''
+/** Added to the run numbers that name the outputs, so a second pass writes files of its own. */
+let firstRun = 0
+
 function print(label: string, r: { browser: number; native: number }, goal: string): void {
   const ratio = r.browser / r.native
   console.log(
-    `${label}: browser ${r.browser.toFixed(0)} ms, native ${r.native.toFixed(0)} ms, ` +
-      `ratio ${ratio.toFixed(2)}× (goal ${goal})`,
+    `${label}${held}: browser ${r.browser.toFixed(0)} ms, native ${r.native.toFixed(0)} ms, ` +
+      `ratio ${ratio.toFixed(2)}× (goal ${goal}), load ${os.loadavg()[0]!.toFixed(1)}`,
   )
 }
 
@@ -63,41 +104,51 @@ export default async function bench(): Promise<void> {
     ['-y', '-f', 'lavfi', '-i', 'color=c=green:s=720x1280', '-frames:v', '1', picture],
     () => {},
   )
+  const oneCore = fs.existsSync('/usr/bin/taskset') || fs.existsSync('/bin/taskset')
   const ff = await openFfmpegPage()
   try {
     for (const name of ['voice.mp3', 'music.mp3', 'song.mp3', 'speech.mp3', 'picture.png']) {
       await ff.put(DOC + name, path.join(dir, name))
     }
-    const settings = { start: 5, repeat: 1, between: 10, last: 5, yl1: 100, yl2: 40 }
-    const chain = (run: number) =>
-      bedCommands({
-        ...settings,
-        voice: DOC + 'voice.mp3',
-        music: DOC + 'music.mp3',
-        gyDuration: 20,
-        bgDuration: 60,
-        stamp: 1700000000000 + run,
-      }).commands
-    print(
-      'mixing chain, defaults, 20 s voice over 60 s music (4 commands)',
-      await compare(ff, dir, chain),
-      '≤ 1.2×',
-    )
-    for (const format of FORMATS) {
-      const line = (run: number) => [convertCommand(DOC + 'song.mp3', `${DOC}song-${run}.${format}`, format)]
-      print(`conversion of a 60 s MP3 to ${format}`, await compare(ff, dir, line), '≤ 1.2×')
+    for (const cpus of oneCore ? [null, '0'] : [null]) {
+      holdTo(cpus)
+      held = cpus ? ', browser and native FFmpeg held to one core' : ''
+      firstRun = cpus ? RUNS : 0
+      const settings = { start: 5, repeat: 1, between: 10, last: 5, yl1: 100, yl2: 40 }
+      const chain = (run: number) =>
+        bedCommands({
+          ...settings,
+          voice: DOC + 'voice.mp3',
+          music: DOC + 'music.mp3',
+          gyDuration: 20,
+          bgDuration: 60,
+          stamp: 1700000000000 + run,
+        }).commands
+      print(
+        'mixing chain, defaults, 20 s voice over 60 s music (4 commands)',
+        await compare(ff, dir, chain),
+        '≤ 1.2×',
+      )
+      for (const format of FORMATS) {
+        const line = (run: number) => [
+          convertCommand(DOC + 'song.mp3', `${DOC}song-${run}.${format}`, format),
+        ]
+        print(`conversion of a 60 s MP3 to ${format}`, await compare(ff, dir, line), '≤ 1.2×')
+      }
+      const video = (run: number) => [
+        videoCommand({
+          picture: DOC + 'picture.png',
+          audio: DOC + 'speech.mp3',
+          output: `${DOC}video-${run}.mp4`,
+          seconds: 30,
+          audioBitrate: '192k',
+        }),
+      ]
+      print('audio to video, 30 s of audio, 720×1280 picture', await compare(ff, dir, video), '≤ 2×')
     }
-    const video = (run: number) => [
-      videoCommand({
-        picture: DOC + 'picture.png',
-        audio: DOC + 'speech.mp3',
-        output: `${DOC}video-${run}.mp4`,
-        seconds: 30,
-        audioBitrate: '192k',
-      }),
-    ]
-    print('audio to video, 30 s of audio, 720×1280 picture', await compare(ff, dir, video), '≤ 4×')
+    if (!oneCore) console.log('one-core figures: taskset is not installed')
   } finally {
+    if (oneCore) holdTo(null)
     await ff.close()
     fs.rmSync(dir, { recursive: true, force: true })
   }

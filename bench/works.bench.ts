@@ -3,6 +3,7 @@
  * newest rows are on screen, after a fresh load (the database's worker still to start) and with the
  * database already open; median of several loads each.
  */
+import os from 'node:os'
 import type { Page } from 'playwright-core'
 import { launchBrowser, serveApp, type Served } from '../e2e/browser.ts'
 import { dbWorks, openApp, pageOf, roadContext } from '../e2e/roadHelpers.ts'
@@ -75,7 +76,7 @@ async function measure(served: Served): Promise<void> {
       for (let i = 0; i < LOADS; i++) times.push(await timeWorksTab(page, openFirst))
       const how = openFirst ? 'database already open' : 'fresh load, database closed'
       console.log(
-        `works tab to 100 rows on screen (${how}): median ${median(times).toFixed(0)} ms of ${LOADS} (${list(times)})`,
+        `works tab to 100 rows on screen (${how}): median ${median(times).toFixed(0)} ms of ${LOADS} (${list(times)}), load ${os.loadavg()[0]!.toFixed(1)}`,
       )
     }
   } finally {

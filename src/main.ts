@@ -2,26 +2,21 @@ import { installPlatform, platform } from '@/platform/index.ts'
 import { createWebPlatform } from '@/platform/web/index.ts'
 import { bootApp } from '@/app/boot.ts'
 import { loadIconFont } from '@/app/iconFont.ts'
-import { startDb } from '@/common/db.ts'
 import { WASM_CACHE } from '@/app/caches.ts'
 import { resolvePage } from '@/app/pages.ts'
 import { TAB_BAR } from '@/app/routes.ts'
 import { settings } from '@/app/settings.ts'
+import { whenIdle } from '@/app/paint.ts'
 
 installPlatform(createWebPlatform({ settings }))
-// SQLite's engine loads while the first page shows
-startDb()
 void bootApp('#app').then(() => {
   setTimeout(() => void loadIconFont(), 0)
+  // SQLite's engine starts once the first screen is idle; a read or write asked for earlier opens it
+  whenIdle(() => void import('@/common/db.ts').then(({ startDb }) => startDb()))
   whenIdle(() => void prepareFfmpegIfCached())
   // the other tabs' pages are fetched and evaluated ahead, so a tap on a tab waits for neither
   whenIdle(() => TAB_BAR.list.forEach((tab) => void resolvePage(tab.pagePath).catch(() => undefined)))
 })
-
-function whenIdle(fn: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: 5000 })
-  else setTimeout(fn, 2000)
-}
 
 /**
  * Once the first screen is idle, a core for the first FFmpeg command is loaded ahead, but only

@@ -317,9 +317,9 @@ describe('title bar', () => {
     const tabs = () =>
       [...app.root.querySelectorAll('.van-tabbar-item__text')].map((e) => e.textContent?.trim())
     expect(tabs()).toEqual(['首页', '配音工具', '机器合成', '作品列表', '我的'])
-    expect(app.root.querySelector('.van-tabbar-item--active img')?.getAttribute('src')).toBe(
-      'image/bottombtn0102.png',
-    )
+    expect(
+      app.root.querySelector('.van-tabbar-item--active .sv-sprite-icon')?.getAttribute('data-icon'),
+    ).toBe('static/image/bottombtn0102.png')
     await app.openPage('/pages/real/real')
     expect(tabs()).toEqual([])
     expect(app.root.querySelector('.sv-titlebar .van-nav-bar__left svg')).not.toBeNull()

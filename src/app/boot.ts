@@ -4,7 +4,6 @@
  * which opens over the home tab (a tab page is relaunched with its query).
  */
 import { platform } from '@/platform/index.ts'
-import { loadVoices } from '@/common/voices.ts'
 import * as nav from './nav.ts'
 import { routeEntry } from './routes.ts'
 import { applySettings, loadSettings, settings } from './settings.ts'
@@ -26,8 +25,9 @@ export async function bootApp(el: string | Element): Promise<void> {
   })
   // links handed to others are absolute: without a setting, the address the app was opened at
   if (!settings().publicBase) applySettings({ publicBase: window.location.origin })
-  // the voice catalogue loads while the first page shows, so the pickers open with every voice
-  void loadVoices()
+  // the voice catalogue loads while the first page shows, so the pickers open with every voice; its
+  // code comes beside the first page rather than before it
+  void import('@/common/voices.ts').then(({ loadVoices }) => loadVoices())
   window.__sonvela = { platform: platform(), nav }
   await startShell({ el, browserHistory: true })
   document.documentElement.dataset.ready = 'true'

@@ -164,6 +164,26 @@ describe('reads', () => {
     expect((await works())![0].status).toBe('完成')
   })
 
+  it('read the newest hundred by an index on dtime, also of a table stored without one', async () => {
+    const { sqlite } = fake
+    await sqlite.open('dubdatabase', '_doc/dubdatabase.db')
+    await sqlite.execute(
+      'dubdatabase',
+      'CREATE TABLE dubdatabase22 (dtime VARCHAR(20), filename VARCHAR(200))',
+    )
+    await sqlite.execute('dubdatabase', "INSERT INTO dubdatabase22 VALUES ('2024-01-01 00:00:01', 'a')")
+    expect(await works()).toMatchObject([{ dtime: '2024-01-01 00:00:01' }])
+    const plan = await sqlite.select(
+      'dubdatabase',
+      'EXPLAIN QUERY PLAN SELECT * FROM dubdatabase22 ORDER BY dtime DESC LIMIT 0,100',
+    )
+    expect(plan.map((r) => r.detail).join(' ')).toContain('USING INDEX dubdatabase22_dtime')
+    void insert2DBWA(time(1), '提取', '完成', '', '', '', '', '文字', '')
+    await dbIdle()
+    const indexes = await sqlite.select('dubdatabase', "SELECT name FROM sqlite_master WHERE type = 'index'")
+    expect(indexes.map((r) => r.name).sort()).toEqual(['dubdatabase22_dtime', 'dubdatabasewenan_dtime'])
+  })
+
   it('keep the queue going after a callback throws', async () => {
     addWork(time(1))
     GetWorks(() => {

@@ -8,8 +8,8 @@
  * calls. Every operation joins one queue and runs in the order it was called, so a read issued
  * right after a write sees it, and no write overtakes an earlier one.
  *
- * The database is opened at the app's start (`startDb`), so SQLite's engine is loaded while the
- * app is still being looked at; operations called meanwhile wait in the queue. An open that fails
+ * The database is opened once the app's first screen is idle (`startDb`), or by the first operation
+ * called before that; operations called meanwhile wait in the queue. An open that fails
  * (the engine's file did not arrive) is tried again a few times before the operation fails.
  */
 import { PlatformError, platform, type Sqlite, type SqlValue } from '@/platform/index.ts'
@@ -127,7 +127,7 @@ export function createDb(name: string): Promise<boolean> {
   return enqueue(`opening ${name}`, (sqlite) => openIfNeeded(sqlite, name))
 }
 
-/** Starts opening the works database, and with it SQLite's engine, at the app's start. */
+/** Starts opening the works database, and with it SQLite's engine. */
 export function startDb(): void {
   void createDb(DB_NAME)
 }
@@ -167,11 +167,32 @@ export async function showDbError(what: string): Promise<void> {
   await platform().dialogs.modal({ title: '出错了', content, showCancel: false, confirmText: '确定' })
 }
 
-/** The two steps of every write: the table if missing, then the write itself. */
+/** The tables of each open database whose `dtime` index is known to be there. */
+const indexed = new WeakMap<Sqlite, Set<string>>()
+
+/**
+ * Gives `table` an index on `dtime`, once per run, so the lists' newest hundred and the updates by
+ * task identifier read a few rows instead of the whole table. A table not made yet gets it with
+ * its first write.
+ */
+async function ensureIndex(sqlite: Sqlite, table: string): Promise<void> {
+  const tables = indexed.get(sqlite) ?? new Set<string>()
+  indexed.set(sqlite, tables)
+  if (tables.has(table)) return
+  try {
+    await sqlite.execute(DB_NAME, `CREATE INDEX IF NOT EXISTS "${table}_dtime" ON ${table} (dtime)`)
+    tables.add(table)
+  } catch {
+    // no such table yet
+  }
+}
+
+/** The steps of every write: the table and its index if missing, then the write itself. */
 function write(table: string, sql: string, params: SqlValue[]): Promise<boolean> {
   return enqueue(`writing ${table}`, async (sqlite) => {
     await openIfNeeded(sqlite, DB_NAME)
     await sqlite.execute(DB_NAME, `CREATE TABLE IF NOT EXISTS ${table} (${COLUMNS})`)
+    await ensureIndex(sqlite, table)
     await sqlite.execute(DB_NAME, sql, params)
   })
 }
@@ -200,6 +221,7 @@ function read(table: string, callback: (rows: WorkRow[]) => void): void {
     try {
       await openIfNeeded(sqlite, DB_NAME)
       if (table === WENAN_TABLE) await moveObjectKeys(sqlite)
+      await ensureIndex(sqlite, table)
       const sql = `SELECT * FROM ${table} ORDER BY dtime DESC LIMIT 0,100`
       rows = (await sqlite.select(DB_NAME, sql)) as unknown as WorkRow[]
     } catch (err) {

@@ -92,3 +92,8 @@ export function musicUploadHost(policy: OssPolicy): string {
 export function publicUrl(base: string, key: string): string {
   return base + '/' + key.split('/').map(encodeURIComponent).join('/')
 }
+
+/** Where a voice's sample lies: the object store's sample folder "试听/", the id and ".mp3". */
+export function sampleUrl(id: string): string {
+  return publicUrl(settings().resBase, '试听/' + id + '.mp3')
+}

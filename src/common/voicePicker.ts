@@ -3,9 +3,8 @@
  * category's rows with their display fields, the sample address and the favourite toggle.
  */
 import { toRaw } from 'vue'
-import { settings } from '@/app/settings.ts'
 import { cachedOrRemote } from './downAndShare.ts'
-import { publicUrl } from './oss.ts'
+import { sampleUrl } from './oss.ts'
 import { addFav, dubberType, favPerson, isFav, loadVoices, personsOf, removeFav } from './voices.ts'
 import type { VoiceRecord } from './voices.ts'
 
@@ -50,10 +49,7 @@ export function personRows(key: string, marks = false): VoiceRecord[] {
   return rows
 }
 
-/** Where a voice's sample lies: the object store's sample folder "试听/", the id and ".mp3". */
-export function sampleUrl(id: string): string {
-  return publicUrl(settings().resBase, '试听/' + id + '.mp3')
-}
+export { sampleUrl }
 
 /** What a voice row plays: its cached sample, else the store's file (cached meanwhile). */
 export function sampleSource(voice: VoiceRecord): Promise<string> {

@@ -9,7 +9,7 @@ import { GetWorks, updateStatus, type WorkRow } from '@/common/db.ts'
 import { voiceName } from '@/common/voices.ts'
 import { getQuery, taskQuery, type TaskStatus } from '@/script/mytools.ts'
 import { getTitle } from './editor.ts'
-import type { AudioPlayer } from '@/platform/index.ts'
+import { platform, type AudioPlayer } from '@/platform/index.ts'
 
 /** The row picture of a work, and the one shown while that work plays (the rows' playing icon). */
 export const STILL_PICTURE = 'static/img/work.png'
@@ -25,6 +25,8 @@ export interface ShownWork extends WorkRow {
   badgeText: string
   /** Rows handed over by other pages may carry the address here instead of in `filepath`. */
   result?: string
+  /** Set on rows shown from what the last read kept, until the database's own rows replace them. */
+  kept?: boolean
 }
 
 /** The badge fields of a row: "真" for a voice actor's id ("_NV_" or "_NAN_"), else none. */
@@ -102,11 +104,47 @@ export function emptyWorksList(): WorksPlayback {
   return { works: [], index: -1 }
 }
 
-/** Shows the stored works in the list, prepared for the screen (`prepareRows`). */
-export function readWorks(list: WorksPlayback): void {
+/** Key-value key of the rows the works tab showed last, shown at once when it next loads. */
+export const KEPT_WORKS_KEY = 'worksShown'
+
+/**
+ * Shows the stored works in the list, prepared for the screen (`prepareRows`). With `keep`, the
+ * rows read are also kept for the next load's `showKeptWorks`.
+ */
+export function readWorks(list: WorksPlayback, keep = false): void {
   GetWorks((rows) => {
     list.works = prepareRows(rows)
+    if (keep) keepWorks(rows)
   })
+}
+
+/** Keeps `rows` (stored works, or those a list shows) for the next load's `showKeptWorks`. */
+export function keepWorks(rows: readonly WorkRow[]): void {
+  const columns = rows.map(
+    ({ filename, dtime, fyr, status, content, filepath, pyy, bgid, bgname, seconds, localpath }) => ({
+      filename,
+      dtime,
+      fyr,
+      status,
+      content,
+      filepath,
+      pyy,
+      bgid,
+      bgname,
+      seconds,
+      localpath,
+    }),
+  )
+  platform().kv.set(KEPT_WORKS_KEY, columns)
+}
+
+/**
+ * Shows the rows kept at the last read before the database answers (its engine may still be
+ * starting); the read that follows replaces them. Does nothing when nothing was kept.
+ */
+export function showKeptWorks(list: WorksPlayback): void {
+  const kept = platform().kv.get<WorkRow[]>(KEPT_WORKS_KEY)
+  if (Array.isArray(kept)) list.works = prepareRows(kept).map((row) => ({ ...row, kept: true }))
 }
 
 /**

@@ -6,8 +6,7 @@ import { settings } from '@/app/settings.ts'
 import { builtinActors, portraitKey } from '@/shared/catalog/actors.ts'
 import { featuredVoices } from '@/shared/catalog/featured.ts'
 import type { HomeEntry, VoiceActor } from '@/shared/catalog/types.ts'
-import { publicUrl } from '@/common/oss.ts'
-import { sampleUrl } from '@/common/voicePicker.ts'
+import { publicUrl, sampleUrl } from '@/common/oss.ts'
 
 /** The animated picture of the row whose sample plays. */
 export { PLAYING_ICON } from '@/common/rowPlayer.ts'
@@ -50,6 +49,14 @@ export function recommendRows(actors: ReadonlyArray<Partial<VoiceActor>>): HomeR
       rWork: a.rWork ?? '',
     }),
   )
+}
+
+/** Key-value key of the last recommendations received, shown at once on the next start. */
+export const KEPT_RECOMMEND_KEY = 'homeRecommend'
+
+/** The rows of the recommendations kept from the last start, or null when none were kept. */
+export function keptRecommendRows(kept: unknown): HomeRow[] | null {
+  return Array.isArray(kept) && kept.length > 0 ? recommendRows(kept as Array<Partial<VoiceActor>>) : null
 }
 
 /** What a row plays: an actor's sample in the actor's folder, or a machine voice's sample. */

@@ -59,6 +59,23 @@ describe('home recommendations', () => {
     expect(t.app.text()).not.toContain('211女演员10')
   })
 
+  it('shows the recommendations the last start received before the server answers, then the new ones', async () => {
+    t.fake.kv.set('homeRecommend', actors(3))
+    let answer!: (list: unknown) => void
+    t.fake.http.route(
+      '/srv/dubDubber/selectByMachine',
+      () => new Promise((resolve) => (answer = (list) => resolve({ body: list }))),
+    )
+    await t.start()
+    const vm = t.app.currentPage<typeof Home>().vm
+    expect(vm.realdata.map((r) => r.name)).toEqual(['201女演员0', '202女演员1', '203女演员2'])
+    const fresh = actors(12).slice(5)
+    answer(fresh)
+    await t.app.flush()
+    expect(vm.realdata.map((r) => r.id)).toEqual(fresh.map((a) => a.id))
+    expect(t.fake.kv.get('homeRecommend')).toEqual(fresh)
+  })
+
   it('keeps the built-in actors when the request fails', async () => {
     t.fake.failHttp('network', { url: '/srv/dubDubber/selectByMachine' })
     const vm = await openHome()

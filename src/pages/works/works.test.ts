@@ -343,6 +343,17 @@ describe('works list without a database', () => {
     await settle()
     expect(t.app.text().includes(NO_DATABASE)).toBe(said)
   })
+
+  it('shows no rows kept from the last load in place of a database that does not open', async () => {
+    t.fake.kv.set('worksShown', [{ dtime: dt(5), filename: '上次的作品', content: '', fyr: 'my_xiaoyan' }])
+    await dbIdle()
+    vi.spyOn(t.fake.sqlite, 'isOpen').mockReturnValue(false)
+    vi.spyOn(t.fake.sqlite, 'open').mockRejectedValue(new PlatformError('unavailable', 'no storage'))
+    const vm = (await openWorks()).vm
+    await settle()
+    expect(vm.works).toEqual([])
+    expect(t.app.text()).toContain(NO_DATABASE)
+  })
 })
 
 describe('works list leaving', () => {
@@ -396,5 +407,39 @@ describe('works list leaving', () => {
     await t.app.relaunch('/pages/home')
     await t.app.flush()
     expect([p.destroyed, t.app.stack()]).toEqual([true, ['/pages/home']])
+  })
+})
+
+describe('works list kept for the next load', () => {
+  const kept = () => (t.fake.kv.get<WorkRow[]>('worksShown') ?? []).map((w) => w.dtime)
+
+  it('shows the rows the last load read before the database answers, then the stored ones', async () => {
+    t.fake.kv.set('worksShown', [{ dtime: dt(5), filename: '', content: '上次的作品', fyr: 'my_xiaoyan' }])
+    addWork(6)
+    await dbIdle()
+    let open!: () => void
+    const gate = new Promise<void>((resolve) => (open = resolve))
+    const select = t.fake.sqlite.select.bind(t.fake.sqlite)
+    vi.spyOn(t.fake.sqlite, 'select').mockImplementation(async (...args) => (await gate, select(...args)))
+    await t.start()
+    await t.app.switchTab('/pages/works')
+    await nextTick()
+    const vm = t.app.currentPage<typeof Works>().vm
+    expect(vm.works.map((w) => [w.dtime, w.filename, w.avatar])).toEqual([
+      [dt(5), '上次的作品', STILL_PICTURE],
+    ])
+    open()
+    await settle()
+    expect(vm.works.map((w) => w.dtime)).toEqual([dt(6)])
+    expect(kept()).toEqual([dt(6)])
+  })
+
+  it('keeps no row deleted since', async () => {
+    ;[1, 2, 3].forEach((n) => addWork(n))
+    const vm = (await openWorks()).vm
+    await vm.fnDelete(0)
+    expect(kept()).toEqual([dt(2), dt(1)])
+    await vm.fnDeleteAll()
+    expect(kept()).toEqual([])
   })
 })

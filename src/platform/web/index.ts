@@ -3,8 +3,6 @@ import type { Platform } from '../types.ts'
 import { PLATFORM_DEFAULTS, type PlatformSettings } from '../../shared/defaults.ts'
 import { createWebSqlite } from './sqlite.ts'
 import type { SqliteStoreChoice } from './sqlite.worker.ts'
-import { createWebFfmpeg } from './ffmpeg.ts'
-import { httpInputs } from '../ffmpegCommand.ts'
 import { createWebFiles } from './files.ts'
 import { createWebHttp } from './http.ts'
 import { createWebKv } from './kv.ts'
@@ -17,8 +15,7 @@ import { createWebAlbum } from './album.ts'
 import { createWebCanvas } from './canvas.ts'
 import { createWebNativeFiles } from './nativeFiles.ts'
 import { createWebApp } from './app.ts'
-import { createWebWechat } from './wechat.ts'
-import { createWebPayment } from './payment.ts'
+import { lazyFfmpeg, lazyPayment, lazyWechat, once } from './lazy.ts'
 
 export interface WebPlatformOptions {
   /** Address of the app's static files, ending "/" (default "": beside the page). */
@@ -40,6 +37,16 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   http = createWebHttp(files)
   const dialogs = createWebDialogs()
   const settings = opts.settings ?? (() => PLATFORM_DEFAULTS)
+  // the FFmpeg runner, WeChat and payment are fetched at their first use, not before the first screen
+  const ffmpeg = once(async () => {
+    const [{ createWebFfmpeg }, { httpInputs }] = await Promise.all([
+      import('./ffmpeg.ts'),
+      import('../ffmpegCommand.ts'),
+    ])
+    return createWebFfmpeg(files, httpInputs(http, files))
+  })
+  const wechat = once(async () => (await import('./wechat.ts')).createWebWechat(http, settings))
+  const payment = once(async () => (await import('./payment.ts')).createWebPayment(http, settings))
   return {
     http,
     kv: createWebKv(),
@@ -53,9 +60,9 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     album: createWebAlbum(files),
     canvas: createWebCanvas(),
     nativeFiles: createWebNativeFiles(files, dialogs),
-    ffmpeg: createWebFfmpeg(files, httpInputs(http, files)),
+    ffmpeg: lazyFfmpeg(ffmpeg),
     app: createWebApp(),
-    wechat: createWebWechat(http, settings),
-    payment: createWebPayment(http, settings),
+    wechat: lazyWechat(wechat),
+    payment: lazyPayment(payment),
   }
 }

@@ -1,0 +1,69 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { Ffmpeg, FfmpegCallbacks } from '../types.ts'
+import { lazyFfmpeg, lazyPayment, lazyWechat, once } from './lazy.ts'
+
+function callbacks(): FfmpegCallbacks & { done: Promise<number>; lines: string[] } {
+  let end!: (code: number) => void
+  const done = new Promise<number>((resolve) => (end = resolve))
+  const lines: string[] = []
+  return {
+    done,
+    lines,
+    complete: ({ returnCode }) => end(returnCode),
+    statistics: () => undefined,
+    start: () => undefined,
+    log: ({ message }) => lines.push(message),
+  }
+}
+
+describe('once', () => {
+  it('loads once for every caller, and again after a failed load', async () => {
+    const make = vi
+      .fn<() => Promise<string>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue('module')
+    const load = once(make)
+    await expect(load()).rejects.toThrow('offline')
+    expect(await Promise.all([load(), load()])).toEqual(['module', 'module'])
+    expect(make).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('lazyFfmpeg', () => {
+  it('runs the command on the runner once it has loaded', async () => {
+    const runner: Ffmpeg = {
+      run: (_req, cb) => cb.complete({ returnCode: 0 }),
+      prepare: vi.fn(),
+    }
+    const ffmpeg = lazyFfmpeg(() => Promise.resolve(runner))
+    const cb = callbacks()
+    ffmpeg.run({ command: '-i a.mp3 b.wav' }, cb)
+    expect(await cb.done).toBe(0)
+  })
+
+  it('completes with a failure and says why when the runner cannot be loaded', async () => {
+    const ffmpeg = lazyFfmpeg(() => Promise.reject(new Error('chunk missing')))
+    const cb = callbacks()
+    ffmpeg.run({ command: '-i a.mp3 b.wav' }, cb)
+    expect(await cb.done).toBe(1)
+    expect(cb.lines.join('\n')).toContain('chunk missing')
+    expect(() => ffmpeg.prepare()).not.toThrow()
+  })
+})
+
+describe('lazy WeChat and payment', () => {
+  it('answer as a cancel and a failed payment when their module cannot be loaded', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const missing = () => Promise.reject(new Error('chunk missing'))
+    expect(await lazyWechat(missing).authorize()).toEqual({ code: '', cancelled: true })
+    const paid = await lazyPayment(missing).requestPayment({ provider: 'wxpay', orderInfo: '{}' })
+    expect(paid.paid).toBe(false)
+  })
+
+  it('forward to the loaded module', async () => {
+    const wechat = lazyWechat(() =>
+      Promise.resolve({ authorize: async () => ({ code: 'c1', cancelled: false }) }),
+    )
+    expect(await wechat.authorize()).toEqual({ code: 'c1', cancelled: false })
+  })
+})
