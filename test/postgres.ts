@@ -108,7 +108,8 @@ export async function startPostgres(): Promise<TestPostgres | null> {
     '-c',
     'max_connections=200',
   ])
-  const server: ChildProcess = spawn(postgres, args, { stdio: 'ignore' })
+  // a process group of its own, so a stop reaches the server behind runuser (which does not pass it on)
+  const server: ChildProcess = spawn(postgres, args, { stdio: 'ignore', detached: true })
   const started = Date.now()
   while (!(await accepts(port))) {
     if (server.exitCode !== null) throw new Error(`PostgreSQL ended at its start with ${server.exitCode}`)
@@ -121,7 +122,7 @@ export async function startPostgres(): Promise<TestPostgres | null> {
       if (server.exitCode === null) {
         const ended = new Promise((r) => server.once('exit', r))
         // a fast shutdown: sessions still open are ended
-        server.kill('SIGINT')
+        process.kill(-server.pid!, 'SIGINT')
         await ended
       }
       fs.rmSync(root, { recursive: true, force: true })

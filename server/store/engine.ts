@@ -1,0 +1,88 @@
+import type { DubFields, DubTaskRow } from './tasks.ts'
+import type { RealAccount, RealOrderRow, RechargeRow } from './accounts.ts'
+
+/**
+ * The dub tasks as every services process sees them. A waiting task is also a job: a process
+ * claims it for a lease, renews the lease while it works, and writes its outcome once. A lease that
+ * runs out (its process died) lets another process claim the task; each claim counts an attempt.
+ */
+export interface TaskRepo {
+  /**
+   * Records a task, replacing an earlier one of the same id unless that one is finished ("完成"):
+   * gives the new row, or null when a finished task holds the id. The task can be claimed from
+   * `dueInMs` milliseconds on (0: at once).
+   */
+  put(fields: DubFields, status: string, dueInMs?: number): Promise<DubTaskRow | null>
+  /** The task of an id; null when there is none. */
+  get(id: string): Promise<DubTaskRow | null>
+  /**
+   * Claims the oldest open task that is due, unclaimed or whose lease ran out, and has been
+   * attempted fewer than `maxAttempts` times: counts the attempt and gives the row; null when none.
+   */
+  claim(owner: string, leaseMs: number, maxAttempts: number): Promise<DubTaskRow | null>
+  /** Extends the lease of a claimed version; false when `owner` no longer holds it. */
+  renew(id: string, seq: number, owner: string, leaseMs: number): Promise<boolean>
+  /**
+   * Writes the outcome of a claimed version, once: false (nothing written) when the version was
+   * replaced, is already finished or is held by another owner.
+   */
+  finish(id: string, seq: number, owner: string, status: string, result: string): Promise<boolean>
+  /** Gives up the leases of `owner` without an outcome (the process is closing); attempts stay counted. */
+  release(owner: string): Promise<void>
+  /**
+   * Marks 失败 the open tasks attempted `maxAttempts` times whose last lease ran out (the work
+   * ended the process each time); gives their ids, each to one caller only.
+   */
+  failAbandoned(maxAttempts: number): Promise<string[]>
+  /** Milliseconds until the next open task that is not yet due falls due; null when none waits. */
+  nextDueInMs(): Promise<number | null>
+  /** Takes a user code off every task that carries it (the account was cancelled): the text stays, the name goes. */
+  forgetUser(registerCode: string): Promise<void>
+}
+
+/** What accepting a human order asks of the store, all in one transaction. */
+export interface OrderPlacement {
+  order: RealOrderRow
+  /** Trials the order uses up (1 for a trial, else 0). */
+  tries: number
+  fields: DubFields
+  /** Milliseconds until the recording may be made. */
+  dueInMs: number
+}
+
+/**
+ * Balances, trials, orders and top-ups. Every change of money is a conditional update inside a
+ * transaction, so processes that share the store never overspend or credit twice.
+ */
+export interface AccountRepo {
+  /** The account of a user; a user without one has nothing yet. */
+  account(userId: string): Promise<RealAccount>
+  /** Adds `fen` and `tries` to the account (made when missing). */
+  credit(userId: string, fen: number, tries: number): Promise<void>
+  /**
+   * Charges the order's price and trials, records the order and its dub task, all or nothing:
+   * 'duplicate' when a task or order has the id, 'short' when the account holds too little.
+   */
+  placeOrder(p: OrderPlacement): Promise<DubTaskRow | 'duplicate' | 'short'>
+  order(id: string): Promise<RealOrderRow | null>
+  /** A user's orders, newest first (at most `limit`). */
+  orders(userId: string, limit?: number): Promise<RealOrderRow[]>
+  /** Pays an order back once; false when it was already paid back or is no order. */
+  refund(orderId: string): Promise<boolean>
+  addRecharge(r: Omit<RechargeRow, 'paid'>): Promise<void>
+  recharge(orderId: string): Promise<RechargeRow | null>
+  /** Marks a prepayment paid and credits its account, once; false when it was already paid. */
+  confirmRecharge(orderId: string): Promise<boolean>
+  /** A user's top-ups, newest first. */
+  recharges(userId: string, limit?: number): Promise<RechargeRow[]>
+  /** Forgets a deleted user's account, orders and top-ups. */
+  deleteUser(userId: string): Promise<void>
+}
+
+/** The stores of one database, SQLite or PostgreSQL. */
+export interface StoreEngine {
+  kind: 'sqlite' | 'postgres'
+  tasks: TaskRepo
+  accounts: AccountRepo
+  close(): Promise<void>
+}

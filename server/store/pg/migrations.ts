@@ -1,0 +1,58 @@
+import type pg from 'pg'
+
+/**
+ * The schema, one step per version; a step is never changed once released, a change is a new
+ * step. Times are milliseconds since 1970 (as in the SQLite stores), money is in fen.
+ */
+const STEPS: string[] = [
+  `CREATE TABLE dub_task (
+     id TEXT PRIMARY KEY, seq INTEGER NOT NULL, status TEXT NOT NULL,
+     result TEXT NOT NULL DEFAULT '', fields JSONB NOT NULL, updated_at BIGINT NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0, due_at BIGINT NOT NULL DEFAULT 0,
+     owner TEXT NOT NULL DEFAULT '', lease_until BIGINT NOT NULL DEFAULT 0);
+   CREATE INDEX dub_task_open ON dub_task (updated_at) WHERE status NOT IN ('完成', '失败');
+   CREATE TABLE real_account (
+     user_id TEXT PRIMARY KEY,
+     words BIGINT NOT NULL DEFAULT 0 CHECK (words >= 0),
+     try_times INTEGER NOT NULL DEFAULT 0 CHECK (try_times >= 0));
+   CREATE TABLE real_order (
+     id TEXT PRIMARY KEY, user_id TEXT NOT NULL, fyr TEXT NOT NULL, sample TEXT NOT NULL,
+     content TEXT NOT NULL, words INTEGER NOT NULL, price BIGINT NOT NULL, kind TEXT NOT NULL,
+     fujian TEXT NOT NULL, created_at BIGINT NOT NULL);
+   CREATE INDEX real_order_user ON real_order (user_id, created_at);
+   CREATE TABLE real_refund (order_id TEXT PRIMARY KEY, refunded_at BIGINT NOT NULL);
+   CREATE TABLE real_recharge (
+     order_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, subject TEXT NOT NULL,
+     amount BIGINT NOT NULL, tries INTEGER NOT NULL, pay_type TEXT NOT NULL,
+     paid BOOLEAN NOT NULL DEFAULT false, created_at BIGINT NOT NULL);
+   CREATE INDEX real_recharge_user ON real_recharge (user_id, created_at);`,
+]
+
+/** A lock number of the services' own, held while the schema is brought up to date. */
+const MIGRATION_LOCK = 0x50_4e_56_4c
+
+/**
+ * Brings the schema up to date. Processes that start together wait for each other on an advisory
+ * lock, so each step runs once; a failed step leaves the schema as it was.
+ */
+export async function migrate(pool: pg.Pool): Promise<number> {
+  const client = await pool.connect()
+  try {
+    await client.query('BEGIN')
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)')
+    const { rows } = await client.query<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_version')
+    const current = rows[0].v ?? 0
+    for (let v = current; v < STEPS.length; v++) {
+      await client.query(STEPS[v])
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [v + 1])
+    }
+    await client.query('COMMIT')
+    return STEPS.length
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {})
+    throw err
+  } finally {
+    client.release()
+  }
+}

@@ -1,0 +1,199 @@
+import type Database from 'better-sqlite3'
+import { AccountStore } from './accounts.ts'
+import type { AccountRepo, StoreEngine, TaskRepo } from './engine.ts'
+import { STATUS_DONE, STATUS_FAILED, TaskStore, type DubTaskRow } from './tasks.ts'
+
+const OPEN = `status NOT IN ('${STATUS_DONE}', '${STATUS_FAILED}')`
+
+/** The claim columns of the dub tasks, added to a table of an earlier version. */
+function migrate(db: Database.Database): void {
+  const columns = new Set(
+    (db.prepare('PRAGMA table_info(dub_task)').all() as { name: string }[]).map((c) => c.name),
+  )
+  const added: Record<string, string> = {
+    due_at: 'INTEGER NOT NULL DEFAULT 0',
+    owner: "TEXT NOT NULL DEFAULT ''",
+    lease_until: 'INTEGER NOT NULL DEFAULT 0',
+  }
+  for (const [name, type] of Object.entries(added)) {
+    if (!columns.has(name)) db.exec(`ALTER TABLE dub_task ADD COLUMN ${name} ${type}`)
+  }
+}
+
+/**
+ * The dub tasks on the SQLite stores. One process holds the database file, so the leases of an
+ * earlier run are given up when it opens (`releaseAll`); the attempts they counted stay.
+ */
+class SqliteTasks implements TaskRepo {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly store: TaskStore,
+    private readonly now: () => number = Date.now,
+  ) {
+    migrate(db)
+  }
+
+  /** Gives up every lease (no other process uses the file). */
+  releaseAll(): void {
+    this.db.prepare("UPDATE dub_task SET owner = '', lease_until = 0").run()
+  }
+
+  putSync(fields: DubTaskRow['fields'], status: string, dueInMs = 0): DubTaskRow | null {
+    return this.db.transaction(() => {
+      const row = this.store.put(fields, status)
+      if (row) {
+        this.db
+          .prepare("UPDATE dub_task SET due_at = ?, owner = '', lease_until = 0 WHERE id = ?")
+          .run(this.now() + dueInMs, row.id)
+      }
+      return row
+    })()
+  }
+
+  async put(fields: DubTaskRow['fields'], status: string, dueInMs = 0) {
+    return this.putSync(fields, status, dueInMs)
+  }
+
+  async get(id: string) {
+    return this.store.get(id)
+  }
+
+  async claim(owner: string, leaseMs: number, maxAttempts: number) {
+    return this.db.transaction(() => {
+      const now = this.now()
+      const next = this.db
+        .prepare(
+          `SELECT id, seq FROM dub_task WHERE ${OPEN} AND due_at <= ? AND lease_until < ? AND attempts < ?
+           ORDER BY updated_at LIMIT 1`,
+        )
+        .get(now, now, maxAttempts) as { id: string; seq: number } | undefined
+      if (!next) return null
+      this.db
+        .prepare('UPDATE dub_task SET owner = ?, lease_until = ?, attempts = attempts + 1 WHERE id = ?')
+        .run(owner, now + leaseMs, next.id)
+      return this.store.get(next.id)
+    })()
+  }
+
+  async renew(id: string, seq: number, owner: string, leaseMs: number) {
+    const info = this.db
+      .prepare(`UPDATE dub_task SET lease_until = ? WHERE id = ? AND seq = ? AND owner = ? AND ${OPEN}`)
+      .run(this.now() + leaseMs, id, seq, owner)
+    return info.changes === 1
+  }
+
+  async finish(id: string, seq: number, owner: string, status: string, result: string) {
+    const info = this.db
+      .prepare(
+        `UPDATE dub_task SET status = ?, result = ?, updated_at = ?, owner = '', lease_until = 0
+         WHERE id = ? AND seq = ? AND owner = ? AND ${OPEN}`,
+      )
+      .run(status, result, this.now(), id, seq, owner)
+    return info.changes === 1
+  }
+
+  async release(owner: string) {
+    this.db.prepare("UPDATE dub_task SET owner = '', lease_until = 0 WHERE owner = ?").run(owner)
+  }
+
+  async failAbandoned(maxAttempts: number) {
+    const rows = this.db
+      .prepare(
+        `UPDATE dub_task SET status = ?, result = '', updated_at = ?, owner = ''
+         WHERE ${OPEN} AND attempts >= ? AND lease_until < ? RETURNING id`,
+      )
+      .all(STATUS_FAILED, this.now(), maxAttempts, this.now()) as { id: string }[]
+    return rows.map((r) => r.id)
+  }
+
+  async nextDueInMs() {
+    const now = this.now()
+    const row = this.db
+      .prepare(`SELECT MIN(due_at) AS due FROM dub_task WHERE ${OPEN} AND due_at > ?`)
+      .get(now) as { due: number | null }
+    return row.due === null ? null : row.due - now
+  }
+
+  async forgetUser(registerCode: string) {
+    this.store.forgetUser(registerCode)
+  }
+}
+
+/** Balances and orders on the SQLite account store; each change of money in one transaction. */
+class SqliteAccounts implements AccountRepo {
+  constructor(
+    private readonly store: AccountStore,
+    private readonly tasks: SqliteTasks,
+    private readonly taskStore: TaskStore,
+  ) {}
+
+  async account(userId: string) {
+    return this.store.account(userId)
+  }
+
+  async credit(userId: string, fen: number, tries: number) {
+    this.store.credit(userId, fen, tries)
+  }
+
+  async placeOrder({ order, tries, fields, dueInMs }: Parameters<AccountRepo['placeOrder']>[0]) {
+    return this.store.transaction((): DubTaskRow | 'duplicate' | 'short' => {
+      if (this.taskStore.get(order.id) || this.store.hasOrder(order.id)) return 'duplicate'
+      if (!this.store.charge(order.userId, order.price, tries)) return 'short'
+      this.store.addOrder(order)
+      const row = this.tasks.putSync(fields, fields.status, dueInMs)
+      if (!row) throw new Error(`task ${order.id} appeared during its order`)
+      return row
+    })
+  }
+
+  async order(id: string) {
+    return this.store.order(id)
+  }
+
+  async orders(userId: string, limit?: number) {
+    return this.store.orders(userId, limit)
+  }
+
+  async refund(orderId: string) {
+    return this.store.transaction(() => {
+      const order = this.store.order(orderId)
+      if (!order || !this.store.markRefunded(orderId)) return false
+      this.store.credit(order.userId, order.price, order.kind === 'try' ? 1 : 0)
+      return true
+    })
+  }
+
+  async addRecharge(r: Parameters<AccountRepo['addRecharge']>[0]) {
+    this.store.addRecharge(r)
+  }
+
+  async recharge(orderId: string) {
+    return this.store.recharge(orderId)
+  }
+
+  async confirmRecharge(orderId: string) {
+    return this.store.transaction(() => {
+      const row = this.store.recharge(orderId)
+      if (!row || !this.store.markPaid(orderId)) return false
+      this.store.credit(row.userId, row.amount, row.tries)
+      return true
+    })
+  }
+
+  async recharges(userId: string, limit?: number) {
+    return this.store.recharges(userId, limit)
+  }
+
+  async deleteUser(userId: string) {
+    this.store.deleteUser(userId)
+  }
+}
+
+/** The stores on the services' SQLite database (the embedded default). */
+export function sqliteEngine(db: Database.Database, now: () => number = Date.now): StoreEngine {
+  const taskStore = new TaskStore(db)
+  const tasks = new SqliteTasks(db, taskStore, now)
+  tasks.releaseAll()
+  const accounts = new SqliteAccounts(new AccountStore(db), tasks, taskStore)
+  return { kind: 'sqlite', tasks, accounts, close: async () => {} }
+}
