@@ -108,10 +108,12 @@ async function finishTimes(app: FastifyInstance, contents: string[]): Promise<nu
   nextId += contents.length
   const t0 = performance.now()
   const times: number[] = []
-  contents.forEach((content, i) => {
-    const refusal = app.services.dub.submit(dubTask(app.services.config, { id: idOf(first + i), content }))
+  for (const [i, content] of contents.entries()) {
+    const refusal = await app.services.dub.submit(
+      dubTask(app.services.config, { id: idOf(first + i), content }),
+    )
     if (refusal) throw new Error(refusal.reason)
-  })
+  }
   await Promise.all(
     contents.map(async (_c, i) => {
       for (;;) {
@@ -129,10 +131,8 @@ async function finishTimes(app: FastifyInstance, contents: string[]): Promise<nu
 
 async function resultSeconds(app: FastifyInstance, id: string): Promise<number> {
   const { config, objects, tasks } = app.services
-  return mediaDuration(
-    config.ffmpegPath,
-    objects.get(config.resBucket, tasks.get('device-1', id)!.result)!.file,
-  )
+  const row = await tasks.get({ machine: 'device-1', id })
+  return mediaDuration(config.ffmpegPath, objects.get(config.resBucket, row!.result)!.file)
 }
 
 /** Requests per second for `seconds` with `connections` requests always in flight. */

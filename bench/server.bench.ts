@@ -38,11 +38,11 @@ export default async function (): Promise<void> {
       machineCode: 'bench',
     })
     const started = performance.now()
-    const refusal = services.dub.submit(fields)
+    const refusal = await services.dub.submit(fields)
     if (refusal) throw new Error(refusal.reason)
-    await services.queue.idle()
+    await services.dub.idle()
     const seconds = (performance.now() - started) / 1000
-    const row = services.tasks.get('bench', id)
+    const row = await services.tasks.get({ machine: 'bench', id })
     const file = services.objects.get(config.resBucket, row!.result)!.file
     const audio = await mediaDuration(config.ffmpegPath, file)
     console.log(

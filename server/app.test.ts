@@ -37,7 +37,9 @@ describe('requests from other sites', () => {
     const res = await addTask({ origin })
     expect(res.statusCode).toBe(403)
     expect(res.body).toBe('不允许的来源')
-    expect(server.app.services.tasks.get('device-1', dubTask(server.config).id)).toBeNull()
+    expect(
+      await server.app.services.tasks.get({ machine: 'device-1', id: dubTask(server.config).id }),
+    ).toBeNull()
   })
 
   it('refuses a form upload from another site on the store as well, and lets reads through', async () => {

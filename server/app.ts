@@ -79,7 +79,7 @@ function onError(err: FastifyError, request: FastifyRequest, reply: FastifyReply
 
 /** Builds the local services without listening, so tests can use inject(). */
 export async function build(config: ServerConfig): Promise<FastifyInstance> {
-  const services = createServices(config)
+  const services = await createServices(config)
   const limits = connectionLimits(config.requestTimeoutMs)
   const app = Fastify({
     logger: false,

@@ -72,6 +72,12 @@ export interface ServerConfig {
   requestTimeoutMs: number
   /** Resident memory at which the picture OCR's worker process is ended, in megabytes. */
   ocrMemoryMb: number
+  /** postgres://… of a shared PostgreSQL database; "" for the SQLite database in the data folder. */
+  databaseUrl: string
+  /** How long a claimed task is held without renewal before another process may take it over, in ms. */
+  leaseMs: number
+  /** How often a process on a shared database looks for work and results of the others, in ms. */
+  pollMs: number
 }
 
 function bucketOf(publicBase: string): string {
@@ -131,5 +137,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     statusHoldMs: Number(env.SONVELA_STATUS_HOLD_MS ?? 4000),
     requestTimeoutMs: Number(env.SONVELA_REQUEST_TIMEOUT_MS || 60_000),
     ocrMemoryMb: Number(env.SONVELA_OCR_MEMORY_MB || 1024),
+    databaseUrl: env.DATABASE_URL ?? '',
+    leaseMs: Number(env.SONVELA_LEASE_MS || 30_000),
+    pollMs: Number(env.SONVELA_POLL_MS || 500),
   }
 }

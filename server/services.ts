@@ -7,11 +7,14 @@ import { MediaLibrary } from './media/library.ts'
 import { SpeechEngine, speechWorkers } from './media/speech.ts'
 import type { DubTools } from './media/dub.ts'
 import { endOrphans, trackChildrenIn } from './media/ffmpeg.ts'
+import crypto from 'node:crypto'
 import { ObjectStore } from './store/objects.ts'
+import { clearGone, INSTANCE } from './store/instance.ts'
 import { JobQueue } from './store/queue.ts'
-import { TaskStore } from './store/tasks.ts'
 import { UserStore } from './store/users.ts'
-import { AccountStore } from './store/accounts.ts'
+import type { AccountRepo, StoreEngine, TaskRepo } from './store/engine.ts'
+import { sqliteEngine } from './store/sqliteEngine.ts'
+import { postgresEngine } from './store/pg/index.ts'
 import { OrderService } from './real/orders.ts'
 import { PaymentService } from './real/payments.ts'
 import { keptSecret } from './real/secret.ts'
@@ -28,7 +31,8 @@ import { eraseUser } from './erase.ts'
 export interface Services {
   config: ServerConfig
   objects: ObjectStore
-  tasks: TaskStore
+  /** Dub tasks (and their claims), on SQLite or on the shared PostgreSQL database. */
+  tasks: TaskRepo
   queue: JobQueue
   tools: DubTools
   library: MediaLibrary
@@ -36,7 +40,7 @@ export interface Services {
   /** Users of the app server and of the outside user service; `users.byId` tells who is signed in. */
   users: UserStore
   /** Human dubbing: balances and trials, orders, top-ups. */
-  accounts: AccountStore
+  accounts: AccountRepo
   orders: OrderService
   payments: PaymentService
   /** Failed sign-ins per name and address, at the app server and at the outside user service. */
@@ -52,37 +56,53 @@ export interface Services {
   copy: CopyStore
   extraction: Extraction
   /** Cancels an account: deletes the user and every row and file that names them; gives whether there was one. */
-  erase(userId: string): boolean
+  erase(userId: string): Promise<boolean>
   /** Stops background work and releases the database and the speech workers. */
   close(): Promise<void>
 }
 
 /**
- * Clears what an earlier run left when it was killed: its working files and the FFmpeg runs it
- * could not end. Working files live under the data folder only.
+ * Clears what earlier runs on this host left when they were killed: their working files and the
+ * FFmpeg runs they could not end. Working files live under the data folder only, in a folder per
+ * process, so processes that share the data folder never clear each other's.
  */
 function clearLeftovers(config: ServerConfig): { workDir: string } {
-  const workDir = path.join(config.dataDir, 'tmp')
-  fs.rmSync(workDir, { recursive: true, force: true })
-  fs.mkdirSync(workDir, { recursive: true })
-  const runDir = path.join(config.dataDir, 'run')
-  const ended = endOrphans(runDir, config.ffmpegPath)
+  const workDir = clearGone(path.join(config.dataDir, 'tmp'))
+  const runRoot = path.join(config.dataDir, 'run')
+  // the runs listed flat, as earlier versions did, then those of each process of this host that is gone
+  let ended = endOrphans(runRoot, config.ffmpegPath)
+  const runDir = clearGone(runRoot, (entry) => {
+    if (fs.statSync(entry).isDirectory()) ended += endOrphans(entry, config.ffmpegPath)
+  })
   if (ended > 0) console.error(`ended ${ended} ffmpeg run(s) left by an earlier start`)
   trackChildrenIn(runDir)
   return { workDir }
 }
 
-export function createServices(config: ServerConfig): Services {
+/** The stores of dub tasks and money: PostgreSQL when a database address is set, else the SQLite file. */
+function openEngine(config: ServerConfig, db: Database.Database): Promise<StoreEngine> {
+  if (!config.databaseUrl) return Promise.resolve(sqliteEngine(db))
+  return postgresEngine(config.databaseUrl, Math.max(4, config.synthesisPool + 2))
+}
+
+export async function createServices(config: ServerConfig): Promise<Services> {
   fs.mkdirSync(config.dataDir, { recursive: true })
   const { workDir } = clearLeftovers(config)
   const db = new Database(path.join(config.dataDir, 'sonvela.db'))
   db.pragma('journal_mode = WAL')
+  let engine: StoreEngine
+  try {
+    engine = await openEngine(config, db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  const { tasks, accounts } = engine
   const objects = new ObjectStore(path.join(config.dataDir, 'objects'), [
     config.resBucket,
     config.uploadBucket,
     config.musicBucket,
   ])
-  const tasks = new TaskStore(db)
   const queue = new JobQueue(
     (err) => console.error(`job failed: ${(err as Error).message}`),
     config.synthesisPool,
@@ -99,26 +119,44 @@ export function createServices(config: ServerConfig): Services {
   const extraction = createExtraction(db, objects, config, workDir)
   const onResult = (file: string, text: string) => extraction.works.record(file, text)
   const users = new UserStore(db)
-  const accounts = new AccountStore(db)
-  users.onDelete((user) => accounts.deleteUser(user.id))
+  // on SQLite these run inside the user's deletion; on PostgreSQL they follow it
+  const afterDelete = (what: string) => (err: Error) =>
+    console.error(`${what} of a deleted user could not be removed: ${err.message}`)
+  users.onDelete((user) => void accounts.deleteUser(user.id).catch(afterDelete('the account')))
   const orders = new OrderService({
     accounts,
-    tasks,
     delayMs: config.realDelayMs,
-    record: (row) => dub.record(row),
   })
   const payKey = keptSecret(config.dataDir, 'pay', config.payKey)
   const { wxAppId, wxMchId, aliAppId } = config
   const payments = new PaymentService(accounts, { payKey, wxAppId, wxMchId, aliAppId })
-  const deps = { tasks, queue, objects, library, tools, resBucket, musicBucket, signKey, orders, onResult }
+  const owner = `${INSTANCE}/${crypto.randomBytes(6).toString('hex')}`
+  const { leaseMs } = config
+  const pollMs = engine.kind === 'postgres' ? config.pollMs : 0
+  const claims = { tasks, owner, leaseMs, pollMs }
+  const deps = {
+    ...claims,
+    queue,
+    objects,
+    library,
+    tools,
+    resBucket,
+    musicBucket,
+    signKey,
+    orders,
+    onResult,
+  }
   const dub = new DubService(deps)
   const grants = new GrantStore(db)
   users.onDelete((user) => grants.dropTokens(user.id))
-  users.onDelete((user) => tasks.forgetUser(`${user.id}@${user.username}`))
+  users.onDelete(
+    (user) => void tasks.forgetUser(`${user.id}@${user.username}`).catch(afterDelete('the tasks')),
+  )
   const sessions = new SessionStore(db)
   users.onDelete((user) => sessions.endAll(user.id))
   const support = new SupportStore(db, config.dataDir)
-  const erasure = { users, accounts, tasks, extractions: extraction.store, support, objects }
+  const transaction = <T>(work: () => T): T => db.transaction(work)()
+  const erasure = { users, accounts, tasks, extractions: extraction.store, support, objects, transaction }
   const buckets = { resBucket, uploadBucket: config.uploadBucket, extractionBucket: musicBucket }
   return {
     config,
@@ -146,7 +184,10 @@ export function createServices(config: ServerConfig): Services {
       library.stop()
       // closing the engine first cuts off the syntheses still waiting for speech
       await speech.close()
-      await Promise.all([queue.idle(), library.settled(), extraction.close()])
+      await Promise.all([dub.idle(), library.settled(), extraction.close()])
+      // what this process was making is free for the next start or another process at once
+      await tasks.release(owner).catch(() => {})
+      await engine.close()
       db.close()
     },
   }

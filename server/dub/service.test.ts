@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { INSTANCE } from '../store/instance.ts'
 import { canMount, dubTask, form, settle, smallDisk, startServer, type TestServer } from '../testHelper.ts'
 
 const ID = '2024-01-05 09:03:07'
@@ -25,9 +26,9 @@ function submit(s: TestServer, patch: Record<string, string>) {
   return s.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(dubTask(s.config, patch)) })
 }
 
-async function until(check: () => boolean, ms = 20_000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, ms = 20_000): Promise<void> {
   const end = Date.now() + ms
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error('gave up waiting')
     await new Promise((r) => setTimeout(r, 10))
   }
@@ -42,10 +43,11 @@ function alive(pid: number): boolean {
   }
 }
 
-/** FFmpeg runs the services have going, as listed in the data folder. */
+/** FFmpeg runs the services have going, as listed in the data folder (a folder per process). */
 function ffmpegPids(dataDir: string): number[] {
   const dir = path.join(dataDir, 'run')
-  return fs.existsSync(dir) ? fs.readdirSync(dir).map(Number) : []
+  const lists = fs.existsSync(dir) ? fs.readdirSync(dir).map((p) => path.join(dir, p)) : []
+  return lists.flatMap((list) => fs.readdirSync(list).map(Number))
 }
 
 /** Ten minutes of audio, nearly all pauses: spoken at once, and its encoding still running when we look. */
@@ -79,7 +81,8 @@ describe('interrupted work', () => {
       server = await startServer({}, dataDir)
       if (run === 1) expect((await submit(server, { content: LONG })).body).toBe('success')
       const { tasks } = server.app.services
-      await until(() => tasks.get('device-1', ID)?.attempts === run && ffmpegPids(dataDir).length > 0)
+      const ref = { machine: 'device-1', id: ID }
+      await until(async () => (await tasks.get(ref))?.attempts === run && ffmpegPids(dataDir).length > 0)
       const [pid] = ffmpegPids(dataDir)
       await server.close()
       server = undefined
@@ -129,10 +132,11 @@ describe('interrupted work', () => {
     try {
       server = await startServer({}, dataDir)
       expect((await submit(server, { content: '你好[60秒]' })).body).toBe('success')
-      await until(() => fs.readdirSync(path.join(server!.dataDir, 'tmp')).length > 0)
+      const workDir = path.join(server.dataDir, 'tmp', INSTANCE)
+      await until(() => fs.readdirSync(workDir).length > 0)
       expect(fs.readdirSync(systemTemp)).toEqual([])
       await settle(server, ID)
-      expect(fs.readdirSync(path.join(server.dataDir, 'tmp'))).toEqual([])
+      expect(fs.readdirSync(workDir)).toEqual([])
     } finally {
       if (was === undefined) delete process.env.TMPDIR
       else process.env.TMPDIR = was
@@ -157,7 +161,7 @@ describe.skipIf(!canMount)('a full disk', () => {
       // what was accepted is still there after a restart
       server = await startServer({}, disk.dir)
       for (const [id, answer] of answers) {
-        const known = server.app.services.tasks.get('device-1', id) !== null
+        const known = (await server.app.services.tasks.get({ machine: 'device-1', id })) !== null
         expect([id, known]).toEqual([id, answer === 'success'])
       }
       await server.close()

@@ -25,7 +25,8 @@ export function trackChildrenIn(dir: string): void {
  */
 export function endOrphans(dir: string, ffmpegPath: string): number {
   let ended = 0
-  for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
+  const files = fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }) : []
+  for (const name of files.filter((f) => f.isFile()).map((f) => f.name)) {
     const pid = Number(name)
     fs.rmSync(path.join(dir, name), { force: true })
     if (!Number.isInteger(pid) || pid <= 1 || running(pid)) continue

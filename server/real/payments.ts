@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
-import type { AccountStore, RechargeRow } from '../store/accounts.ts'
+import type { RechargeRow } from '../store/accounts.ts'
+import type { AccountRepo } from '../store/engine.ts'
 import type { Refusal } from '../dub/validate.ts'
 import { sameText } from '../sameText.ts'
 
@@ -58,16 +59,16 @@ const refuse = (reason: string): Refusal => ({ code: 400, reason })
  */
 export class PaymentService {
   constructor(
-    private readonly accounts: AccountStore,
+    private readonly accounts: AccountRepo,
     private readonly merchant: MerchantConfig,
   ) {}
 
   /** Issues a prepayment for a signed-in user; gives the answer for the phone or a refusal. */
-  prePay(userId: string, subject: string, payType: PayType): WxPrepay | AliPrepay | Refusal {
+  async prePay(userId: string, subject: string, payType: PayType): Promise<WxPrepay | AliPrepay | Refusal> {
     const topUp = Object.hasOwn(TOP_UPS, subject) ? TOP_UPS[subject] : undefined
     if (!topUp) return refuse('充值金额错误')
     const orderId = (payType === 'weiXin' ? 'wx' : 'ali') + crypto.randomBytes(12).toString('hex')
-    this.accounts.addRecharge({
+    await this.accounts.addRecharge({
       orderId,
       userId,
       subject,
@@ -83,7 +84,7 @@ export class PaymentService {
    * The prepayment that order information (as the phone hands it to its payment service) stands
    * for, when it carries the services' signature over its fields; null for forged or unknown ones.
    */
-  lookUp(orderInfo: OrderInfo): RechargeRow | null {
+  async lookUp(orderInfo: OrderInfo): Promise<RechargeRow | null> {
     const orderId = this.signedOrderId(orderInfo)
     return orderId ? this.accounts.recharge(orderId) : null
   }
@@ -92,14 +93,10 @@ export class PaymentService {
    * The payment of a prepayment went through (the payment simulator says so). Credits the account
    * once; forged or unknown order information, or a second confirmation, credit nothing.
    */
-  confirm(orderInfo: OrderInfo): Refusal | RechargeRow {
-    const row = this.lookUp(orderInfo)
+  async confirm(orderInfo: OrderInfo): Promise<Refusal | RechargeRow> {
+    const row = await this.lookUp(orderInfo)
     if (!row) return refuse('支付订单无效')
-    const credited = this.accounts.transaction(() => {
-      if (!this.accounts.markPaid(row.orderId)) return false
-      this.accounts.credit(row.userId, row.amount, row.tries)
-      return true
-    })
+    const credited = await this.accounts.confirmRecharge(row.orderId)
     return credited ? { ...row, paid: true } : refuse('该订单已支付')
   }
 

@@ -214,15 +214,15 @@ describe('tasks belong to the phone that sent them', () => {
     expect([doneA.status, doneB.status]).toEqual(['完成', '完成'])
     expect(doneA.result).not.toBe(doneB.result)
     const { tasks } = server.app.services
-    expect(tasks.get('phone-a', ID)?.fields.content).toBe('你好')
-    expect(tasks.get('phone-b', ID)?.fields.content).toBe(b.content)
+    expect((await tasks.get({ machine: 'phone-a', id: ID }))?.fields.content).toBe('你好')
+    expect((await tasks.get({ machine: 'phone-b', id: ID }))?.fields.content).toBe(b.content)
     expect((await status('phone-c')).statusCode).toBe(404)
     expect((await status('')).statusCode).toBe(404)
   })
 
   it('never replaces a human order, and another phone of the same second keeps its own task', async () => {
     const user = await newUser()
-    server.app.services.accounts.credit(user.id, 10000, 0)
+    await server.app.services.accounts.credit(user.id, 10000, 0)
     const id = '2024-01-05 10:00:00'
     // a machine task of another phone holds the second first: the order is not refused for it
     const other = dubTask(server.config, { id, machineCode: 'phone-b', content: '别人的' })
@@ -241,12 +241,12 @@ describe('tasks belong to the phone that sent them', () => {
     expect([replaced.statusCode, replaced.body]).toEqual([409, '任务已存在'])
     const again = await send('POST', '/srv/dubTask/addTaskDub', order, user.token)
     expect(again.body).toBe('该任务已提交，请勿重复提交')
-    expect(server.app.services.tasks.get('phone-a', id)?.fields).toMatchObject({
+    expect((await server.app.services.tasks.get({ machine: 'phone-a', id }))?.fields).toMatchObject({
       status: '配音新建',
       content: order.content,
     })
     expect(JSON.parse((await status('phone-a', id)).body)).toEqual({ status: '配音新建', result: '' })
-    expect(server.app.services.accounts.account(user.id).words).toBe(4000)
+    expect((await server.app.services.accounts.account(user.id)).words).toBe(4000)
   })
 })
 
@@ -287,7 +287,7 @@ describe('the payment and WeChat simulator switches', () => {
         const res = await off.app.inject({ method: 'POST', url, ...form({ orderInfo: '{}' }) })
         expect(res.statusCode).toBe(404)
       }
-      expect(off.app.services.accounts.recharges(user.id)).toEqual([])
+      expect(await off.app.services.accounts.recharges(user.id)).toEqual([])
     } finally {
       await off.close()
     }
@@ -319,7 +319,7 @@ describe('cancellation', () => {
     const { config } = server
     const user = await signUp(server, '13812345678')
     const keep = await signUp(server, '13787654321')
-    services.accounts.credit(user.id, 100000, 1)
+    await services.accounts.credit(user.id, 100000, 1)
     // an order with an attachment, finished with its recording
     const attachment = 'u/0123456789abcdef0123456789abcdef/real/f00d/合同.pdf'
     services.objects.putBuffer(config.uploadBucket, attachment, Buffer.from('pdf'))
@@ -331,10 +331,13 @@ describe('cancellation', () => {
       fujian: attachment,
     })
     expect((await send('POST', '/srv/dubTask/addTaskDub', order, user.token)).body).toBe('success')
-    await vi.waitFor(() => expect(services.tasks.get('device-1', ID)?.status).toBe('完成'), {
-      timeout: 20000,
-    })
-    const recording = services.tasks.get('device-1', ID)!.result
+    await vi.waitFor(
+      async () => expect((await services.tasks.get({ machine: 'device-1', id: ID }))?.status).toBe('完成'),
+      {
+        timeout: 20000,
+      },
+    )
+    const recording = (await services.tasks.get({ machine: 'device-1', id: ID }))!.result
     expect(services.objects.get(config.resBucket, subtitlePathOf(recording))).not.toBeNull()
     // a top-up, an extraction with its upload, feedback and a machine task
     await send('POST', '/srv/appPay/prePay', fieldsOf('a top-up', user), user.token)
@@ -368,7 +371,9 @@ describe('cancellation', () => {
     expect(services.objects.get(config.resBucket, recording)).toBeNull()
     expect(services.objects.get(config.resBucket, subtitlePathOf(recording))).toBeNull()
     // the machine work stays, without the user
-    expect(services.tasks.get('device-1', work.id)?.fields.registerCode).toBe('undefined@undefined')
+    expect((await services.tasks.get({ machine: 'device-1', id: work.id }))?.fields.registerCode).toBe(
+      'undefined@undefined',
+    )
     expect((await send('POST', '/srv/sysUser/cancel', cancel, user.token)).body).toBe('用户不存在')
   }, 30000)
 })

@@ -127,8 +127,8 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
   it('replaces an earlier task sent with the same id while it is still being made', async () => {
     await submit({ content: '第一条' })
     await submit({ content: '第二条[1秒]' })
-    await server.app.services.queue.idle()
-    const row = server.app.services.tasks.get('device-1', '2024-01-05 09:03:07')
+    await server.app.services.dub.idle()
+    const row = await server.app.services.tasks.get({ machine: 'device-1', id: '2024-01-05 09:03:07' })
     expect(row).toMatchObject({ seq: 2, status: '完成' })
     expect(row?.fields.content).toBe('第二条[1秒]')
   })
@@ -143,14 +143,16 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     expect(again.statusCode).toBeGreaterThanOrEqual(400)
     if (reason) expect(again.body).toBe(reason)
     expect(await settle(server, '2024-01-05 09:03:07')).toEqual(first)
-    expect(server.app.services.tasks.get('device-1', '2024-01-05 09:03:07')?.fields.content).toBe('第一条')
+    const kept = await server.app.services.tasks.get({ machine: 'device-1', id: '2024-01-05 09:03:07' })
+    expect(kept?.fields.content).toBe('第一条')
   })
 
   it('replaces a failed task', async () => {
-    const { tasks } = server.app.services
-    await submit({ content: '第一条' })
-    await server.app.services.queue.idle()
-    tasks.finish({ machine: 'device-1', id: '2024-01-05 09:03:07', seq: 1 }, '失败', '')
+    await server.close()
+    // the music played whole outlasts the cap: the first version fails
+    server = await start({ SONVELA_MAX_RESULT_MINUTES: '0.1' })
+    await submit({ content: '第一条', bgmusic: BED, bgAll: '1' })
+    expect(await settle(server, '2024-01-05 09:03:07')).toMatchObject({ status: '失败' })
     expect((await submit({ content: '第二条' })).body).toBe('success')
     expect(await settle(server, '2024-01-05 09:03:07')).toMatchObject({ status: '完成' })
   })
@@ -235,7 +237,9 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     expect(res.statusCode).toBe(code)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
     expect(res.body).toBe(reason)
-    expect(server.app.services.tasks.get(task.machineCode ?? '', task.id ?? '')).toBeNull()
+    expect(
+      await server.app.services.tasks.get({ machine: task.machineCode ?? '', id: task.id ?? '' }),
+    ).toBeNull()
   })
 
   it('answers 404 for an unknown task id', async () => {

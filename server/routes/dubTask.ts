@@ -33,7 +33,7 @@ export const dubTaskRoutes: FastifyPluginAsync<{ services: Services }> = async (
       if (request.validationError || !request.body) return reply.code(400).send('参数格式错误')
       const human = HUMAN_STATUSES.has(request.body.status ?? '')
       if (human && !services.session.require(request, reply, request.body.registerCode ?? '')) return reply
-      const refusal = services.dub.submit(request.body)
+      const refusal = await services.dub.submit(request.body)
       return refusal ? reply.code(refusal.code).send(refusal.reason) : 'success'
     },
   )

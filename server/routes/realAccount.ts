@@ -63,7 +63,7 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
     { schema: { querystring: userQuery } },
     async (request, reply) => {
       const user = session.require(request, reply, request.query.registerCode ?? '')
-      return user ? accounts.account(user.id) : reply
+      return user ? await accounts.account(user.id) : reply
     },
   )
 
@@ -74,11 +74,13 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
       const user = session.require(request, reply, request.query.registerCode ?? '')
       if (!user) return reply
       if (request.query.type !== 'dub') return []
-      return accounts.orders(user.id).map((o) => {
-        const task = services.dub.get(o)
+      const list = await accounts.orders(user.id)
+      const tasks = await Promise.all(list.map((o) => services.dub.get(o)))
+      return list.map((o, i) => {
+        const task = tasks[i]
         const result = taskResultUrl(request, config, task)
         const { id, fyr, content, words, price } = o
-        return { id, fyr, content, words, price, status: orders.statusText(o), result }
+        return { id, fyr, content, words, price, status: orders.statusText(o, task), result }
       })
     },
   )
@@ -89,7 +91,7 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
     async (request, reply) => {
       const user = session.require(request, reply, request.query.registerCode ?? '')
       if (!user) return reply
-      return accounts.recharges(user.id).map((r) => ({
+      return (await accounts.recharges(user.id)).map((r) => ({
         payStatus: PaymentService.statusText(r),
         createTime: r.createdAt,
         subject: r.subject,
@@ -109,7 +111,7 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
       if (!user) return reply
       // without the simulator no provider confirms a payment: no prepayment is issued that could never be paid
       if (!config.paymentSimulator) return reply.code(503).send({ message: PAYMENT_UNAVAILABLE })
-      const answer = payments.prePay(user.id, f.subject, f.payType)
+      const answer = await payments.prePay(user.id, f.subject, f.payType)
       return 'reason' in answer ? reply.code(answer.code).send({ message: answer.reason }) : answer
     },
   )
@@ -123,7 +125,7 @@ function simulatorRoutes(app: FastifyInstance, payments: PaymentService): void {
     '/paysim/order',
     { schema: { body: simulatorBody, response: { 404: messageReply } } },
     async (request, reply) => {
-      const row = payments.lookUp(parseOrderInfo(request.body.orderInfo))
+      const row = await payments.lookUp(parseOrderInfo(request.body.orderInfo))
       if (!row) return reply.code(404).send({ message: '支付订单无效' })
       return { subject: row.subject, amount: row.amount, payType: row.payType, paid: row.paid }
     },
@@ -134,7 +136,7 @@ function simulatorRoutes(app: FastifyInstance, payments: PaymentService): void {
     { schema: { body: simulatorBody, response: { 200: textReply, 400: textReply } } },
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8')
-      const result = payments.confirm(parseOrderInfo(request.body.orderInfo))
+      const result = await payments.confirm(parseOrderInfo(request.body.orderInfo))
       return 'reason' in result ? reply.code(400).send(result.reason) : 'success'
     },
   )

@@ -255,7 +255,7 @@ describe('POST /srv/sysUser/updatePW and /srv/sysUser/cancel', () => {
     ).toBe('success')
     expect((await cancel(user)).body).toBe('success')
     expect(server.app.services.users.byId(user.id)).toBeNull()
-    const kept = server.app.services.tasks.get(task.machineCode, task.id)!
+    const kept = (await server.app.services.tasks.get({ machine: task.machineCode, id: task.id }))!
     expect([kept.fields.registerCode, kept.fields.content]).toEqual(['undefined@undefined', task.content])
     expect((await login('13800138000', 'pass')).json()).toBe('用户名或密码错误')
     expect((await cancel(user)).body).toBe('用户不存在')

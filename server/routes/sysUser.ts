@@ -144,7 +144,7 @@ function signedRoutes(app: FastifyInstance, services: Services): void {
       // an account already gone has nothing left to protect: the phone takes this as done
       if (!users.byId(userId)) return '用户不存在'
       if (!session.require(request, reply, userId)) return reply
-      services.erase(userId)
+      await services.erase(userId)
       return 'success'
     },
   )

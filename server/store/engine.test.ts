@@ -28,8 +28,12 @@ const engines: Record<string, () => Promise<StoreEngine>> = {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+const MACHINE = 'phone-1'
+const ref = (id: string) => ({ machine: MACHINE, id })
+const ver = (id: string, seq: number) => ({ machine: MACHINE, id, seq })
 const task = (id: string, patch: Record<string, string> = {}) => ({
   id,
+  machineCode: MACHINE,
   content: '你好',
   status: '新建',
   ...patch,
@@ -38,6 +42,7 @@ const task = (id: string, patch: Record<string, string> = {}) => ({
 function placement(id: string, userId: string, price: number, tries = 0): OrderPlacement {
   return {
     order: {
+      machine: MACHINE,
       id,
       userId,
       fyr: 'a1',
@@ -72,12 +77,28 @@ describe.each(Object.keys(engines))('the stores on %s', (kind) => {
       const again = await tasks.put(task('t1', { content: '再来' }), '新建')
       expect(again).toMatchObject({ seq: 2, fields: { content: '再来' } })
       const claimed = await tasks.claim('a', 10_000, 2)
-      expect(await tasks.finish('t1', 2, 'a', '完成', 'dub/t1.mp3')).toBe(true)
+      expect(await tasks.finish(ver('t1', 2), 'a', '完成', 'dub/t1.mp3')).toBe(true)
       expect(claimed?.seq).toBe(2)
       expect(await tasks.put(task('t1'), '新建')).toBeNull()
-      expect(await tasks.get('t1')).toMatchObject({ status: '完成', result: 'dub/t1.mp3' })
-      expect(await tasks.get('nope')).toBeNull()
+      expect(await tasks.get(ref('t1'))).toMatchObject({ status: '完成', result: 'dub/t1.mp3' })
+      expect(await tasks.get(ref('nope'))).toBeNull()
     })
+
+    it.skipIf(skip())(
+      'keeps the tasks of two phones apart, never replaces a human order, and deletes',
+      async () => {
+        const { tasks } = await open()
+        await tasks.put(task('t1'), '新建')
+        await tasks.put(task('t1', { machineCode: 'phone-2', content: '别的' }), '新建')
+        expect((await tasks.get(ref('t1')))?.fields.content).toBe('你好')
+        expect((await tasks.get({ machine: 'phone-2', id: 't1' }))?.fields.content).toBe('别的')
+        await tasks.put(task('o1', { status: '配音新建' }), '配音新建')
+        expect(await tasks.put(task('o1'), '新建')).toBeNull()
+        expect(await tasks.delete(ref('o1'))).toMatchObject({ id: 'o1', status: '配音新建' })
+        expect(await tasks.get(ref('o1'))).toBeNull()
+        expect(await tasks.delete(ref('o1'))).toBeNull()
+      },
+    )
 
     it.skipIf(skip())(
       'gives each open task to one claimer, oldest first, and only once it is due',
@@ -107,17 +128,17 @@ describe.each(Object.keys(engines))('the stores on %s', (kind) => {
         expect(await tasks.claim('dead', 50, 2)).toMatchObject({ id: 't1', attempts: 1 })
         expect(await tasks.claim('second', 50, 2)).toBeNull()
         await sleep(80)
-        expect(await tasks.renew('t1', 1, 'dead', 50)).toBe(true) // nobody took it yet
+        expect(await tasks.renew(ver('t1', 1), 'dead', 50)).toBe(true) // nobody took it yet
         await sleep(80)
         expect(await tasks.claim('second', 50, 2)).toMatchObject({ id: 't1', attempts: 2 })
-        expect(await tasks.renew('t1', 1, 'dead', 50)).toBe(false)
-        expect(await tasks.finish('t1', 1, 'dead', '完成', 'late.mp3')).toBe(false)
+        expect(await tasks.renew(ver('t1', 1), 'dead', 50)).toBe(false)
+        expect(await tasks.finish(ver('t1', 1), 'dead', '完成', 'late.mp3')).toBe(false)
         expect(await tasks.failAbandoned(2)).toEqual([]) // the second owner's lease holds
         await sleep(80)
         expect(await tasks.claim('third', 50, 2)).toBeNull()
         const failed = await Promise.all([tasks.failAbandoned(2), tasks.failAbandoned(2)])
-        expect(failed.flat()).toEqual(['t1'])
-        expect(await tasks.get('t1')).toMatchObject({ status: '失败', result: '' })
+        expect(failed.flat()).toEqual([ref('t1')])
+        expect(await tasks.get(ref('t1'))).toMatchObject({ status: '失败', result: '' })
       },
     )
 
@@ -128,13 +149,13 @@ describe.each(Object.keys(engines))('the stores on %s', (kind) => {
         await tasks.put(task('t1'), '新建')
         await tasks.claim('a', 10_000, 2)
         await tasks.put(task('t1'), '新建')
-        expect(await tasks.finish('t1', 1, 'a', '完成', 'old.mp3')).toBe(false)
+        expect(await tasks.finish(ver('t1', 1), 'a', '完成', 'old.mp3')).toBe(false)
         await tasks.claim('a', 10_000, 2)
         await tasks.release('a')
         expect(await tasks.claim('b', 10_000, 2)).toMatchObject({ seq: 2, attempts: 2 })
-        expect(await tasks.finish('t1', 2, 'b', '完成', 'new.mp3')).toBe(true)
-        expect(await tasks.finish('t1', 2, 'b', '失败', '')).toBe(false)
-        expect(await tasks.get('t1')).toMatchObject({ status: '完成', result: 'new.mp3' })
+        expect(await tasks.finish(ver('t1', 2), 'b', '完成', 'new.mp3')).toBe(true)
+        expect(await tasks.finish(ver('t1', 2), 'b', '失败', '')).toBe(false)
+        expect(await tasks.get(ref('t1'))).toMatchObject({ status: '完成', result: 'new.mp3' })
       },
     )
 
@@ -143,11 +164,11 @@ describe.each(Object.keys(engines))('the stores on %s', (kind) => {
       await tasks.put(task('t1', { registerCode: 'u1@amy' }), '新建')
       await tasks.put(task('t2', { registerCode: 'u2@bob' }), '新建')
       await tasks.forgetUser('u1@amy')
-      expect((await tasks.get('t1'))?.fields).toMatchObject({
+      expect((await tasks.get(ref('t1')))?.fields).toMatchObject({
         registerCode: 'undefined@undefined',
         content: '你好',
       })
-      expect((await tasks.get('t2'))?.fields.registerCode).toBe('u2@bob')
+      expect((await tasks.get(ref('t2')))?.fields.registerCode).toBe('u2@bob')
     })
   })
 
@@ -163,8 +184,8 @@ describe.each(Object.keys(engines))('the stores on %s', (kind) => {
         })
         expect(await accounts.placeOrder(placement('o1', 'u1', 1))).toBe('duplicate')
         expect(await accounts.placeOrder(placement('o2', 'u1', 200))).toBe('short')
-        expect(await tasks.get('o2')).toBeNull()
-        expect(await accounts.order('o2')).toBeNull()
+        expect(await tasks.get(ref('o2'))).toBeNull()
+        expect(await accounts.order(ref('o2'))).toBeNull()
         expect(await accounts.placeOrder(placement('o3', 'u1', 0, 1))).toMatchObject({ id: 'o3' })
         expect(await accounts.placeOrder(placement('o4', 'u1', 0, 1))).toBe('short')
         expect(await accounts.account('u1')).toEqual({ words: 100, tryTimes: 0 })
@@ -184,9 +205,9 @@ describe.each(Object.keys(engines))('the stores on %s', (kind) => {
         expect(answers.filter((a) => a === 'short')).toHaveLength(17)
         expect(await accounts.account('u1')).toEqual({ words: 100, tryTimes: 0 })
         const placed = answers.find((a) => typeof a === 'object')!
-        const refunds = await Promise.all([1, 2, 3].map(() => accounts.refund(placed.id)))
+        const refunds = await Promise.all([1, 2, 3].map(() => accounts.refund(placed)))
         expect(refunds.filter(Boolean)).toHaveLength(1)
-        expect(await accounts.refund('no-such-order')).toBe(false)
+        expect(await accounts.refund(ref('no-such-order'))).toBe(false)
         expect(await accounts.account('u1')).toEqual({ words: 400, tryTimes: 0 })
       },
     )

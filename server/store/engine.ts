@@ -1,4 +1,4 @@
-import type { DubFields, DubTaskRow } from './tasks.ts'
+import type { DubFields, DubTaskRow, TaskRef, TaskVersion } from './tasks.ts'
 import type { RealAccount, RealOrderRow, RechargeRow } from './accounts.ts'
 
 /**
@@ -8,34 +8,37 @@ import type { RealAccount, RealOrderRow, RechargeRow } from './accounts.ts'
  */
 export interface TaskRepo {
   /**
-   * Records a task, replacing an earlier one of the same id unless that one is finished ("完成"):
-   * gives the new row, or null when a finished task holds the id. The task can be claimed from
-   * `dueInMs` milliseconds on (0: at once).
+   * Records a task of the phone named by its `machineCode`. A machine task of that phone with the
+   * same id that is not finished is replaced; a finished task or a human order never is. Gives
+   * the new row, or null when the phone's id is taken. The task can be claimed from `dueInMs`
+   * milliseconds on (0: at once).
    */
   put(fields: DubFields, status: string, dueInMs?: number): Promise<DubTaskRow | null>
-  /** The task of an id; null when there is none. */
-  get(id: string): Promise<DubTaskRow | null>
+  /** A phone's task; null when there is none. */
+  get(ref: TaskRef): Promise<DubTaskRow | null>
   /**
    * Claims the oldest open task that is due, unclaimed or whose lease ran out, and has been
    * attempted fewer than `maxAttempts` times: counts the attempt and gives the row; null when none.
    */
   claim(owner: string, leaseMs: number, maxAttempts: number): Promise<DubTaskRow | null>
   /** Extends the lease of a claimed version; false when `owner` no longer holds it. */
-  renew(id: string, seq: number, owner: string, leaseMs: number): Promise<boolean>
+  renew(v: TaskVersion, owner: string, leaseMs: number): Promise<boolean>
   /**
    * Writes the outcome of a claimed version, once: false (nothing written) when the version was
    * replaced, is already finished or is held by another owner.
    */
-  finish(id: string, seq: number, owner: string, status: string, result: string): Promise<boolean>
+  finish(v: TaskVersion, owner: string, status: string, result: string): Promise<boolean>
   /** Gives up the leases of `owner` without an outcome (the process is closing); attempts stay counted. */
   release(owner: string): Promise<void>
   /**
    * Marks 失败 the open tasks attempted `maxAttempts` times whose last lease ran out (the work
-   * ended the process each time); gives their ids, each to one caller only.
+   * ended the process each time); gives them, each to one caller only.
    */
-  failAbandoned(maxAttempts: number): Promise<string[]>
+  failAbandoned(maxAttempts: number): Promise<TaskRef[]>
   /** Milliseconds until the next open task that is not yet due falls due; null when none waits. */
   nextDueInMs(): Promise<number | null>
+  /** Deletes a task (the order it belongs to is gone); gives its row as it was, or null. */
+  delete(ref: TaskRef): Promise<DubTaskRow | null>
   /** Takes a user code off every task that carries it (the account was cancelled): the text stays, the name goes. */
   forgetUser(registerCode: string): Promise<void>
 }
@@ -64,11 +67,12 @@ export interface AccountRepo {
    * 'duplicate' when a task or order has the id, 'short' when the account holds too little.
    */
   placeOrder(p: OrderPlacement): Promise<DubTaskRow | 'duplicate' | 'short'>
-  order(id: string): Promise<RealOrderRow | null>
-  /** A user's orders, newest first (at most `limit`). */
+  /** The order of a phone's task, or null. */
+  order(ref: TaskRef): Promise<RealOrderRow | null>
+  /** A user's orders, newest first (at most `limit`; a negative limit: all). */
   orders(userId: string, limit?: number): Promise<RealOrderRow[]>
-  /** Pays an order back once; false when it was already paid back or is no order. */
-  refund(orderId: string): Promise<boolean>
+  /** Pays the order of a phone's task back once; false when it was already paid back or is no order. */
+  refund(ref: TaskRef): Promise<boolean>
   addRecharge(r: Omit<RechargeRow, 'paid'>): Promise<void>
   recharge(orderId: string): Promise<RechargeRow | null>
   /** Marks a prepayment paid and credits its account, once; false when it was already paid. */

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { clearGone } from './instance.ts'
 
 /** What a read of a stored object needs. */
 export interface StoredObject {
@@ -33,19 +34,19 @@ export function contentTypeOf(key: string): string {
 /**
  * Objects as files, one folder per bucket. A key is any text (blanks, colons, Chinese, "../"):
  * its file is named by the SHA-256 of the key, so no key can name a path outside its bucket.
+ * Several processes may share the folder: an object appears whole by a rename, and nothing about
+ * the objects is kept in memory.
  */
 export class ObjectStore {
   private readonly root: string
   private readonly buckets: ReadonlySet<string>
+  private readonly tempDirs = new Map<string, string>()
 
   constructor(root: string, buckets: string[]) {
     this.root = root
     this.buckets = new Set(buckets)
-    // an upload or synthesis cut off by a crash left its temporary file here
-    for (const b of buckets) {
-      fs.rmSync(path.join(root, b, '.tmp'), { recursive: true, force: true })
-      fs.mkdirSync(path.join(root, b, '.tmp'), { recursive: true })
-    }
+    // an upload or synthesis cut off by a crash left its temporary file here; each process has its own
+    for (const b of buckets) this.tempDirs.set(b, clearGone(path.join(root, b, '.tmp')))
   }
 
   hasBucket(bucket: string): boolean {
@@ -70,8 +71,9 @@ export class ObjectStore {
 
   /** A new temporary path inside the bucket, on the same file system as its objects. */
   tempFile(bucket: string): string {
-    if (!this.hasBucket(bucket)) throw new Error(`no such bucket: ${bucket}`)
-    return path.join(this.root, bucket, '.tmp', randomBytes(12).toString('hex'))
+    const dir = this.tempDirs.get(bucket)
+    if (!dir) throw new Error(`no such bucket: ${bucket}`)
+    return path.join(dir, randomBytes(12).toString('hex'))
   }
 
   /** Moves a finished file in under the key, replacing any earlier object at once. */

@@ -1,9 +1,19 @@
 import type Database from 'better-sqlite3'
-import { AccountStore } from './accounts.ts'
-import type { AccountRepo, StoreEngine, TaskRepo } from './engine.ts'
-import { STATUS_DONE, STATUS_FAILED, TaskStore, type DubTaskRow } from './tasks.ts'
+import { AccountStore, type RechargeRow } from './accounts.ts'
+import type { AccountRepo, OrderPlacement, StoreEngine, TaskRepo } from './engine.ts'
+import {
+  STATUS_DONE,
+  STATUS_FAILED,
+  TaskStore,
+  type DubFields,
+  type DubTaskRow,
+  type TaskRef,
+  type TaskVersion,
+} from './tasks.ts'
 
 const OPEN = `status NOT IN ('${STATUS_DONE}', '${STATUS_FAILED}')`
+const REF = 'machine = ? AND id = ?'
+const VERSION = 'machine = ? AND id = ? AND seq = ?'
 
 /** The claim columns of the dub tasks, added to a table of an earlier version. */
 function migrate(db: Database.Database): void {
@@ -28,7 +38,7 @@ class SqliteTasks implements TaskRepo {
   constructor(
     private readonly db: Database.Database,
     private readonly store: TaskStore,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {
     migrate(db)
   }
@@ -38,24 +48,24 @@ class SqliteTasks implements TaskRepo {
     this.db.prepare("UPDATE dub_task SET owner = '', lease_until = 0").run()
   }
 
-  putSync(fields: DubTaskRow['fields'], status: string, dueInMs = 0): DubTaskRow | null {
+  putSync(fields: DubFields, status: string, dueInMs = 0): DubTaskRow | null {
     return this.db.transaction(() => {
       const row = this.store.put(fields, status)
       if (row) {
         this.db
-          .prepare("UPDATE dub_task SET due_at = ?, owner = '', lease_until = 0 WHERE id = ?")
-          .run(this.now() + dueInMs, row.id)
+          .prepare(`UPDATE dub_task SET due_at = ?, owner = '', lease_until = 0 WHERE ${REF}`)
+          .run(this.now() + dueInMs, row.machine, row.id)
       }
       return row
     })()
   }
 
-  async put(fields: DubTaskRow['fields'], status: string, dueInMs = 0) {
+  async put(fields: DubFields, status: string, dueInMs = 0) {
     return this.putSync(fields, status, dueInMs)
   }
 
-  async get(id: string) {
-    return this.store.get(id)
+  async get(ref: TaskRef) {
+    return this.store.get(ref.machine, ref.id)
   }
 
   async claim(owner: string, leaseMs: number, maxAttempts: number) {
@@ -63,32 +73,33 @@ class SqliteTasks implements TaskRepo {
       const now = this.now()
       const next = this.db
         .prepare(
-          `SELECT id, seq FROM dub_task WHERE ${OPEN} AND due_at <= ? AND lease_until < ? AND attempts < ?
+          `SELECT machine, id FROM dub_task
+           WHERE ${OPEN} AND due_at <= ? AND lease_until < ? AND attempts < ?
            ORDER BY updated_at LIMIT 1`,
         )
-        .get(now, now, maxAttempts) as { id: string; seq: number } | undefined
+        .get(now, now, maxAttempts) as TaskRef | undefined
       if (!next) return null
       this.db
-        .prepare('UPDATE dub_task SET owner = ?, lease_until = ?, attempts = attempts + 1 WHERE id = ?')
-        .run(owner, now + leaseMs, next.id)
-      return this.store.get(next.id)
+        .prepare(`UPDATE dub_task SET owner = ?, lease_until = ?, attempts = attempts + 1 WHERE ${REF}`)
+        .run(owner, now + leaseMs, next.machine, next.id)
+      return this.store.get(next.machine, next.id)
     })()
   }
 
-  async renew(id: string, seq: number, owner: string, leaseMs: number) {
+  async renew(v: TaskVersion, owner: string, leaseMs: number) {
     const info = this.db
-      .prepare(`UPDATE dub_task SET lease_until = ? WHERE id = ? AND seq = ? AND owner = ? AND ${OPEN}`)
-      .run(this.now() + leaseMs, id, seq, owner)
+      .prepare(`UPDATE dub_task SET lease_until = ? WHERE ${VERSION} AND owner = ? AND ${OPEN}`)
+      .run(this.now() + leaseMs, v.machine, v.id, v.seq, owner)
     return info.changes === 1
   }
 
-  async finish(id: string, seq: number, owner: string, status: string, result: string) {
+  async finish(v: TaskVersion, owner: string, status: string, result: string) {
     const info = this.db
       .prepare(
-        `UPDATE dub_task SET status = ?, result = ?, updated_at = ?, owner = '', lease_until = 0
-         WHERE id = ? AND seq = ? AND owner = ? AND ${OPEN}`,
+        `UPDATE dub_task SET status = ?, result = ?, updated_at = ?, lease_until = 0
+         WHERE ${VERSION} AND owner = ? AND ${OPEN}`,
       )
-      .run(status, result, this.now(), id, seq, owner)
+      .run(status, result, this.now(), v.machine, v.id, v.seq, owner)
     return info.changes === 1
   }
 
@@ -97,13 +108,12 @@ class SqliteTasks implements TaskRepo {
   }
 
   async failAbandoned(maxAttempts: number) {
-    const rows = this.db
+    return this.db
       .prepare(
         `UPDATE dub_task SET status = ?, result = '', updated_at = ?, owner = ''
-         WHERE ${OPEN} AND attempts >= ? AND lease_until < ? RETURNING id`,
+         WHERE ${OPEN} AND attempts >= ? AND lease_until < ? RETURNING machine, id`,
       )
-      .all(STATUS_FAILED, this.now(), maxAttempts, this.now()) as { id: string }[]
-    return rows.map((r) => r.id)
+      .all(STATUS_FAILED, this.now(), maxAttempts, this.now()) as TaskRef[]
   }
 
   async nextDueInMs() {
@@ -112,6 +122,10 @@ class SqliteTasks implements TaskRepo {
       .prepare(`SELECT MIN(due_at) AS due FROM dub_task WHERE ${OPEN} AND due_at > ?`)
       .get(now) as { due: number | null }
     return row.due === null ? null : row.due - now
+  }
+
+  async delete(ref: TaskRef) {
+    return this.store.delete(ref)
   }
 
   async forgetUser(registerCode: string) {
@@ -135,35 +149,36 @@ class SqliteAccounts implements AccountRepo {
     this.store.credit(userId, fen, tries)
   }
 
-  async placeOrder({ order, tries, fields, dueInMs }: Parameters<AccountRepo['placeOrder']>[0]) {
+  async placeOrder({ order, tries, fields, dueInMs }: OrderPlacement) {
     return this.store.transaction((): DubTaskRow | 'duplicate' | 'short' => {
-      if (this.taskStore.get(order.id) || this.store.hasOrder(order.id)) return 'duplicate'
+      const { machine, id } = order
+      if (this.taskStore.get(machine, id) || this.store.hasOrder(machine, id)) return 'duplicate'
       if (!this.store.charge(order.userId, order.price, tries)) return 'short'
       this.store.addOrder(order)
       const row = this.tasks.putSync(fields, fields.status, dueInMs)
-      if (!row) throw new Error(`task ${order.id} appeared during its order`)
+      if (!row) throw new Error(`task ${id} appeared during its order`)
       return row
     })
   }
 
-  async order(id: string) {
-    return this.store.order(id)
+  async order(ref: TaskRef) {
+    return this.store.order(ref.machine, ref.id)
   }
 
   async orders(userId: string, limit?: number) {
     return this.store.orders(userId, limit)
   }
 
-  async refund(orderId: string) {
+  async refund(ref: TaskRef) {
     return this.store.transaction(() => {
-      const order = this.store.order(orderId)
-      if (!order || !this.store.markRefunded(orderId)) return false
+      const order = this.store.order(ref.machine, ref.id)
+      if (!order || !this.store.markRefunded(ref.machine, ref.id)) return false
       this.store.credit(order.userId, order.price, order.kind === 'try' ? 1 : 0)
       return true
     })
   }
 
-  async addRecharge(r: Parameters<AccountRepo['addRecharge']>[0]) {
+  async addRecharge(r: Omit<RechargeRow, 'paid'>) {
     this.store.addRecharge(r)
   }
 
@@ -190,7 +205,7 @@ class SqliteAccounts implements AccountRepo {
 }
 
 /** The stores on the services' SQLite database (the embedded default). */
-export function sqliteEngine(db: Database.Database, now: () => number = Date.now): StoreEngine {
+export function sqliteEngine(db: Database.Database, now = () => Date.now()): StoreEngine {
   const taskStore = new TaskStore(db)
   const tasks = new SqliteTasks(db, taskStore, now)
   tasks.releaseAll()

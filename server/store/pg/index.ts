@@ -1,13 +1,22 @@
 import pg from 'pg'
 import type { AccountRepo, OrderPlacement, StoreEngine, TaskRepo } from '../engine.ts'
 import type { RealAccount, RealOrderRow, RechargeRow } from '../accounts.ts'
-import { STATUS_DONE, STATUS_FAILED, type DubFields, type DubTaskRow } from '../tasks.ts'
+import {
+  STATUS_DONE,
+  STATUS_FAILED,
+  STATUS_NEW,
+  type DubFields,
+  type DubTaskRow,
+  type TaskRef,
+  type TaskVersion,
+} from '../tasks.ts'
 import { migrate } from './migrations.ts'
 
 /** The database's clock in milliseconds: leases and due times agree across machines. */
 const NOW = '(extract(epoch FROM clock_timestamp()) * 1000)::bigint'
 const OPEN = `status NOT IN ('${STATUS_DONE}', '${STATUS_FAILED}')`
-const TASK_COLUMNS = 'id, seq, status, result, fields, attempts'
+const VERSION = 'machine = $1 AND id = $2 AND seq = $3'
+const TASK_COLUMNS = 'machine, id, seq, status, result, fields, attempts'
 
 /** BIGINT columns (times, fen) come back as numbers; they stay far below 2^53. */
 const types = {
@@ -48,26 +57,29 @@ class PgTasks implements TaskRepo {
   }
 
   async putOn(db: Queryable, fields: DubFields, status: string, dueInMs: number, replace = true) {
+    // only a machine task that is not finished gives way to a machine task sent again
     const onConflict = replace
       ? `DO UPDATE SET seq = dub_task.seq + 1, status = excluded.status, result = '',
            fields = excluded.fields, updated_at = excluded.updated_at, attempts = 0,
            due_at = excluded.due_at, owner = '', lease_until = 0
-         WHERE dub_task.status <> $5`
+         WHERE dub_task.status <> $6 AND dub_task.fields->>'status' = $7
+           AND excluded.fields->>'status' = $7`
       : 'DO NOTHING'
-    const params = [fields.id, status, JSON.stringify(fields), dueInMs, ...(replace ? [STATUS_DONE] : [])]
+    const params = [fields.machineCode ?? '', fields.id, status, JSON.stringify(fields), dueInMs]
     const { rows } = await db.query<DubTaskRow>(
-      `INSERT INTO dub_task (id, seq, status, result, fields, updated_at, due_at)
-       VALUES ($1, 1, $2, '', $3, ${NOW}, ${NOW} + $4)
-       ON CONFLICT (id) ${onConflict} RETURNING ${TASK_COLUMNS}`,
-      params,
+      `INSERT INTO dub_task (machine, id, seq, status, result, fields, updated_at, due_at)
+       VALUES ($1, $2, 1, $3, '', $4, ${NOW}, ${NOW} + $5)
+       ON CONFLICT (machine, id) ${onConflict} RETURNING ${TASK_COLUMNS}`,
+      replace ? [...params, STATUS_DONE, STATUS_NEW] : params,
     )
     return rows[0] ?? null
   }
 
-  async get(id: string) {
-    const { rows } = await this.pool.query<DubTaskRow>(`SELECT ${TASK_COLUMNS} FROM dub_task WHERE id = $1`, [
-      id,
-    ])
+  async get(ref: TaskRef) {
+    const { rows } = await this.pool.query<DubTaskRow>(
+      `SELECT ${TASK_COLUMNS} FROM dub_task WHERE machine = $1 AND id = $2`,
+      [ref.machine, ref.id],
+    )
     return rows[0] ?? null
   }
 
@@ -75,29 +87,29 @@ class PgTasks implements TaskRepo {
     // SKIP LOCKED: processes claiming at once each take a different task and never wait on each other
     const { rows } = await this.pool.query<DubTaskRow>(
       `UPDATE dub_task t SET owner = $1, lease_until = ${NOW} + $2, attempts = t.attempts + 1
-       FROM (SELECT id FROM dub_task
+       FROM (SELECT machine, id FROM dub_task
              WHERE ${OPEN} AND due_at <= ${NOW} AND lease_until < ${NOW} AND attempts < $3
              ORDER BY updated_at LIMIT 1 FOR UPDATE SKIP LOCKED) next
-       WHERE t.id = next.id
-       RETURNING t.id, t.seq, t.status, t.result, t.fields, t.attempts`,
+       WHERE t.machine = next.machine AND t.id = next.id
+       RETURNING t.machine, t.id, t.seq, t.status, t.result, t.fields, t.attempts`,
       [owner, leaseMs, maxAttempts],
     )
     return rows[0] ?? null
   }
 
-  async renew(id: string, seq: number, owner: string, leaseMs: number) {
+  async renew(v: TaskVersion, owner: string, leaseMs: number) {
     const { rowCount } = await this.pool.query(
-      `UPDATE dub_task SET lease_until = ${NOW} + $4 WHERE id = $1 AND seq = $2 AND owner = $3 AND ${OPEN}`,
-      [id, seq, owner, leaseMs],
+      `UPDATE dub_task SET lease_until = ${NOW} + $5 WHERE ${VERSION} AND owner = $4 AND ${OPEN}`,
+      [v.machine, v.id, v.seq, owner, leaseMs],
     )
     return rowCount === 1
   }
 
-  async finish(id: string, seq: number, owner: string, status: string, result: string) {
+  async finish(v: TaskVersion, owner: string, status: string, result: string) {
     const { rowCount } = await this.pool.query(
-      `UPDATE dub_task SET status = $4, result = $5, updated_at = ${NOW}, owner = '', lease_until = 0
-       WHERE id = $1 AND seq = $2 AND owner = $3 AND ${OPEN}`,
-      [id, seq, owner, status, result],
+      `UPDATE dub_task SET status = $5, result = $6, updated_at = ${NOW}, owner = '', lease_until = 0
+       WHERE ${VERSION} AND owner = $4 AND ${OPEN}`,
+      [v.machine, v.id, v.seq, owner, status, result],
     )
     return rowCount === 1
   }
@@ -109,12 +121,12 @@ class PgTasks implements TaskRepo {
   }
 
   async failAbandoned(maxAttempts: number) {
-    const { rows } = await this.pool.query<{ id: string }>(
+    const { rows } = await this.pool.query<TaskRef>(
       `UPDATE dub_task SET status = $1, result = '', updated_at = ${NOW}, owner = ''
-       WHERE ${OPEN} AND attempts >= $2 AND lease_until < ${NOW} RETURNING id`,
+       WHERE ${OPEN} AND attempts >= $2 AND lease_until < ${NOW} RETURNING machine, id`,
       [STATUS_FAILED, maxAttempts],
     )
-    return rows.map((r) => r.id)
+    return rows
   }
 
   async nextDueInMs() {
@@ -122,6 +134,14 @@ class PgTasks implements TaskRepo {
       `SELECT MIN(due_at) - ${NOW} AS wait FROM dub_task WHERE ${OPEN} AND due_at > ${NOW}`,
     )
     return rows[0].wait
+  }
+
+  async delete(ref: TaskRef) {
+    const { rows } = await this.pool.query<DubTaskRow>(
+      `DELETE FROM dub_task WHERE machine = $1 AND id = $2 RETURNING ${TASK_COLUMNS}`,
+      [ref.machine, ref.id],
+    )
+    return rows[0] ?? null
   }
 
   async forgetUser(registerCode: string) {
@@ -133,7 +153,7 @@ class PgTasks implements TaskRepo {
   }
 }
 
-const ORDER_SELECT = `SELECT id, user_id AS "userId", fyr, sample, content, words, price, kind, fujian,
+const ORDER_SELECT = `SELECT machine, id, user_id AS "userId", fyr, sample, content, words, price, kind, fujian,
   created_at AS "createdAt" FROM real_order`
 const RECHARGE_SELECT = `SELECT order_id AS "orderId", user_id AS "userId", subject, amount, tries,
   pay_type AS "payType", paid, created_at AS "createdAt" FROM real_recharge`
@@ -171,9 +191,21 @@ class PgAccounts implements AccountRepo {
       this.pool,
       async (c): Promise<DubTaskRow | Abort<'duplicate' | 'short'>> => {
         const added = await c.query(
-          `INSERT INTO real_order (id, user_id, fyr, sample, content, words, price, kind, fujian, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) ON CONFLICT (id) DO NOTHING`,
-          [o.id, o.userId, o.fyr, o.sample, o.content, o.words, o.price, o.kind, o.fujian, o.createdAt],
+          `INSERT INTO real_order (machine, id, user_id, fyr, sample, content, words, price, kind, fujian,
+             created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) ON CONFLICT DO NOTHING`,
+          [
+            o.machine,
+            o.id,
+            o.userId,
+            o.fyr,
+            o.sample,
+            o.content,
+            o.words,
+            o.price,
+            o.kind,
+            o.fujian,
+            o.createdAt,
+          ],
         )
         if (added.rowCount !== 1) throw new Abort('duplicate' as const)
         const row = await this.tasks.putOn(c, fields, fields.status, dueInMs, false)
@@ -196,27 +228,29 @@ class PgAccounts implements AccountRepo {
     return out instanceof Abort ? out.value : out
   }
 
-  async order(id: string) {
-    const { rows } = await this.pool.query<RealOrderRow>(`${ORDER_SELECT} WHERE id = $1`, [id])
+  async order(ref: TaskRef) {
+    const sql = `${ORDER_SELECT} WHERE machine = $1 AND id = $2`
+    const { rows } = await this.pool.query<RealOrderRow>(sql, [ref.machine, ref.id])
     return rows[0] ?? null
   }
 
   async orders(userId: string, limit = 200) {
     const { rows } = await this.pool.query<RealOrderRow>(
       `${ORDER_SELECT} WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2`,
-      [userId, limit],
+      [userId, limit < 0 ? null : limit],
     )
     return rows
   }
 
-  refund(orderId: string) {
+  refund(ref: TaskRef) {
     return transaction(this.pool, async (c) => {
-      const { rows } = await c.query<RealOrderRow>(`${ORDER_SELECT} WHERE id = $1`, [orderId])
-      const order = rows[0]
+      const sql = `${ORDER_SELECT} WHERE machine = $1 AND id = $2`
+      const order = (await c.query<RealOrderRow>(sql, [ref.machine, ref.id])).rows[0]
       if (!order) return false
       const marked = await c.query(
-        `INSERT INTO real_refund (order_id, refunded_at) VALUES ($1, ${NOW}) ON CONFLICT DO NOTHING`,
-        [orderId],
+        `INSERT INTO real_refund (machine, order_id, refunded_at) VALUES ($1, $2, ${NOW})
+         ON CONFLICT DO NOTHING`,
+        [ref.machine, ref.id],
       )
       if (marked.rowCount !== 1) return false
       await creditOn(c, order.userId, order.price, order.kind === 'try' ? 1 : 0)
@@ -262,7 +296,8 @@ class PgAccounts implements AccountRepo {
   deleteUser(userId: string) {
     return transaction(this.pool, async (c) => {
       await c.query(
-        'DELETE FROM real_refund WHERE order_id IN (SELECT id FROM real_order WHERE user_id = $1)',
+        `DELETE FROM real_refund WHERE (machine, order_id) IN
+           (SELECT machine, id FROM real_order WHERE user_id = $1)`,
         [userId],
       )
       for (const table of ['real_account', 'real_order', 'real_recharge']) {

@@ -6,21 +6,24 @@ import type pg from 'pg'
  */
 const STEPS: string[] = [
   `CREATE TABLE dub_task (
-     id TEXT PRIMARY KEY, seq INTEGER NOT NULL, status TEXT NOT NULL,
+     machine TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, status TEXT NOT NULL,
      result TEXT NOT NULL DEFAULT '', fields JSONB NOT NULL, updated_at BIGINT NOT NULL,
      attempts INTEGER NOT NULL DEFAULT 0, due_at BIGINT NOT NULL DEFAULT 0,
-     owner TEXT NOT NULL DEFAULT '', lease_until BIGINT NOT NULL DEFAULT 0);
+     owner TEXT NOT NULL DEFAULT '', lease_until BIGINT NOT NULL DEFAULT 0,
+     PRIMARY KEY (machine, id));
    CREATE INDEX dub_task_open ON dub_task (updated_at) WHERE status NOT IN ('完成', '失败');
    CREATE TABLE real_account (
      user_id TEXT PRIMARY KEY,
      words BIGINT NOT NULL DEFAULT 0 CHECK (words >= 0),
      try_times INTEGER NOT NULL DEFAULT 0 CHECK (try_times >= 0));
    CREATE TABLE real_order (
-     id TEXT PRIMARY KEY, user_id TEXT NOT NULL, fyr TEXT NOT NULL, sample TEXT NOT NULL,
-     content TEXT NOT NULL, words INTEGER NOT NULL, price BIGINT NOT NULL, kind TEXT NOT NULL,
-     fujian TEXT NOT NULL, created_at BIGINT NOT NULL);
+     machine TEXT NOT NULL, id TEXT NOT NULL, user_id TEXT NOT NULL, fyr TEXT NOT NULL,
+     sample TEXT NOT NULL, content TEXT NOT NULL, words INTEGER NOT NULL, price BIGINT NOT NULL,
+     kind TEXT NOT NULL, fujian TEXT NOT NULL, created_at BIGINT NOT NULL, PRIMARY KEY (machine, id));
    CREATE INDEX real_order_user ON real_order (user_id, created_at);
-   CREATE TABLE real_refund (order_id TEXT PRIMARY KEY, refunded_at BIGINT NOT NULL);
+   CREATE TABLE real_refund (
+     machine TEXT NOT NULL, order_id TEXT NOT NULL, refunded_at BIGINT NOT NULL,
+     PRIMARY KEY (machine, order_id));
    CREATE TABLE real_recharge (
      order_id TEXT PRIMARY KEY, user_id TEXT NOT NULL, subject TEXT NOT NULL,
      amount BIGINT NOT NULL, tries INTEGER NOT NULL, pay_type TEXT NOT NULL,

@@ -35,8 +35,8 @@ const vm = () => app.currentPage().vm
 const requests = (path: string) => fake.log.requests.filter((r) => r.url.endsWith(path))
 
 /** Pays a prepayment as the simulator would, by the services' own confirmation. */
-function pay(orderInfo: string | Record<string, string>) {
-  const result = server.app.services.payments.confirm(orderInfo)
+async function pay(orderInfo: string | Record<string, string>) {
+  const result = await server.app.services.payments.confirm(orderInfo)
   return { paid: !('reason' in result), errMsg: 'reason' in result ? result.reason : 'requestPayment:ok' }
 }
 
@@ -73,7 +73,7 @@ describe('/pages/real/recharge', () => {
         expect(req).toMatchObject({ provider: 'alipay', orderInfo: expect.stringContaining('&sign=') })
       }
       expect(fake.log.modals).toEqual([{ title: '充值成功', content: '', showCancel: false }])
-      expect(server.app.services.accounts.account(userId)).toEqual({ words: fen, tryTimes: tries })
+      expect(await server.app.services.accounts.account(userId)).toEqual({ words: fen, tryTimes: tries })
     },
   )
 
@@ -106,10 +106,10 @@ describe('/pages/real/recharge', () => {
 
 describe('/pages/real/yue and rechargeLog', () => {
   it('shows the balance and trials, and the top-ups with their state and time', async () => {
-    server.app.services.accounts.credit(userId, 12345, 2)
+    await server.app.services.accounts.credit(userId, 12345, 2)
     await open('/pages/real/yue')
     expect(app.text()).toContain('剩余金额：123.45元；剩余免费试音次数：2次')
-    server.app.services.payments.prePay(userId, '50元', 'weiXin')
+    await server.app.services.payments.prePay(userId, '50元', 'weiXin')
     await open('/pages/real/rechargeLog?type=充值记录')
     expect(currentTitle()).toBe('充值记录')
     expect(requests('/xfYun/getRechargeLog')[0].fields).toEqual({
@@ -134,7 +134,7 @@ describe('/pages/real/yue and rechargeLog', () => {
 
 describe('/pages/real/works', () => {
   it('lists the orders with size, price and state, refreshes on a pull and opens the player', async () => {
-    server.app.services.accounts.credit(userId, 100000, 0)
+    await server.app.services.accounts.credit(userId, 100000, 0)
     const { dubTask } = await import('../../../server/testHelper.ts')
     const task = dubTask(server.config, {
       fyr: '101_NV_XIAO_YU',
@@ -142,7 +142,7 @@ describe('/pages/real/works', () => {
       registerCode: userId,
       content: '欢迎光临本店全场商品一律八折优惠',
     })
-    expect(server.app.services.dub.submit(task)).toBeNull()
+    expect(await server.app.services.dub.submit(task)).toBeNull()
     await open('/pages/real/works')
     expect(app.text()).toContain('欢迎光临本店全场商品一律八折优...')
     expect(app.text()).toContain('16字，30元')

@@ -21,7 +21,7 @@ let server: PageServer
 let userId = ''
 
 async function topUp(subject: string): Promise<void> {
-  const answer = server.app.services.payments.prePay(userId, subject, 'weiXin') as unknown as Record<
+  const answer = (await server.app.services.payments.prePay(userId, subject, 'weiXin')) as unknown as Record<
     string,
     string
   >
@@ -31,7 +31,7 @@ async function topUp(subject: string): Promise<void> {
     package: answer.package,
     partnerid: answer.mchId,
   }
-  const confirmed = server.app.services.payments.confirm({
+  const confirmed = await server.app.services.payments.confirm({
     ...info,
     prepayid: answer.orderId,
     timestamp: answer.timeStamp,
@@ -170,7 +170,7 @@ describe('/pages/real/make orders', () => {
     })
     await app.back()
     expect(vm().yue).toBe(40)
-    expect(server.app.services.accounts.account(userId)).toEqual({ words: 4000, tryTimes: 2 })
+    expect(await server.app.services.accounts.account(userId)).toEqual({ words: 4000, tryTimes: 2 })
   })
 
   it('shows the refusal of the services in the error dialog when nobody is signed in', async () => {
