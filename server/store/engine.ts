@@ -25,7 +25,7 @@ export interface TaskRepo {
   renew(v: TaskVersion, owner: string, leaseMs: number): Promise<boolean>
   /**
    * Writes the outcome of a claimed version, once: false (nothing written) when the version was
-   * replaced, is already finished or is held by another owner.
+   * replaced, is already finished or is held by another owner. The row keeps who made it.
    */
   finish(v: TaskVersion, owner: string, status: string, result: string): Promise<boolean>
   /** Gives up the leases of `owner` without an outcome (the process is closing); attempts stay counted. */

@@ -107,7 +107,7 @@ class PgTasks implements TaskRepo {
 
   async finish(v: TaskVersion, owner: string, status: string, result: string) {
     const { rowCount } = await this.pool.query(
-      `UPDATE dub_task SET status = $5, result = $6, updated_at = ${NOW}, owner = '', lease_until = 0
+      `UPDATE dub_task SET status = $5, result = $6, updated_at = ${NOW}, lease_until = 0
        WHERE ${VERSION} AND owner = $4 AND ${OPEN}`,
       [v.machine, v.id, v.seq, owner, status, result],
     )

@@ -1,0 +1,191 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { orderCost } from '../src/common/real/price.ts'
+import { signWithKey } from '../src/script/signing.ts'
+import { dubTaskRecord } from '../test/dubTask.ts'
+import { startPostgres } from '../test/postgres.ts'
+import { startServicesProcess, type ServicesProcess } from '../test/servicesProcess.ts'
+import { loadConfig } from './config.ts'
+import { actorById } from './real/directory.ts'
+import { SessionStore } from './store/sessions.ts'
+import { UserStore } from './store/users.ts'
+
+// several services processes on one PostgreSQL database and one data folder, as separate programs
+const postgres = await startPostgres()
+afterAll(() => postgres?.stop())
+
+const LEASE_MS = 3000
+const { signKey } = loadConfig({})
+let processes: ServicesProcess[] = []
+let clients: pg.Client[] = []
+let dataDir = ''
+let databases = 0
+
+afterEach(async () => {
+  await Promise.all(processes.map((p) => p.stop('SIGKILL')))
+  await Promise.all(clients.map((c) => c.end()))
+  processes = []
+  clients = []
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+/** A fresh database and data folder, a signed-up user in it, and `count` processes sharing both. */
+async function cluster(count: number, env: Record<string, string> = {}) {
+  const admin = new pg.Client({ connectionString: postgres!.url })
+  await admin.connect()
+  const name = `shared_${process.pid}_${++databases}`
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = postgres!.url.replace(/\/[^/]*$/, `/${name}`)
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-shared-'))
+  const db = new Database(path.join(dataDir, 'sonvela.db'))
+  const user = await new UserStore(db).create('app', '13800000000', 'secret')
+  const token = new SessionStore(db).issue(user.id)
+  db.close()
+  const common = {
+    DATABASE_URL: url,
+    DATA_DIR: dataDir,
+    SONVELA_LEASE_MS: String(LEASE_MS),
+    SONVELA_POLL_MS: '200',
+    SONVELA_SYNTHESIS_POOL: '2',
+    SONVELA_REAL_DELAY_MS: '600000',
+    ...env,
+  }
+  // one after the other: the first brings the schema up to date
+  for (let i = 0; i < count; i++) processes.push(await startServicesProcess(common))
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  clients.push(client)
+  return { user: user.id, token, url, client }
+}
+
+/** A form POST, with a user's session where `token` is given. */
+function post(p: ServicesProcess, url: string, fields: Record<string, string>, token = '') {
+  return fetch(p.base + url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: new URLSearchParams(fields),
+  })
+}
+
+/** The status query of the phone the tasks come from. */
+const statusUrl = (p: ServicesProcess, id: string) =>
+  `${p.base}/srv/dubTask/getTaskDub?${new URLSearchParams({ id, machineCode: 'device-1' })}`
+
+describe.skipIf(!postgres)('services processes sharing one PostgreSQL database and data folder', () => {
+  it('finishes every task once when the process it was sent to is killed, the rest by the other', async () => {
+    const { client } = await cluster(2)
+    const [first, second] = processes
+    const ids = Array.from({ length: 50 }, (_, i) => `2024-03-01 10:00:${String(i).padStart(2, '0')}`)
+    for (const id of ids) {
+      const res = await post(
+        first,
+        '/srv/dubTask/addTaskDub',
+        dubTaskRecord(signKey, { id, content: '欢迎光临本店' }),
+      )
+      expect(await res.text()).toBe('success')
+    }
+    const madeByFirst = async () => {
+      const sql = "SELECT count(*)::int AS n FROM dub_task WHERE status = '完成' AND owner LIKE $1"
+      return (await client.query<{ n: number }>(sql, [`%-${first.pid}/%`])).rows[0].n
+    }
+    while ((await madeByFirst()) === 0) await new Promise((r) => setTimeout(r, 20))
+    await first.stop('SIGKILL')
+    const killedAt = Date.now()
+    const held = await client.query<{ id: string }>(
+      `SELECT id FROM dub_task WHERE status <> '完成' AND owner LIKE $1`,
+      [`%-${first.pid}/%`],
+    )
+    expect(held.rows.length).toBeGreaterThan(0)
+    // the status query of the second process holds until each result is made, whoever made it
+    const answers = await Promise.all(
+      ids.map(async (id) => {
+        for (;;) {
+          const res = await fetch(statusUrl(second, id))
+          const body = (await res.json()) as { status: string; result: string }
+          if (body.status !== '新建') return body
+        }
+      }),
+    )
+    console.log(
+      `the killed process's ${held.rows.length} task(s) were done ${Date.now() - killedAt} ms after the kill (lease ${LEASE_MS} ms)`,
+    )
+    expect(answers.every((a) => a.status === '完成' && a.result.startsWith(second.base))).toBe(true)
+    const { rows } = await client.query<{ id: string; owner: string; attempts: number }>(
+      'SELECT id, owner, attempts FROM dub_task',
+    )
+    expect(rows).toHaveLength(50)
+    for (const row of rows.filter((r) => held.rows.some((h) => h.id === r.id))) {
+      expect([row.id, row.owner.includes(`-${second.pid}/`), row.attempts]).toEqual([row.id, true, 2])
+    }
+    for (const a of answers) {
+      const file = await fetch(a.result)
+      expect(file.headers.get('content-type')).toMatch(/audio\/mpeg/)
+    }
+  }, 120_000)
+
+  it('never overspends one balance under 20 orders at once through both processes', async () => {
+    const { client, user, token } = await cluster(2)
+    const actor = actorById('101_NV_XIAO_YU')!
+    const content = '欢'.repeat(600)
+    const price = orderCost(content.length, actor, null)
+    await client.query('INSERT INTO real_account (user_id, words, try_times) VALUES ($1, $2, 0)', [
+      user,
+      price * 3 + 1,
+    ])
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const id = `2024-03-02 10:00:${String(i).padStart(2, '0')}`
+        const fields = dubTaskRecord(signKey, {
+          id,
+          content,
+          fyr: actor.id,
+          status: '配音新建',
+          registerCode: user,
+        })
+        return (await post(processes[i % 2], '/srv/dubTask/addTaskDub', fields, token)).text()
+      }),
+    )
+    expect(answers.filter((a) => a === 'success')).toHaveLength(3)
+    expect(answers.filter((a) => a === '余额不足')).toHaveLength(17)
+    const balance = await fetch(`${processes[1].base}/srv/xfYun/getTime?registerCode=${user}`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+    expect(await balance.json()).toEqual({ words: 1, tryTimes: 0 })
+  }, 60_000)
+
+  it('credits a prepayment confirmed through both processes at once only once', async () => {
+    const { user, token } = await cluster(2)
+    const id = '2024-03-03 10:00:00'
+    const prepay = await post(
+      processes[0],
+      '/srv/appPay/prePay',
+      {
+        userId: user,
+        id,
+        subject: '50元',
+        payType: 'aliPay',
+        remark: signWithKey(user + id, signKey),
+      },
+      token,
+    )
+    const { data } = (await prepay.json()) as { data: string }
+    const confirmations = await Promise.all(
+      [0, 1, 0, 1].map(async (i) =>
+        (await post(processes[i], '/paysim/confirm', { orderInfo: data })).text(),
+      ),
+    )
+    expect(confirmations.filter((c) => c === 'success')).toHaveLength(1)
+    const balance = await fetch(`${processes[0].base}/srv/xfYun/getTime?registerCode=${user}`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+    expect(await balance.json()).toMatchObject({ words: 5000 })
+  }, 60_000)
+})
