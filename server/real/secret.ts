@@ -17,6 +17,17 @@ export function keptSecret(dataDir: string, name: string, configured: string): s
   }
   const secret = crypto.randomBytes(32).toString('hex')
   fs.mkdirSync(dataDir, { recursive: true })
-  fs.writeFileSync(file, secret, { mode: 0o600, flag: 'wx' })
-  return secret
+  // written whole under another name, then linked in: processes starting together on one data
+  // folder never read a half-written key, and the first link wins for all of them
+  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`
+  fs.writeFileSync(temp, secret, { mode: 0o600, flag: 'wx' })
+  try {
+    fs.linkSync(temp, file)
+    return secret
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    return fs.readFileSync(file, 'utf8').trim()
+  } finally {
+    fs.rmSync(temp, { force: true })
+  }
 }
