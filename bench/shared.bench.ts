@@ -38,7 +38,8 @@ async function runTasks(to: ServicesProcess, round: number): Promise<number> {
   await Promise.all(
     ids.map(async (id) => {
       for (;;) {
-        const res = await fetch(`${to.base}/srv/dubTask/getTaskDub?id=${encodeURIComponent(id)}`)
+        const query = new URLSearchParams({ id, machineCode: 'device-1' })
+        const res = await fetch(`${to.base}/srv/dubTask/getTaskDub?${query}`)
         const { status } = (await res.json()) as { status: string }
         if (status === '完成') return
         if (status !== '新建') throw new Error(`task ${id} ended ${status}`)
