@@ -309,7 +309,7 @@ describe('account page and cancellation', () => {
   it('takes an account already cancelled from another phone as done', async () => {
     const user = await registered()
     t.fake.kv.set('loginInfo', user)
-    const cancelled = t.server.app.services.erase(user.id)
+    const cancelled = await t.server.app.services.erase(user.id)
     const { vm } = await openFromHost('/pages/tool/deactivate')
     await vm.nextStep()
     await t.app.flush()
