@@ -167,11 +167,6 @@ export class AccountStore {
       .all(userId, limit) as RealOrderRow[]
   }
 
-  /** Every order, oldest first (to pick up open ones after a restart). */
-  allOrders(): RealOrderRow[] {
-    return this.db.prepare(`${ORDER_SELECT} ORDER BY created_at`).all() as RealOrderRow[]
-  }
-
   addRecharge(r: Omit<RechargeRow, 'paid'>): void {
     this.db
       .prepare(

@@ -41,7 +41,6 @@ interface RawRow {
 }
 
 const COLUMNS = 'machine, id, seq, status, result, fields, attempts'
-const VERSION = 'machine = ? AND id = ? AND seq = ?'
 
 /**
  * Dub tasks in SQLite, keyed by the phone and the task identifier: phones that submit in the
@@ -111,28 +110,6 @@ export class TaskStore {
     return row ? toRow(row as RawRow) : null
   }
 
-  /** Sets the outcome of one version of a task; a replaced version changes nothing. Gives whether it applied. */
-  finish(v: TaskVersion, status: string, result: string): boolean {
-    const info = this.db
-      .prepare(`UPDATE dub_task SET status = ?, result = ?, updated_at = ? WHERE ${VERSION}`)
-      .run(status, result, Date.now(), v.machine, v.id, v.seq)
-    return info.changes === 1
-  }
-
-  /** Counts a start of synthesis of one version (kept, so a start that never ended is known later). */
-  started(v: TaskVersion): void {
-    this.db
-      .prepare(`UPDATE dub_task SET attempts = attempts + 1 WHERE ${VERSION}`)
-      .run(v.machine, v.id, v.seq)
-  }
-
-  /** Whether this version of the task is still the current one. */
-  isCurrent(v: TaskVersion): boolean {
-    return (
-      this.db.prepare(`SELECT 1 FROM dub_task WHERE ${VERSION}`).get(v.machine, v.id, v.seq) !== undefined
-    )
-  }
-
   /** Deletes a task (the order it belongs to is gone); gives its row as it was, or null. */
   delete(ref: TaskRef): DubTaskRow | null {
     // to the end of the statement, as every write here: a delete that is not kept must throw
@@ -150,14 +127,6 @@ export class TaskStore {
          WHERE json_extract(fields, '$.registerCode') = ?`,
       )
       .run(registerCode)
-  }
-
-  /** Machine tasks still waiting (after a restart they are synthesised again). */
-  waiting(): DubTaskRow[] {
-    const rows = this.db
-      .prepare(`SELECT ${COLUMNS} FROM dub_task WHERE status = ? ORDER BY updated_at`)
-      .all(STATUS_NEW) as RawRow[]
-    return rows.map(toRow)
   }
 }
 
