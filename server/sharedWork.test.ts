@@ -26,14 +26,18 @@ let dataDir = ''
 let databases = 0
 
 afterEach(async () => {
-  await Promise.all(processes.map((p) => p.stop('SIGKILL')))
+  // a stop request, so each process ends its FFmpeg runs (those killed before left theirs to the next start)
+  await Promise.all(processes.map((p) => p.stop()))
   await Promise.all(clients.map((c) => c.end()))
   processes = []
   clients = []
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-/** A fresh database and data folder, a signed-up user in it, and `count` processes sharing both. */
+/**
+ * A fresh database and data folder, a signed-up user in it, and `count` processes sharing both;
+ * `start` adds one more.
+ */
 async function cluster(count: number, env: Record<string, string> = {}) {
   const admin = new pg.Client({ connectionString: postgres!.url })
   await admin.connect()
@@ -55,12 +59,17 @@ async function cluster(count: number, env: Record<string, string> = {}) {
     SONVELA_REAL_DELAY_MS: '600000',
     ...env,
   }
+  const start = async () => {
+    const added = await startServicesProcess(common)
+    processes.push(added)
+    return added
+  }
   // one after the other: the first brings the schema up to date
-  for (let i = 0; i < count; i++) processes.push(await startServicesProcess(common))
+  for (let i = 0; i < count; i++) await start()
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   clients.push(client)
-  return { user: user.id, token, url, client }
+  return { user: user.id, token, url, client, start }
 }
 
 /** A form POST, with a user's session where `token` is given. */
@@ -130,6 +139,30 @@ describe.skipIf(!postgres)('services processes sharing one PostgreSQL database a
       expect(file.headers.get('content-type')).toMatch(/audio\/mpeg/)
     }
   }, 120_000)
+
+  it('fails a task that two processes died making, and a third answers 失败 for it', async () => {
+    const { client, start } = await cluster(1)
+    const id = '2024-03-04 10:00:00'
+    // ten minutes of pauses: its encoding still runs when the process is killed
+    const task = dubTaskRecord(signKey, { id, content: '欢迎光临[60秒]'.repeat(10) })
+    expect(await (await post(processes[0], '/srv/dubTask/addTaskDub', task)).text()).toBe('success')
+    const claimedBy = async (p: ServicesProcess, attempts: number) => {
+      const sql = 'SELECT 1 FROM dub_task WHERE id = $1 AND attempts = $2 AND owner LIKE $3'
+      return (await client.query(sql, [id, attempts, `%-${p.pid}/%`])).rowCount === 1
+    }
+    let maker = processes[0]
+    for (const attempt of [1, 2]) {
+      while (!(await claimedBy(maker, attempt))) await new Promise((r) => setTimeout(r, 20))
+      await maker.stop('SIGKILL')
+      maker = await start()
+    }
+    let answer = { status: '新建', result: '' }
+    while (answer.status === '新建')
+      answer = (await (await fetch(statusUrl(maker, id))).json()) as typeof answer
+    expect(answer).toEqual({ status: '失败', result: '' })
+    const { rows } = await client.query('SELECT attempts FROM dub_task WHERE id = $1', [id])
+    expect(rows).toEqual([{ attempts: 2 }])
+  }, 60_000)
 
   it('never overspends one balance under 20 orders at once through both processes', async () => {
     const { client, user, token } = await cluster(2)
