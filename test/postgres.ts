@@ -3,7 +3,7 @@
  * started from the machine's PostgreSQL programs and removed when it stops. A server refuses to run
  * as root, so under root the cluster belongs to the unprivileged "postgres" user (or "nobody").
  * Where the programs are not installed, `startPostgres()` gives null and the tests that need it
- * are skipped; `.ci/run` installs them.
+ * are skipped (under CI it throws instead); `.ci/run` installs them.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
@@ -69,6 +69,8 @@ function accepts(port: number): Promise<boolean> {
 /** Starts a fresh cluster; null where PostgreSQL is not installed. */
 export async function startPostgres(): Promise<TestPostgres | null> {
   const bin = postgresBinDir()
+  // CI installs PostgreSQL: there its half of the suite must run, never be skipped quietly
+  if (!bin && process.env.CI) throw new Error('PostgreSQL is not installed, and CI must run its tests')
   if (!bin) return null
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-pg-'))
   const data = path.join(root, 'data')
