@@ -85,7 +85,8 @@ describe('human dubbing: sign-in, order, top-up, records, the finished recording
     await expect.poll(() => myName(page)).toBe('未登录')
     await shot(page, 'cancelled')
     const { users, accounts } = served.app.services
-    expect([users.byId(userId), accounts.orders(userId), accounts.recharges(userId)]).toEqual([null, [], []])
+    const left = [users.byId(userId), await accounts.orders(userId), await accounts.recharges(userId)]
+    expect(left).toEqual([null, [], []])
   }
 
   async function chooseActorAndSample() {
