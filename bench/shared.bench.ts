@@ -15,6 +15,7 @@ import { startServicesProcess, type ServicesProcess } from '../test/servicesProc
 
 const TASKS = 200
 const CORES_EACH = 4
+const POLLERS = 50
 const SENTENCE = '欢迎光临本店，新店开业期间全场商品八折优惠，会员再享九五折。'
 const CONTENT = SENTENCE.repeat(Math.ceil(200 / SENTENCE.length)).slice(0, 200)
 const { signKey } = loadConfig({})
@@ -35,14 +36,18 @@ async function runTasks(to: ServicesProcess, round: number): Promise<number> {
     })
     if ((await res.text()) !== 'success') throw new Error(`task ${id} refused`)
   }
+  // fifty status queries at a time: the services bound the connections of one address to 128
+  const left = [...ids]
   await Promise.all(
-    ids.map(async (id) => {
-      for (;;) {
-        const query = new URLSearchParams({ id, machineCode: 'device-1' })
-        const res = await fetch(`${to.base}/srv/dubTask/getTaskDub?${query}`)
-        const { status } = (await res.json()) as { status: string }
-        if (status === '完成') return
-        if (status !== '新建') throw new Error(`task ${id} ended ${status}`)
+    Array.from({ length: POLLERS }, async () => {
+      for (let id = left.shift(); id !== undefined; id = left.shift()) {
+        for (;;) {
+          const query = new URLSearchParams({ id, machineCode: 'device-1' })
+          const res = await fetch(`${to.base}/srv/dubTask/getTaskDub?${query}`)
+          const { status } = (await res.json()) as { status: string }
+          if (status === '完成') break
+          if (status !== '新建') throw new Error(`task ${id} ended ${status}`)
+        }
       }
     }),
   )
