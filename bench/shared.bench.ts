@@ -54,6 +54,20 @@ async function runTasks(to: ServicesProcess, round: number): Promise<number> {
   return (performance.now() - started) / 1000
 }
 
+/** How many of the tasks each process made, most first ("70/65/65"). */
+async function tasksEach(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const { rows } = await client.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM dub_task WHERE status = '完成' GROUP BY owner ORDER BY n DESC",
+    )
+    return rows.map((r) => r.n).join('/')
+  } finally {
+    await client.end()
+  }
+}
+
 /** Starts `count` processes on `env`, each on cores of its own, runs the tasks, and stops them. */
 async function timed(count: number, env: Record<string, string>, round: number): Promise<number> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-bench-shared-'))
@@ -96,8 +110,9 @@ export default async function sharedBench(): Promise<void> {
       const seconds = await timed(count, { DATABASE_URL: url }, count + 1)
       if (count === 1) one = seconds
       const ratio = count === 1 ? '' : `, ${(one / seconds).toFixed(2)}× one process`
+      const shares = await tasksEach(url)
       console.log(
-        `${count} process(es) on PostgreSQL: ${seconds.toFixed(1)} s${ratio} (baseline ${baseline.toFixed(1)} s, load ${load()})`,
+        `${count} process(es) on PostgreSQL: ${seconds.toFixed(1)} s${ratio}, tasks made by each ${shares} (baseline ${baseline.toFixed(1)} s, load ${load()})`,
       )
     }
   } finally {
