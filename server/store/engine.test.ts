@@ -123,19 +123,22 @@ describe.each(Object.keys(engines))('the stores on %s', (kind) => {
     it.skipIf(skip())(
       'lets another owner take over a lease that ran out, and fails a task attempted twice',
       async () => {
+        // a lease long enough that no step between two waits outlasts it on a busy machine
+        const lease = 400
+        const outlast = () => sleep(lease + 100)
         const { tasks } = await open()
         await tasks.put(task('t1'), '新建')
-        expect(await tasks.claim('dead', 50, 2)).toMatchObject({ id: 't1', attempts: 1 })
-        expect(await tasks.claim('second', 50, 2)).toBeNull()
-        await sleep(80)
-        expect(await tasks.renew(ver('t1', 1), 'dead', 50)).toBe(true) // nobody took it yet
-        await sleep(80)
-        expect(await tasks.claim('second', 50, 2)).toMatchObject({ id: 't1', attempts: 2 })
-        expect(await tasks.renew(ver('t1', 1), 'dead', 50)).toBe(false)
+        expect(await tasks.claim('dead', lease, 2)).toMatchObject({ id: 't1', attempts: 1 })
+        expect(await tasks.claim('second', lease, 2)).toBeNull()
+        await outlast()
+        expect(await tasks.renew(ver('t1', 1), 'dead', lease)).toBe(true) // nobody took it yet
+        await outlast()
+        expect(await tasks.claim('second', lease, 2)).toMatchObject({ id: 't1', attempts: 2 })
+        expect(await tasks.renew(ver('t1', 1), 'dead', lease)).toBe(false)
         expect(await tasks.finish(ver('t1', 1), 'dead', '完成', 'late.mp3')).toBe(false)
         expect(await tasks.failAbandoned(2)).toEqual([]) // the second owner's lease holds
-        await sleep(80)
-        expect(await tasks.claim('third', 50, 2)).toBeNull()
+        await outlast()
+        expect(await tasks.claim('third', lease, 2)).toBeNull()
         const failed = await Promise.all([tasks.failAbandoned(2), tasks.failAbandoned(2)])
         expect(failed.flat()).toEqual([ref('t1')])
         expect(await tasks.get(ref('t1'))).toMatchObject({ status: '失败', result: '' })
