@@ -7,7 +7,7 @@
  * resident memory, which counts the pages they share more than once. Meanwhile `GET /` is timed, one request at a time,
  * beside the same request timed on the idle services in the same run.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -17,13 +17,14 @@ import { md5Hex, signWithKey } from '../src/shared/signing.ts'
 import { loadConfig, type ServerConfig } from '../server/config.ts'
 import { textPicture } from '../server/extract/picture.ts'
 import { ObjectStore } from '../server/store/objects.ts'
+import { startServicesProcess, type ServicesProcess } from '../test/servicesProcess.ts'
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 /** Extraction needs no user: the phone that sent a task is its owner. */
 const USER = 'undefined@undefined'
 
 interface Services {
-  child: ChildProcess
+  child: ServicesProcess['child']
   base: string
   port: number
   config: ServerConfig
@@ -31,41 +32,20 @@ interface Services {
   stop(): Promise<void>
 }
 
+/** The services as `npm start` runs them, serving the built app, on an empty data folder. */
 async function startServices(): Promise<Services> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-bench-hostile-'))
-  const env = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    SONVELA_PREPARE_MEDIA: 'false',
-  }
-  const config = loadConfig(env)
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'index.ts')], {
-    cwd: ROOT,
-    env: { ...env, TSX_TSCONFIG_PATH: path.join(ROOT, 'tsconfig.node.json') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.setEncoding('utf8')
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk
-      const listening = /(http:\/\/[^/\s]+)\//.exec(out)
-      if (listening) resolve(listening[1])
-    })
-    child.once('exit', (code) => reject(new Error(`the services exited with ${code} before listening`)))
-  })
+  const env = { DATA_DIR: dataDir, SONVELA_APP_DIR: path.join(ROOT, 'dist') }
+  const config = loadConfig({ ...process.env, ...env })
+  const services = await startServicesProcess(env)
   return {
-    child,
-    base,
-    port: Number(new URL(base).port),
+    child: services.child,
+    base: services.base,
+    port: Number(new URL(services.base).port),
     config,
     dataDir,
     async stop() {
-      child.kill('SIGTERM')
-      await exited
+      await services.stop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -4,17 +4,16 @@
  * task may hold, fifty tasks sent together against the app's 51-second poll, and request rates
  * under 50 concurrent connections.
  */
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { build } from '../server/app.ts'
 import { loadConfig } from '../server/config.ts'
 import { mediaDuration } from '../server/media/ffmpeg.ts'
 import { dubTask } from '../server/testHelper.ts'
+import { startServicesProcess } from '../test/servicesProcess.ts'
 
 const SENTENCE = '欢迎光临本店，新店开业期间全场商品八折优惠，会员再享九五折。'
 
@@ -27,8 +26,6 @@ async function started(): Promise<{ app: FastifyInstance; base: string; dataDir:
   const port = typeof address === 'object' && address ? address.port : 0
   return { app, base: `http://127.0.0.1:${port}`, dataDir }
 }
-
-const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** A memory figure of a running process in bytes: "VmHWM" its peak resident memory, "VmRSS" the present one. */
 function memoryOf(pid: number, field: 'VmHWM' | 'VmRSS'): number {
@@ -45,31 +42,13 @@ async function taskInOwnProcess(
   content: string,
 ): Promise<{ started: number; peak: number; seconds: number }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-bench-rss-'))
-  const env = {
-    ...process.env,
+  const config = loadConfig({ ...process.env, DATA_DIR: dataDir })
+  const services = await startServicesProcess({
     DATA_DIR: dataDir,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    SONVELA_PREPARE_MEDIA: 'false',
-  }
-  const config = loadConfig(env)
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'index.ts')], {
-    cwd: ROOT,
-    env: { ...env, TSX_TSCONFIG_PATH: path.join(ROOT, 'tsconfig.node.json') },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    SONVELA_MEDIA_CACHE: config.mediaCacheDir,
   })
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const { base, child } = services
   try {
-    const base = await new Promise<string>((resolve, reject) => {
-      let out = ''
-      child.stdout.setEncoding('utf8')
-      child.stdout.on('data', (chunk: string) => {
-        out += chunk
-        const listening = /(http:\/\/[^/\s]+)\//.exec(out)
-        if (listening) resolve(listening[1])
-      })
-      child.once('exit', (code) => reject(new Error(`the services exited with ${code} before listening`)))
-    })
     const started = memoryOf(child.pid!, 'VmRSS')
     const task = dubTask(config, { id: idOf(0), content })
     const t0 = performance.now()
@@ -90,8 +69,7 @@ async function taskInOwnProcess(
     }
     return { started, peak: memoryOf(child.pid!, 'VmHWM'), seconds: (performance.now() - t0) / 1000 }
   } finally {
-    child.kill('SIGTERM')
-    await exited
+    await services.stop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
