@@ -337,6 +337,8 @@ export interface Digests {
   sha1Hex(text: string): string
   /** HMAC-SHA1 with the UTF-8 bytes of `key` over the UTF-8 bytes of `text`, 40 lower-case hex digits. */
   hmacSha1Hex(key: string, text: string): string
+  /** `bytes` random bytes from the system's secure source, as 2 × `bytes` lower-case hex digits. */
+  randomHex(bytes: number): string
 }
 
 export interface PickResult {

@@ -81,7 +81,5 @@ export function trialSummary(words: number, person: string, example: string, try
  * same name never meet and the key names neither the user nor the phone.
  */
 export function attachmentKey(name: string): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
-  const random = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-  return `real/${random}/${safeFileName(name)}`
+  return `real/${platform().digests.randomHex(16)}/${safeFileName(name)}`
 }

@@ -56,6 +56,7 @@ export function createFakeDigests(): Digests {
     md5Hex: (text) => hex('md5', text),
     sha1Hex: (text) => hex('sha1', text),
     hmacSha1Hex: (key, text) => crypto.createHmac('sha1', key).update(text, 'utf8').digest('hex'),
+    randomHex: (bytes) => crypto.randomBytes(bytes).toString('hex'),
   }
 }
 

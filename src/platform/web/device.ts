@@ -1,13 +1,12 @@
 /** Device information: an identifier made once and kept, the system from the user agent or a setting. */
 import type { PlatformSettings } from '../../shared/defaults.ts'
 import type { Device } from '../types.ts'
+import { randomHex } from './digests.ts'
 
 const ID_KEY = 'sonvela.deviceId'
 
 function newId(): string {
-  return typeof crypto.randomUUID === 'function'
-    ? crypto.randomUUID()
-    : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+  return typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : randomHex(16)
 }
 
 export function createWebDevice(settings: () => PlatformSettings): Device {

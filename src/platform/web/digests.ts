@@ -2,6 +2,13 @@
 import { hmacSha1Hex, md5Hex, sha1Hex } from '../../shared/signing.ts'
 import type { Digests } from '../types.ts'
 
+/** `bytes` random bytes from the browser's secure source, as lower-case hex digits. */
+export function randomHex(bytes: number): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('')
+}
+
 export function createWebDigests(): Digests {
-  return { md5Hex, sha1Hex, hmacSha1Hex }
+  return { md5Hex, sha1Hex, hmacSha1Hex, randomHex }
 }

@@ -9,6 +9,7 @@ import { APP_IDENTITY } from '../../shared/identity.ts'
 import type { Http, Wechat, WechatAuthResult } from '../types.ts'
 import { mountUntilDone } from './dialogs.ts'
 import WechatSheet from './WechatSheet.vue'
+import { randomHex } from './digests.ts'
 
 const ACCOUNT_KEY = 'sonvela.wechatAccount'
 const CANCELLED: WechatAuthResult = { code: '', cancelled: true }
@@ -16,9 +17,7 @@ const CANCELLED: WechatAuthResult = { code: '', cancelled: true }
 function account(): string {
   let id = window.localStorage.getItem(ACCOUNT_KEY)
   if (!id) {
-    id = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
-      '',
-    )
+    id = randomHex(16)
     window.localStorage.setItem(ACCOUNT_KEY, id)
   }
   return id

@@ -61,4 +61,17 @@ export const digestCases: PlatformCase[] = [
       ])
     },
   },
+  {
+    group: 'digests',
+    name: 'give random bytes as hex, different each time',
+    async run(p) {
+      return [p.digests.randomHex(16), p.digests.randomHex(16), p.digests.randomHex(3)]
+    },
+    check([a, b, c], expect) {
+      expect([a, b, c].map((h) => /^[0-9a-f]+$/.test(h as string) && (h as string).length)).toEqual([
+        32, 32, 6,
+      ])
+      expect(a).not.toBe(b)
+    },
+  },
 ]
