@@ -115,7 +115,8 @@ describe('a long text through the cloud speech service, then a music bed and the
     await switchTabFrom(app.page)
     const rows = pageOf(app.page, WORKS).locator('.works-row')
     await expect.poll(() => rows.count()).toBe(1)
-    expect(await rows.first().locator('.works-row__title').innerText()).toBe(TITLE)
+    // a row off its first frame (content-visibility) reads empty: wait for its text
+    await expect.poll(() => rows.first().locator('.works-row__title').innerText()).toBe(TITLE)
     await rows.first().click()
     await expect.poll(() => route(app.page)).toBe('/pages/play/play')
     await pageOf(app.page, '/pages/play/play').getByRole('button', { name: '播放', exact: true }).click()

@@ -218,7 +218,8 @@ describe('the road of one work: try, make, play, save, delete', () => {
     await switchTab(app.page, '作品列表', WORKS)
     const rows = pageOf(app.page, WORKS).locator('.works-row')
     await expect.poll(() => rows.count()).toBe(1)
-    expect(await rows.first().locator('.works-row__title').innerText()).toBe(TITLE)
+    // a row off its first frame (content-visibility) reads empty: wait for its text
+    await expect.poll(() => rows.first().locator('.works-row__title').innerText()).toBe(TITLE)
     await shot(app.page, 'works-list')
     // the back button closes the sheet first and stays on the tab; the sheet chooses nothing
     const sheet = app.page.locator('.van-action-sheet')
