@@ -87,15 +87,15 @@ async function finishTimes(app: FastifyInstance, contents: string[]): Promise<nu
   const t0 = performance.now()
   const times: number[] = []
   for (const [i, content] of contents.entries()) {
-    const refusal = await app.services.dub.submit(
-      dubTask(app.services.config, { id: idOf(first + i), content }),
-    )
+    const { dub } = app.services
+    const fields = dubTask(app.services.config, { id: idOf(first + i), content })
+    const refusal = dub.check(fields) ?? (await dub.submit(fields))
     if (refusal) throw new Error(refusal.reason)
   }
   await Promise.all(
     contents.map(async (_c, i) => {
       for (;;) {
-        const row = await app.services.dub.waitFor({ machine: 'device-1', id: idOf(first + i) }, 4000)
+        const row = await app.services.synthesis.waitFor({ machine: 'device-1', id: idOf(first + i) }, 4000)
         if (row && row.status !== '新建') {
           if (row.status !== '完成') throw new Error(`task ${i} ended ${row.status}`)
           times[i] = (performance.now() - t0) / 1000

@@ -38,9 +38,9 @@ export default async function (): Promise<void> {
       machineCode: 'bench',
     })
     const started = performance.now()
-    const refusal = await services.dub.submit(fields)
+    const refusal = services.dub.check(fields) ?? (await services.dub.submit(fields))
     if (refusal) throw new Error(refusal.reason)
-    await services.dub.idle()
+    await services.synthesis.idle()
     const seconds = (performance.now() - started) / 1000
     const row = await services.tasks.get({ machine: 'bench', id })
     const file = services.objects.get(config.resBucket, row!.result)!.file

@@ -127,7 +127,7 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
     await serveAppFiles(app, config.appDir)
   }
   app.addHook('onReady', async () => {
-    services.dub.resume()
+    services.synthesis.resume()
     services.extraction.service.resume()
     if (config.prepareMedia) void services.library.prepareAll()
   })

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerConfig } from './config.ts'
 import { DubService } from './dub/service.ts'
+import { SynthesisQueue } from './dub/synthesis.ts'
 import { MediaLibrary } from './media/library.ts'
 import { SpeechEngine, speechWorkers } from './media/speech.ts'
 import type { DubTools } from './media/dub.ts'
@@ -36,6 +37,9 @@ export interface Services {
   queue: JobQueue
   tools: DubTools
   library: MediaLibrary
+  /** The synthesis of due dub tasks and human orders, and the wait for a task's outcome. */
+  synthesis: SynthesisQueue
+  /** The checks of every submitted dub task, and the recording of machine tasks. */
   dub: DubService
   /** Users of the app server and of the outside user service; `users.byId` tells who is signed in. */
   users: UserStore
@@ -123,30 +127,16 @@ export async function createServices(config: ServerConfig): Promise<Services> {
   const afterDelete = (what: string) => (err: Error) =>
     console.error(`${what} of a deleted user could not be removed: ${err.message}`)
   users.onDelete((user) => void accounts.deleteUser(user.id).catch(afterDelete('the account')))
-  const orders = new OrderService({
-    accounts,
-    delayMs: config.realDelayMs,
-  })
   const payKey = keptSecret(config.dataDir, 'pay', config.payKey)
   const { wxAppId, wxMchId, aliAppId } = config
   const payments = new PaymentService(accounts, { payKey, wxAppId, wxMchId, aliAppId })
   const owner = `${INSTANCE}/${crypto.randomBytes(6).toString('hex')}`
   const { leaseMs } = config
   const pollMs = engine.kind === 'postgres' ? config.pollMs : 0
-  const claims = { tasks, owner, leaseMs, pollMs }
-  const deps = {
-    ...claims,
-    queue,
-    objects,
-    library,
-    tools,
-    resBucket,
-    musicBucket,
-    signKey,
-    orders,
-    onResult,
-  }
-  const dub = new DubService(deps)
+  const media = { queue, objects, library, tools, resBucket, musicBucket, onResult }
+  const synthesis = new SynthesisQueue({ tasks, owner, leaseMs, pollMs, ...media })
+  const dub = new DubService({ tasks, synthesis, signKey, maxSeconds: tools.maxSeconds })
+  const orders = new OrderService({ accounts, synthesis, delayMs: config.realDelayMs })
   const grants = new GrantStore(db)
   users.onDelete((user) => grants.dropTokens(user.id))
   users.onDelete(
@@ -165,6 +155,7 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     queue,
     tools,
     library,
+    synthesis,
     dub,
     users,
     accounts,
@@ -180,11 +171,11 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     extraction,
     erase: (userId) => eraseUser({ ...erasure, ...buckets }, userId),
     async close() {
-      dub.stop()
+      synthesis.stop()
       library.stop()
       // closing the engine first cuts off the syntheses still waiting for speech
       await speech.close()
-      await Promise.all([dub.idle(), library.settled(), extraction.close()])
+      await Promise.all([synthesis.idle(), library.settled(), extraction.close()])
       // what this process was making is free for the next start or another process at once
       await tasks.release(owner).catch(() => {})
       await engine.close()

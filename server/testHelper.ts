@@ -80,7 +80,7 @@ export async function settle(
   id: string,
   machine = 'device-1',
 ): Promise<{ status: string; result: string }> {
-  await server.app.services.dub.idle()
+  await server.app.services.synthesis.idle()
   const query = new URLSearchParams({ id, machineCode: machine })
   const res = await server.app.inject({ url: `/srv/dubTask/getTaskDub?${query}` })
   return res.json()

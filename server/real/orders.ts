@@ -1,5 +1,6 @@
 import { orderCost } from '../../src/shared/price.ts'
 import { TRIAL_MIN_CHARS, TRIAL_STATUS } from '../../src/shared/protocol.ts'
+import type { SynthesisQueue } from '../dub/synthesis.ts'
 import type { Refusal } from '../dub/validate.ts'
 import type { RealOrderRow } from '../store/accounts.ts'
 import type { AccountRepo } from '../store/engine.ts'
@@ -13,6 +14,8 @@ const MAX_FUJIAN = 2000
 
 export interface OrderDeps {
   accounts: AccountRepo
+  /** Where an order's recording is made when it falls due, as a machine task is. */
+  synthesis: SynthesisQueue
   /** Milliseconds until an accepted order's recording is made. */
   delayMs: number
 }
@@ -22,18 +25,17 @@ const refuse = (reason: string, code: 400 | 403 = 400): Refusal => ({ code, reas
 /**
  * Human dubbing orders and trials: priced and charged here (never at a price the phone names),
  * recorded with their dub task in one transaction; the task falls due after a delay and is then
- * recorded by the actor's voice as a machine task is made.
+ * recorded by the actor's voice on the synthesis queue. A recording that fails is paid back.
  */
 export class OrderService {
-  constructor(private readonly d: OrderDeps) {}
-
-  get delayMs(): number {
-    return this.d.delayMs
+  constructor(private readonly d: OrderDeps) {
+    d.synthesis.onFailed((task) => this.failed(task))
   }
 
   /**
-   * Accepts a checked human task of a signed-in user (the route checked the session): gives a
-   * refusal, or null when it was charged and recorded.
+   * Accepts a human task of a signed-in user that passed the checks of every dub task (the route
+   * checked both): gives a refusal, or null when it was charged and recorded. A store that fails
+   * throws.
    */
   async place(fields: DubFields): Promise<Refusal | null> {
     const userId = fields.registerCode
@@ -67,6 +69,7 @@ export class OrderService {
     })
     if (placed === 'duplicate') return refuse('该任务已提交，请勿重复提交')
     if (placed === 'short') return refuse(trial ? '免费试音次数不足' : '余额不足')
+    this.d.synthesis.wakeIn(this.d.delayMs)
     return null
   }
 

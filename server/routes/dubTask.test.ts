@@ -127,7 +127,7 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
   it('replaces an earlier task sent with the same id while it is still being made', async () => {
     await submit({ content: '第一条' })
     await submit({ content: '第二条[1秒]' })
-    await server.app.services.dub.idle()
+    await server.app.services.synthesis.idle()
     const row = await server.app.services.tasks.get({ machine: 'device-1', id: '2024-01-05 09:03:07' })
     expect(row).toMatchObject({ seq: 2, status: '完成' })
     expect(row?.fields.content).toBe('第二条[1秒]')

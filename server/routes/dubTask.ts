@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Services } from '../services.ts'
-import { HUMAN_STATUSES } from '../dub/validate.ts'
+import { HUMAN_STATUSES, type Refusal } from '../dub/validate.ts'
 import { formBody, taskResultUrl, textReply } from './http.ts'
 
 const statusReply = {
@@ -15,13 +15,25 @@ const statusQuery = {
   required: ['id'],
 } as const
 
+/** Runs the submission of a checked task; a store that fails refuses it with 503. */
+async function stored(id: string, submit: () => Promise<Refusal | null>): Promise<Refusal | null> {
+  try {
+    return await submit()
+  } catch (err) {
+    console.error(`dub task ${id} could not be stored: ${(err as Error).message}`)
+    return { code: 503, reason: '服务器暂时无法保存任务' }
+  }
+}
+
 /**
  * The app server's dub tasks: submission (plain text "success" or a reason) and status queries.
  * A task belongs to the phone that sent it: the query names it by the phone's `machineCode` and
- * its id. A human order needs the session of the user it charges. A query for a task still being
- * made waits up to the hold setting and answers as soon as it ends.
+ * its id. A human order needs the session of the user it charges; after the checks every task
+ * passes, it goes to the order desk and a machine task to the dub desk. A query for a task still
+ * being made waits up to the hold setting and answers as soon as it ends.
  */
 export const dubTaskRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+  const { dub, orders, session, synthesis } = services
   app.post<{ Body: Record<string, string> }>(
     '/srv/dubTask/addTaskDub',
     {
@@ -31,9 +43,11 @@ export const dubTaskRoutes: FastifyPluginAsync<{ services: Services }> = async (
     async (request, reply) => {
       reply.type('text/plain; charset=utf-8')
       if (request.validationError || !request.body) return reply.code(400).send('参数格式错误')
-      const human = HUMAN_STATUSES.has(request.body.status ?? '')
-      if (human && !services.session.require(request, reply, request.body.registerCode ?? '')) return reply
-      const refusal = await services.dub.submit(request.body)
+      const fields = request.body
+      const human = HUMAN_STATUSES.has(fields.status ?? '')
+      if (human && !session.require(request, reply, fields.registerCode ?? '')) return reply
+      const desk = () => (human ? orders.place(fields) : dub.submit(fields))
+      const refusal = dub.check(fields) ?? (await stored(fields.id, desk))
       return refusal ? reply.code(refusal.code).send(refusal.reason) : 'success'
     },
   )
@@ -43,7 +57,7 @@ export const dubTaskRoutes: FastifyPluginAsync<{ services: Services }> = async (
     { schema: { querystring: statusQuery, response: { 200: statusReply, 404: statusReply } } },
     async (request, reply) => {
       const { id, machineCode = '' } = request.query
-      const task = await services.dub.waitFor({ machine: machineCode, id }, services.config.statusHoldMs)
+      const task = await synthesis.waitFor({ machine: machineCode, id }, services.config.statusHoldMs)
       if (!task) return reply.code(404).send({ status: '无此任务', result: '' })
       return { status: task.status, result: taskResultUrl(request, services.config, task) }
     },

@@ -75,7 +75,7 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
       if (!user) return reply
       if (request.query.type !== 'dub') return []
       const list = await accounts.orders(user.id)
-      const tasks = await Promise.all(list.map((o) => services.dub.get(o)))
+      const tasks = await Promise.all(list.map((o) => services.tasks.get(o)))
       return list.map((o, i) => {
         const task = tasks[i]
         const result = taskResultUrl(request, config, task)
