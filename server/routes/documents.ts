@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { RouteGroup } from './http.ts'
 
 const FOLDER = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'documents')
 
@@ -29,7 +29,7 @@ function documentHtml(name: (typeof DOCUMENTS)[number]): string {
 }
 
 /** The maker's web pages: the user agreement, the two privacy policies, help, human dubbing and the default page. */
-export const documentRoutes: FastifyPluginAsync = async (app) => {
+export const documentRoutes: RouteGroup = async (app) => {
   for (const name of DOCUMENTS) {
     const html = documentHtml(name)
     app.get(`/site/${name}.html`, async (_request, reply) =>

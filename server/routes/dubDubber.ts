@@ -1,16 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { voiceActors, webVoices } from '../catalog.ts'
+import type { RouteGroup } from './http.ts'
 
 const selection = {
   type: 'object',
   properties: { machine: { type: 'string' }, ttype: { type: 'string' } },
 } as const
 
-type Selection = { machine?: string; ttype?: string }
-
 /** The voices the server offers: machine voices for the catalogue, voice actors as recommendations. */
-export const dubDubberRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: Selection | undefined; Querystring: Selection }>(
+export const dubDubberRoutes: RouteGroup = async (app) => {
+  app.post(
     '/srv/dubDubber/selectByMachine',
     {
       schema: {

@@ -1,7 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify'
 import type { Services } from '../services.ts'
 import { HUMAN_STATUSES, type Refusal } from '../dub/validate.ts'
-import { formBody, taskResultUrl, textReply } from './http.ts'
+import { formBody, taskResultUrl, textReply, type RouteGroup } from './http.ts'
 
 const statusReply = {
   type: 'object',
@@ -32,9 +31,9 @@ async function stored(id: string, submit: () => Promise<Refusal | null>): Promis
  * passes, it goes to the order desk and a machine task to the dub desk. A query for a task still
  * being made waits up to the hold setting and answers as soon as it ends.
  */
-export const dubTaskRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const dubTaskRoutes: RouteGroup<{ services: Services }> = async (app, { services }) => {
   const { dub, orders, session, synthesis } = services
-  app.post<{ Body: Record<string, string> }>(
+  app.post(
     '/srv/dubTask/addTaskDub',
     {
       schema: { body: formBody, response: { '2xx': textReply, '4xx': textReply, '5xx': textReply } },
@@ -52,7 +51,7 @@ export const dubTaskRoutes: FastifyPluginAsync<{ services: Services }> = async (
     },
   )
 
-  app.get<{ Querystring: { id: string; machineCode?: string } }>(
+  app.get(
     '/srv/dubTask/getTaskDub',
     { schema: { querystring: statusQuery, response: { 200: statusReply, 404: statusReply } } },
     async (request, reply) => {

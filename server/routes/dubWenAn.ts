@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Services } from '../services.ts'
 import { generateCopy } from '../copy/generate.ts'
-import { messageReply } from './http.ts'
+import { messageReply, type RouteGroup } from './http.ts'
 
 const commonFields = {
   registerCode: { type: 'string' },
@@ -34,23 +34,22 @@ const categoryList = {
 
 const refusals = { 400: messageReply, 403: messageReply }
 
-type Common = { registerCode?: string; machineCode?: string; remark?: string }
-
 /** Schema of a copy request's fields: the common ones, the category `ttype`, and the request's own. */
-function copyFields<E extends Record<string, object>>(extra: E) {
+function copyFields<const E extends Record<string, object>>(extra: E) {
   return { type: 'object', properties: { ...commonFields, ttype: { type: 'string' }, ...extra } } as const
 }
 
 /** The copy library of the app server: categories, paged and searched copy, and generation. */
-export const dubWenAnRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const dubWenAnRoutes: RouteGroup<{ services: Services }> = async (app, { services }) => {
   const { copy, config } = services
   /** Refuses a request whose `remark` (in the form, or the query of a GET) is not the copy marker. */
   const requireMarker = async (request: FastifyRequest, reply: FastifyReply) => {
-    const fields = (request.method === 'GET' ? request.query : request.body) as Common | undefined
+    const fields = (request.method === 'GET' ? request.query : request.body) as
+      { remark?: unknown } | undefined
     if (fields?.remark !== config.copyMarker) return reply.code(403).send({ message: '请求标记错误' })
   }
 
-  app.post<{ Body: Common & { ttype?: string; keywords?: string; pageNum?: string } }>(
+  app.post(
     '/srv/dubWenAn/selectDubWenAns',
     {
       schema: {
@@ -68,7 +67,7 @@ export const dubWenAnRoutes: FastifyPluginAsync<{ services: Services }> = async 
     },
   )
 
-  app.get<{ Querystring: Common & { ttype?: string; id?: string } }>(
+  app.get(
     '/srv/dubWenAn/selectByPid',
     {
       schema: {
@@ -80,7 +79,7 @@ export const dubWenAnRoutes: FastifyPluginAsync<{ services: Services }> = async 
     async (request) => copy.children(request.query.id ?? ''),
   )
 
-  app.post<{ Body: Common & { ttype?: string; keywords?: string } }>(
+  app.post(
     '/srv/dubWenAn/generate',
     {
       schema: {

@@ -1,7 +1,38 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
+import type {
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyPluginOptions,
+  FastifyReply,
+  FastifyRequest,
+  FastifyTypeProvider,
+  RawServerDefault,
+} from 'fastify'
 import os from 'node:os'
 import type { ServerConfig } from '../config.ts'
 import { STATUS_DONE } from '../../src/shared/protocol.ts'
+
+/**
+ * The routes' request types (params, query, body), read from the schemas that validate them.
+ * Answers are not checked against their schemas: read as types, those describe open records, which
+ * the records of the stores and the catalogue (interfaces, some of them read-only lists) do not fit.
+ */
+export interface SchemaTypes extends FastifyTypeProvider {
+  validator: RequestOf<this['schema']>
+  serializer: unknown
+}
+
+type RequestOf<Schema> = (JsonSchemaToTsProvider & { schema: Schema })['validator']
+
+/** A group of routes typed by their schemas. */
+export type RouteGroup<Options extends FastifyPluginOptions = Record<never, never>> = FastifyPluginAsync<
+  Options,
+  RawServerDefault,
+  SchemaTypes
+>
+
+/** The instance a route group adds its routes to, for a part of a group written as a function. */
+export type RouteApp = Parameters<RouteGroup>[0]
 
 /** The address the services listen at, as "http://host:port" (the configured one before listening). */
 function listeningBase(app: FastifyInstance, config: ServerConfig): string {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import fs from 'node:fs'
 import { parseRange } from '../oss/range.ts'
 import { errorXml, type StoreError } from '../oss/policy.ts'
@@ -6,7 +6,7 @@ import { receiveUpload } from '../oss/upload.ts'
 import { isDiskFull } from '../diskFull.ts'
 import type { Services } from '../services.ts'
 import { keyCandidates, type StoredObject } from '../store/objects.ts'
-import { absoluteUrl, objectPath, textReply } from './http.ts'
+import { absoluteUrl, objectPath, textReply, type RouteGroup } from './http.ts'
 
 const bucketParams = {
   type: 'object',
@@ -43,11 +43,11 @@ function sendObject(
 }
 
 /** The object store: signed form uploads to a bucket and public reads of its objects. */
-export const objectStoreRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const objectStoreRoutes: RouteGroup<{ services: Services }> = async (app, { services }) => {
   const { objects, library, config } = services
   const keys = { accessId: config.ossAccessId, secret: config.ossAccessSecret }
 
-  app.post<{ Params: { bucket: string } }>(
+  app.post(
     '/oss/:bucket',
     { schema: { params: bucketParams, response: { '2xx': textReply, '4xx': textReply, '5xx': textReply } } },
     async (request, reply) => {
@@ -79,21 +79,17 @@ export const objectStoreRoutes: FastifyPluginAsync<{ services: Services }> = asy
     },
   )
 
-  app.get<{ Params: { bucket: string; '*': string } }>(
-    '/oss/:bucket/*',
-    { schema: { params: objectParams } },
-    async (request, reply) => {
-      const { bucket, '*': key } = request.params
-      if (!objects.hasBucket(bucket))
-        return storeError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.')
-      for (const candidate of keyCandidates(key)) {
-        if (bucket === config.resBucket) await library.ensure(candidate)
-        const object = objects.get(bucket, candidate)
-        if (object) return sendObject(reply, object, request.headers.range)
-      }
-      return storeError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
-    },
-  )
+  app.get('/oss/:bucket/*', { schema: { params: objectParams } }, async (request, reply) => {
+    const { bucket, '*': key } = request.params
+    if (!objects.hasBucket(bucket))
+      return storeError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.')
+    for (const candidate of keyCandidates(key)) {
+      if (bucket === config.resBucket) await library.ensure(candidate)
+      const object = objects.get(bucket, candidate)
+      if (object) return sendObject(reply, object, request.headers.range)
+    }
+    return storeError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+  })
 }
 
 /** The store's disk is full: a fault of the service, which the client may try again later. */

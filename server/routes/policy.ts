@@ -1,7 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { issuePolicy } from '../oss/policy.ts'
 import type { ServerConfig } from '../config.ts'
-import { absoluteUrl } from './http.ts'
+import { absoluteUrl, type RouteGroup } from './http.ts'
 
 const policyReply = {
   type: 'object',
@@ -17,7 +16,7 @@ const policyReply = {
 } as const
 
 /** Both upload-policy endpoints: the app server's and the second one; the secret stays here. */
-export const policyRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async (app, { config }) => {
+export const policyRoutes: RouteGroup<{ config: ServerConfig }> = async (app, { config }) => {
   const keys = { accessId: config.ossAccessId, secret: config.ossAccessSecret }
   for (const url of ['/srv/ossServer', '/policy/ossServer']) {
     app.get(url, { schema: { response: { 200: policyReply } } }, async (request) =>

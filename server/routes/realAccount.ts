@@ -1,8 +1,7 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { signWithKey } from '../../src/shared/signing.ts'
 import type { Services } from '../services.ts'
-import { PaymentService, type OrderInfo, type PayType } from '../real/payments.ts'
-import { messageReply, taskResultUrl, textReply } from './http.ts'
+import { PaymentService, type OrderInfo } from '../real/payments.ts'
+import { messageReply, taskResultUrl, textReply, type RouteApp, type RouteGroup } from './http.ts'
 
 const shortText = { type: 'string', maxLength: 200 } as const
 
@@ -10,8 +9,6 @@ const userQuery = {
   type: 'object',
   properties: { registerCode: shortText, type: shortText, logType: shortText },
 } as const
-
-type UserQuery = { registerCode?: string; type?: string; logType?: string }
 
 const prePayBody = {
   type: 'object',
@@ -25,8 +22,6 @@ const prePayBody = {
   },
   required: ['payType', 'userId', 'subject', 'id', 'remark'],
 } as const
-
-type PrePayBody = { payType: PayType; userId: string; subject: string; id: string; remark: string }
 
 const simulatorBody = {
   type: 'object',
@@ -55,19 +50,15 @@ export const PAYMENT_UNAVAILABLE = '支付暂不可用'
  * where the setting allows it, the payment simulator's two calls. Every route acting for a user
  * needs that user's session; the user code alone is refused with 401 "请先登录".
  */
-export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const realAccountRoutes: RouteGroup<{ services: Services }> = async (app, { services }) => {
   const { accounts, orders, payments, session, config } = services
 
-  app.get<{ Querystring: UserQuery }>(
-    '/srv/xfYun/getTime',
-    { schema: { querystring: userQuery } },
-    async (request, reply) => {
-      const user = session.require(request, reply, request.query.registerCode ?? '')
-      return user ? await accounts.account(user.id) : reply
-    },
-  )
+  app.get('/srv/xfYun/getTime', { schema: { querystring: userQuery } }, async (request, reply) => {
+    const user = session.require(request, reply, request.query.registerCode ?? '')
+    return user ? await accounts.account(user.id) : reply
+  })
 
-  app.get<{ Querystring: UserQuery }>(
+  app.get(
     '/srv/xfYun/getS2TLog',
     { schema: { querystring: userQuery, response: { 200: anyList } } },
     async (request, reply) => {
@@ -85,7 +76,7 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
     },
   )
 
-  app.get<{ Querystring: UserQuery }>(
+  app.get(
     '/srv/xfYun/getRechargeLog',
     { schema: { querystring: userQuery, response: { 200: anyList } } },
     async (request, reply) => {
@@ -99,9 +90,14 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
     },
   )
 
-  app.post<{ Body: PrePayBody }>(
+  app.post(
     '/srv/appPay/prePay',
-    { schema: { body: prePayBody, response: { 400: messageReply, 403: messageReply, 503: messageReply } } },
+    {
+      schema: {
+        body: prePayBody,
+        response: { 400: messageReply, 403: messageReply, 409: messageReply, 503: messageReply },
+      },
+    },
     async (request, reply) => {
       const f = request.body
       if (f.remark !== signWithKey(f.userId + f.id, config.signKey)) {
@@ -120,8 +116,8 @@ export const realAccountRoutes: FastifyPluginAsync<{ services: Services }> = asy
 }
 
 /** The payment simulator: what a prepayment is for, and its confirmation, which credits it. */
-function simulatorRoutes(app: FastifyInstance, payments: PaymentService): void {
-  app.post<{ Body: { orderInfo: string } }>(
+function simulatorRoutes(app: RouteApp, payments: PaymentService): void {
+  app.post(
     '/paysim/order',
     { schema: { body: simulatorBody, response: { 404: messageReply } } },
     async (request, reply) => {
@@ -131,7 +127,7 @@ function simulatorRoutes(app: FastifyInstance, payments: PaymentService): void {
     },
   )
 
-  app.post<{ Body: { orderInfo: string } }>(
+  app.post(
     '/paysim/confirm',
     { schema: { body: simulatorBody, response: { 200: textReply, 400: textReply } } },
     async (request, reply) => {

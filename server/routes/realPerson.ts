@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { actorById, findActors, findSamples } from '../real/directory.ts'
+import type { RouteGroup } from './http.ts'
 
 const listFields = {
   type: 'object',
@@ -12,13 +12,11 @@ const listFields = {
   },
 } as const
 
-type ListFields = { id?: string; ttype?: string; dubber?: string; keywords?: string }
-
 const recordList = { type: 'array', items: { type: 'object', additionalProperties: true } } as const
 
 /** The human voice actors and their sample recordings (one page holds every match). */
-export const realPersonRoutes: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: ListFields | undefined }>(
+export const realPersonRoutes: RouteGroup = async (app) => {
+  app.post(
     '/srv/selectDubber',
     { schema: { body: listFields, response: { 200: recordList } } },
     async (request) => {
@@ -31,7 +29,7 @@ export const realPersonRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: ListFields | undefined }>(
+  app.post(
     '/srv/selectWorks',
     { schema: { body: listFields, response: { 200: recordList } } },
     async (request) => {

@@ -1,14 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
 import type { Services } from '../services.ts'
 import { MAX_LEVEL, MIN_LEVEL, rewriteCopy } from '../copy/rewrite.ts'
-import { textReply } from './http.ts'
+import { textReply, type RouteGroup } from './http.ts'
 
 /** Longest text the rewrite takes, in characters. */
 export const MAX_REWRITE_CHARS = 5000
 
 /** The app server's copy rewrite: plain-text answer, the rewritten copy. */
-export const rewriteRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  app.post<{ Body: { text?: string; level?: string; remark?: string } }>(
+export const rewriteRoutes: RouteGroup<{ services: Services }> = async (app, { services }) => {
+  app.post(
     '/srv/tool/tr',
     {
       schema: {

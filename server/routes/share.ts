@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { APP_IDENTITY } from '../../src/shared/identity.ts'
 import type { Services } from '../services.ts'
 import type { VoiceActor } from '../../src/shared/catalog/types.ts'
 import { portraitKey } from '../../src/shared/catalog/actors.ts'
 import { actorById, findSamples } from '../real/directory.ts'
-import { objectPath } from './http.ts'
+import { objectPath, type RouteGroup } from './http.ts'
 
 /** A shared work's name: one segment of the results folder, as the player hands it out. */
 const WORK_NAME = /^[0-9A-Za-z][0-9A-Za-z_.-]{0,199}\.mp3$/
@@ -89,7 +88,7 @@ export function actorPage(view: ActorPageView | null): string {
  * it plays that work from the results folder. Any other text after "?" shows that the work is
  * not there; nothing of it reaches the page but a checked file name.
  */
-export const shareRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const shareRoutes: RouteGroup<{ services: Services }> = async (app, { services }) => {
   app.get('/site/share.html', async (request, reply) => {
     const raw = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : ''
     let name: string

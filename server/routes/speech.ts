@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FromSchema } from 'json-schema-to-ts'
 import fs from 'node:fs'
 import path from 'node:path'
 import { cloudVoiceNames } from '../catalog.ts'
 import { checkLength } from '../dub/validate.ts'
 import { renderDub, TooLongError } from '../media/dub.ts'
 import type { Services } from '../services.ts'
-import { messageReply } from './http.ts'
+import { messageReply, type RouteGroup } from './http.ts'
 
 /** Longest text of one request, in characters. */
 export const MAX_TTS_CHARS = 300
@@ -26,16 +26,7 @@ const ttsQuery = {
   required: ['appkey', 'text', 'voice'],
 } as const
 
-interface TtsQuery {
-  appkey: string
-  token?: string
-  text: string
-  voice: string
-  speech_rate: number
-  pitch_rate: number
-  format: 'mp3' | 'wav'
-  sample_rate: number
-}
+type TtsQuery = FromSchema<typeof ttsQuery>
 
 function outputOf(q: TtsQuery): string[] {
   const codec =
@@ -46,9 +37,9 @@ function outputOf(q: TtsQuery): string[] {
 }
 
 /** The cloud speech service's streaming synthesis: the audio of one text, or an error status with a JSON reason. */
-export const speechRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const speechRoutes: RouteGroup<{ services: Services }> = async (app, { services }) => {
   const { config, tools } = services
-  app.get<{ Querystring: TtsQuery }>(
+  app.get(
     '/nls/stream/v1/tts',
     {
       schema: { querystring: ttsQuery, response: { 400: messageReply, 403: messageReply } },

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import crypto from 'node:crypto'
 import type { Services } from '../services.ts'
 import { SUPPORT_LIMITS } from '../../src/shared/defaults.ts'
-import { formBody, formField as field, messageReply, textReply } from './http.ts'
+import { formBody, formField as field, messageReply, textReply, type RouteGroup } from './http.ts'
 import { sessionToken } from './session.ts'
 
 const MAX_KEY_FIELD = 200
@@ -18,7 +18,7 @@ function refuse(reply: FastifyReply, message: string): FastifyReply {
  * The first two need no user; sent with a session token, they must carry a valid one, and they
  * are kept as the user's (so cancelling the account deletes them).
  */
-export const supportRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const supportRoutes: RouteGroup<{ services: Services }> = async (app, { services }) => {
   const { support, grants, session } = services
   /** The sender: "" for nobody, a user id, or null after the 401 for a token that is not valid. */
   const sender = (request: FastifyRequest, reply: FastifyReply): string | null => {

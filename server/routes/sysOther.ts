@@ -1,10 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
 import { PRODUCT } from '../../src/shared/identity.ts'
-import { textReply } from './http.ts'
+import { textReply, type RouteGroup } from './http.ts'
 
 /** The iOS feature switch: text "true" or "false". */
-export const sysOtherRoutes: FastifyPluginAsync<{ iosShow: boolean }> = async (app, { iosShow }) => {
-  app.get<{ Querystring: { soft?: string } }>(
+export const sysOtherRoutes: RouteGroup<{ iosShow: boolean }> = async (app, { iosShow }) => {
+  app.get(
     '/srv/sysOther/iosShow',
     {
       schema: {

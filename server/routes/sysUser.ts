@@ -1,10 +1,17 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import { signWithKey } from '../../src/shared/signing.ts'
 import type { Services } from '../services.ts'
 import { AttemptLimiter, TOO_MANY_ATTEMPTS, type AttemptLimits } from '../store/attempts.ts'
 import { UserRefusal, type UserRecord } from '../store/users.ts'
 import { sameText } from '../sameText.ts'
-import { formBody, formField as field, textReply, userRecordReply } from './http.ts'
+import {
+  formBody,
+  formField as field,
+  textReply,
+  userRecordReply,
+  type RouteApp,
+  type RouteGroup,
+} from './http.ts'
 import { sessionToken } from './session.ts'
 
 /** The phone sends passwords only as their MD5: 32 upper-case hex digits. */
@@ -31,7 +38,7 @@ export function signedIn(services: Services, user: UserRecord): UserRecord & { t
 }
 
 /** The app server's accounts: registration, password sign-in and sign-out. */
-export const sysUserRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const sysUserRoutes: RouteGroup<{ services: Services }> = async (app, { services }) => {
   const { users, signInAttempts, sessions } = services
   const registrations = new AttemptLimiter(REGISTRATION_LIMITS)
 
@@ -87,7 +94,7 @@ function signedBy(remark: string, text: string, key: string): boolean {
  * WeChat sign-in, password change and account cancellation; each request is signed in `remark`,
  * and the last two need the user's session.
  */
-function signedRoutes(app: FastifyInstance, services: Services): void {
+function signedRoutes(app: RouteApp, services: Services): void {
   const { users, grants, signInAttempts, sessions, session, config } = services
 
   app.post(

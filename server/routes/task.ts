@@ -1,6 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
 import type { Services } from '../services.ts'
-import { formBody, textReply } from './http.ts'
+import { formBody, textReply, type RouteGroup } from './http.ts'
 import { claimedId } from './session.ts'
 
 const statusReply = {
@@ -14,13 +13,13 @@ const statusReply = {
  * query. A task belongs to the phone that sent it (`machineCode`); one sent with a user's code
  * needs that user's session, to send it and to read its result.
  */
-export const taskRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
-  app.post<{ Body: Record<string, string> }>(
+export const taskRoutes: RouteGroup<{ services: Services }> = async (app, { services }) => {
+  app.post(
     '/srv/task/sendTask20',
     {
       schema: {
         body: formBody,
-        response: { 200: textReply, 400: textReply, 403: textReply },
+        response: { 200: textReply, 400: textReply, 403: textReply, 409: textReply, 503: textReply },
       },
       attachValidation: true,
     },
@@ -34,7 +33,7 @@ export const taskRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     },
   )
 
-  app.get<{ Querystring: { taskId: string; machineCode?: string } }>(
+  app.get(
     '/srv/task/getTaskResult20',
     {
       schema: {

@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { sha1Hex } from '../../src/shared/signing.ts'
 import type { Services } from '../services.ts'
 import { TOO_MANY_ATTEMPTS } from '../store/attempts.ts'
 import { TOKEN_TTL_MS } from '../store/grants.ts'
 import { UserRefusal, type UserRecord } from '../store/users.ts'
 import { sameText } from '../sameText.ts'
-import { formBody, formField as field, userRecordReply as userReply } from './http.ts'
+import { formBody, formField as field, userRecordReply as userReply, type RouteGroup } from './http.ts'
 import { signedIn } from './sysUser.ts'
 
 /** A request key older than this (or this far ahead of the clock) is refused. */
@@ -34,6 +34,12 @@ const tokenReply = {
   required: ['id', 'userId'],
 } as const
 
+const userParams = {
+  type: 'object',
+  properties: { userId: { type: 'string' } },
+  required: ['userId'],
+} as const
+
 /** The request key of an app: SHA-1 of app id, "UZ", app key, "UZ" and the time in ms; then "." and the time. */
 export function requestKey(appId: string, appKey: string, time: number): string {
   return `${sha1Hex(`${appId}UZ${appKey}UZ${time}`)}.${time}`
@@ -57,7 +63,7 @@ function outsideRecord<T extends UserRecord>(user: T): T & { email: string } {
  * record by id with the access token, and creating a user. Every request carries the app's id and
  * a time-bound request key.
  */
-export const userServiceRoutes: FastifyPluginAsync<{ services: Services }> = async (app, { services }) => {
+export const userServiceRoutes: RouteGroup<{ services: Services }> = async (app, { services }) => {
   const { users, grants, outsideAttempts, config } = services
 
   /** Refuses a request without this app's id or with a wrong or old key; gives whether it went out. */
@@ -95,9 +101,9 @@ export const userServiceRoutes: FastifyPluginAsync<{ services: Services }> = asy
     },
   )
 
-  app.get<{ Params: { userId: string } }>(
+  app.get(
     '/usersvc/mcm/api/user/:userId',
-    { schema: { response: { 200: userReply, 401: errorReply } } },
+    { schema: { params: userParams, response: { 200: userReply, 401: errorReply } } },
     async (request, reply) => {
       if (refuseKey(request, reply)) return reply
       const owner = grants.tokenUser(header(request, 'authorization'))
