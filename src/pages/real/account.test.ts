@@ -142,7 +142,7 @@ describe('/pages/real/works', () => {
       registerCode: userId,
       content: '欢迎光临本店全场商品一律八折优惠',
     })
-    expect(await server.app.services.dub.submit(task)).toBeNull()
+    expect(await server.app.services.orders.place(task)).toBeNull()
     await open('/pages/real/works')
     expect(app.text()).toContain('欢迎光临本店全场商品一律八折优...')
     expect(app.text()).toContain('16字，30元')
