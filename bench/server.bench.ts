@@ -43,8 +43,9 @@ export default async function (): Promise<void> {
     await services.dub.idle()
     const seconds = (performance.now() - started) / 1000
     const row = await services.tasks.get({ machine: 'bench', id })
-    const file = services.objects.get(config.resBucket, row!.result)!.file
-    const audio = await mediaDuration(config.ffmpegPath, file)
+    const audio = await services.objects.withFile(config.resBucket, row!.result, (file) =>
+      mediaDuration(config.ffmpegPath, file!),
+    )
     console.log(
       `dub task of ${[...TEXT].length} characters with music: ${seconds.toFixed(2)} s for ${audio.toFixed(1)} s of audio (real-time factor ${(seconds / audio).toFixed(3)})`,
     )

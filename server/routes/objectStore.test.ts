@@ -237,7 +237,7 @@ describe('GET /oss/:bucket/*', () => {
 describe('who may write where', () => {
   it('refuses every form upload to the results bucket, so no result or catalogue file can be replaced', async () => {
     const { objects, config } = server.app.services
-    objects.putBuffer(config.resBucket, 'dub/2024-01-05_09_03_07-1.mp3', Buffer.from('the result'))
+    await objects.putBuffer(config.resBucket, 'dub/2024-01-05_09_03_07-1.mp3', Buffer.from('the result'))
     const forged = signed({
       expiration: new Date(Date.now() + 600_000).toISOString(),
       conditions: [
