@@ -80,7 +80,7 @@ export class S3ObjectStore implements ObjectStore {
       } catch (err) {
         const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode
         const why = status === 404 ? 'does not exist' : `cannot be reached (${(err as Error).name})`
-        throw new Error(`the S3 store's bucket ${bucket} ${why}`)
+        throw new Error(`the S3 store's bucket ${bucket} ${why}`, { cause: err })
       }
     }
   }
