@@ -36,6 +36,14 @@ function isNotFound(err: unknown): boolean {
   return e.name === 'NotFound' || e.name === 'NoSuchKey' || e.$metadata?.httpStatusCode === 404
 }
 
+/** Why a bucket cannot be used, from the store's answer (or its silence). */
+function unusable(err: unknown): string {
+  const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode
+  if (status === 404) return 'does not exist'
+  if (status === 401 || status === 403) return 'refuses the access key'
+  return `cannot be reached (${(err as Error).message || (err as Error).name})`
+}
+
 /**
  * Objects in an S3-compatible store, one store bucket per bucket of the services, each under
  * `storedName` of its key (a key such as "../x" means nothing to the store). Uploads and results
@@ -78,9 +86,7 @@ export class S3ObjectStore implements ObjectStore {
       try {
         await this.client.send(new HeadBucketCommand({ Bucket: bucket }))
       } catch (err) {
-        const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode
-        const why = status === 404 ? 'does not exist' : `cannot be reached (${(err as Error).name})`
-        throw new Error(`the S3 store's bucket ${bucket} ${why}`, { cause: err })
+        throw new Error(`the S3 store's bucket ${bucket} ${unusable(err)}`, { cause: err })
       }
     }
   }
