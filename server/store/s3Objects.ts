@@ -103,18 +103,20 @@ export class S3ObjectStore implements ObjectStore {
 
   async get(bucket: string, key: string): Promise<StoredObject | null> {
     const target = this.target(bucket, key)
-    let size: number
+    let head: { ContentLength?: number; ETag?: string }
     try {
-      size = (await this.client.send(new HeadObjectCommand(target))).ContentLength ?? 0
+      head = await this.client.send(new HeadObjectCommand(target))
     } catch (err) {
       if (isNotFound(err)) return null
       throw err
     }
     const open = async (range?: ByteRange) => {
       const Range = range && `bytes=${range.start}-${range.end}`
-      const res = await this.client.send(new GetObjectCommand({ ...target, Range }))
+      // an object replaced since it was looked at is refused rather than sent under the old length
+      const res = await this.client.send(new GetObjectCommand({ ...target, Range, IfMatch: head.ETag }))
       return res.Body as Readable
     }
+    const size = head.ContentLength ?? 0
     return { size, contentType: contentTypeOf(key), open }
   }
 
