@@ -8,6 +8,7 @@ import { signWithKey } from '../../src/shared/signing.ts'
 import { loadConfig } from '../config.ts'
 import { SESSION_TTL_MS } from '../store/sessions.ts'
 import { bearer, dubTask, form, settle, signUp, startServer, type TestServer } from '../testHelper.ts'
+import { startLocalS3, type LocalS3 } from '../../test/s3Store.ts'
 
 type User = Awaited<ReturnType<typeof signUp>>
 
@@ -308,11 +309,16 @@ describe('the payment and WeChat simulator switches', () => {
   })
 })
 
-describe('cancellation', () => {
+describe.each(['files', 's3'])('cancellation with the objects on %s', (backend) => {
+  let s3: LocalS3 | null = null
   beforeAll(async () => {
-    server = await startServer({ SONVELA_REAL_DELAY_MS: '0' })
+    if (backend === 's3') s3 = await startLocalS3()
+    server = await startServer({ ...s3?.env, SONVELA_REAL_DELAY_MS: '0' })
   })
-  afterAll(() => server.close())
+  afterAll(async () => {
+    await server.close()
+    await s3?.close()
+  })
 
   it('deletes every row and file that names the user, and nothing of anyone else', async () => {
     const { services } = server.app
