@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url'
 import { md5Hex, signWithKey } from '../src/shared/signing.ts'
 import { loadConfig, type ServerConfig } from '../server/config.ts'
 import { textPicture } from '../server/extract/picture.ts'
-import { ObjectStore } from '../server/store/objects.ts'
+import { FileObjectStore } from '../server/store/objects.ts'
 import { startServicesProcess, type ServicesProcess } from '../test/servicesProcess.ts'
 
 const ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -172,8 +172,8 @@ async function post(base: string, route: string, fields: Record<string, string>,
 }
 
 /** Stores a picture where the app's upload puts it. */
-function place(s: Services, key: string, data: Buffer): void {
-  new ObjectStore(path.join(s.dataDir, 'objects'), [s.config.musicBucket]).putBuffer(
+function place(s: Services, key: string, data: Buffer): Promise<void> {
+  return new FileObjectStore(path.join(s.dataDir, 'objects'), [s.config.musicBucket]).putBuffer(
     s.config.musicBucket,
     key,
     data,
@@ -219,7 +219,7 @@ async function pictures(s: Services, idle: number): Promise<void> {
     const picture = await textPicture(lines, w, h, 320)
     if (!picture) return console.log('pictures: the image library is not installed, no figure')
     const key = `big-${w}x${h}`
-    place(s, key, picture)
+    await place(s, key, picture)
     const memory = watchMemory(s.child.pid!)
     const timing = timeHome(s.base)
     const t0 = performance.now()
@@ -234,7 +234,7 @@ async function pictures(s: Services, idle: number): Promise<void> {
 
   const photo = await textPicture(lines, 4000, 3000, 160)
   const keys = Array.from({ length: 20 }, (_, i) => `photo-${i}`)
-  for (const key of keys) place(s, key, photo!)
+  for (const key of keys) await place(s, key, photo!)
   const memory = watchMemory(s.child.pid!)
   const timing = timeHome(s.base)
   const t0 = performance.now()

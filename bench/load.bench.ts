@@ -89,7 +89,7 @@ async function finishTimes(app: FastifyInstance, contents: string[]): Promise<nu
   for (const [i, content] of contents.entries()) {
     const { dub } = app.services
     const fields = dubTask(app.services.config, { id: idOf(first + i), content })
-    const refusal = dub.check(fields) ?? (await dub.submit(fields))
+    const refusal = (await dub.check(fields)) ?? (await dub.submit(fields))
     if (refusal) throw new Error(refusal.reason)
   }
   await Promise.all(
@@ -110,7 +110,7 @@ async function finishTimes(app: FastifyInstance, contents: string[]): Promise<nu
 async function resultSeconds(app: FastifyInstance, id: string): Promise<number> {
   const { config, objects, tasks } = app.services
   const row = await tasks.get({ machine: 'device-1', id })
-  return mediaDuration(config.ffmpegPath, objects.get(config.resBucket, row!.result)!.file)
+  return objects.withFile(config.resBucket, row!.result, (file) => mediaDuration(config.ffmpegPath, file!))
 }
 
 /** Requests per second for `seconds` with `connections` requests always in flight. */

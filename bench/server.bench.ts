@@ -38,13 +38,14 @@ export default async function (): Promise<void> {
       machineCode: 'bench',
     })
     const started = performance.now()
-    const refusal = services.dub.check(fields) ?? (await services.dub.submit(fields))
+    const refusal = (await services.dub.check(fields)) ?? (await services.dub.submit(fields))
     if (refusal) throw new Error(refusal.reason)
     await services.synthesis.idle()
     const seconds = (performance.now() - started) / 1000
     const row = await services.tasks.get({ machine: 'bench', id })
-    const file = services.objects.get(config.resBucket, row!.result)!.file
-    const audio = await mediaDuration(config.ffmpegPath, file)
+    const audio = await services.objects.withFile(config.resBucket, row!.result, (file) =>
+      mediaDuration(config.ffmpegPath, file!),
+    )
     console.log(
       `dub task of ${[...TEXT].length} characters with music: ${seconds.toFixed(2)} s for ${audio.toFixed(1)} s of audio (real-time factor ${(seconds / audio).toFixed(3)})`,
     )

@@ -4,6 +4,7 @@ import ffmpegInstaller from '@ffmpeg-installer/ffmpeg'
 import { SHARED_DEFAULTS as DEFAULT_SETTINGS } from '../src/shared/defaults.ts'
 import { defaultPoolSize } from './media/speech.ts'
 import { keptSecret } from './real/secret.ts'
+import type { S3Settings } from './store/s3Objects.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -78,6 +79,8 @@ export interface ServerConfig {
   leaseMs: number
   /** How often a process on a shared database looks for work and results of the others, in ms. */
   pollMs: number
+  /** The S3-compatible store that keeps the objects; null for files in the data folder. */
+  s3: S3Settings | null
 }
 
 function bucketOf(publicBase: string): string {
@@ -95,9 +98,35 @@ function list(value: string | undefined): string[] {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1'])
 
+/** The S3 store of `SONVELA_S3_…`, each of the services' buckets by default under its own name. */
+function s3Of(
+  env: NodeJS.ProcessEnv,
+  buckets: Record<'res' | 'upload' | 'music', string>,
+): S3Settings | null {
+  const endpoint = (env.SONVELA_S3_ENDPOINT ?? '').trim()
+  if (!endpoint) return null
+  return {
+    endpoint,
+    region: env.SONVELA_S3_REGION || 'us-east-1',
+    accessKeyId: env.SONVELA_S3_ACCESS_KEY_ID ?? '',
+    secretAccessKey: env.SONVELA_S3_SECRET_ACCESS_KEY ?? '',
+    pathStyle: flag(env.SONVELA_S3_PATH_STYLE, true),
+    buckets: {
+      [buckets.res]: env.SONVELA_S3_RES_BUCKET || buckets.res,
+      [buckets.upload]: env.SONVELA_S3_UPLOAD_BUCKET || buckets.upload,
+      [buckets.music]: env.SONVELA_S3_MUSIC_BUCKET || buckets.music,
+    },
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(root, 'data'))
   const host = env.HOST ?? '127.0.0.1'
+  const buckets = {
+    res: env.SONVELA_RES_BUCKET ?? bucketOf(DEFAULT_SETTINGS.resBase),
+    upload: env.SONVELA_UPLOAD_BUCKET ?? DEFAULT_SETTINGS.uploadBucket,
+    music: env.SONVELA_MUSIC_BUCKET ?? DEFAULT_SETTINGS.musicBucket,
+  }
   return {
     port: Number(env.PORT ?? 8080),
     host,
@@ -111,9 +140,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     ossAccessId: env.SONVELA_OSS_ACCESS_ID ?? 'SVLocalAccessId0',
     ossAccessSecret: keptSecret(dataDir, 'oss-access-secret', env.SONVELA_OSS_ACCESS_SECRET ?? ''),
     iosShow: flag(env.SONVELA_IOS_SHOW, true),
-    resBucket: env.SONVELA_RES_BUCKET ?? bucketOf(DEFAULT_SETTINGS.resBase),
-    uploadBucket: env.SONVELA_UPLOAD_BUCKET ?? DEFAULT_SETTINGS.uploadBucket,
-    musicBucket: env.SONVELA_MUSIC_BUCKET ?? DEFAULT_SETTINGS.musicBucket,
+    resBucket: buckets.res,
+    uploadBucket: buckets.upload,
+    musicBucket: buckets.music,
     maxUploadBytes: Number(env.SONVELA_MAX_UPLOAD_BYTES ?? 100 * 1024 * 1024),
     userServiceAppId: env.SONVELA_USER_SERVICE_APP_ID ?? DEFAULT_SETTINGS.userServiceAppId,
     userServiceAppKey: env.SONVELA_USER_SERVICE_APP_KEY ?? DEFAULT_SETTINGS.userServiceAppKey,
@@ -140,5 +169,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: env.DATABASE_URL ?? '',
     leaseMs: Number(env.SONVELA_LEASE_MS || 30_000),
     pollMs: Number(env.SONVELA_POLL_MS || 500),
+    s3: s3Of(env, buckets),
   }
 }

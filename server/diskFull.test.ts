@@ -26,7 +26,7 @@ describe.skipIf(!canMount)('the services on a full disk', () => {
     disk = smallDisk(fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-full-')), 16)
     server = await startServer({}, disk.dir)
     for (const key of keys)
-      server.app.services.objects.putBuffer(server.config.musicBucket, key, pngHeader(10, 10))
+      await server.app.services.objects.putBuffer(server.config.musicBucket, key, pngHeader(10, 10))
     disk.fill(0)
   })
   afterAll(async () => {
@@ -78,7 +78,7 @@ describe.skipIf(!canMount)('the services on a full disk', () => {
     })
     expect(res.statusCode).toBe(503)
     expect(res.body).toContain('ServiceUnavailable')
-    expect(server.app.services.objects.get(server.config.musicBucket, key)).toBeNull()
+    expect(await server.app.services.objects.get(server.config.musicBucket, key)).toBeNull()
   })
 
   it('answers a registration that cannot be stored with 503 and a short text', async () => {

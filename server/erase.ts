@@ -46,6 +46,6 @@ export async function eraseUser(d: ErasureDeps, userId: string): Promise<boolean
     d.support.deleteUser(user.id)
     d.users.delete(user.id)
   })
-  for (const [bucket, key] of files) d.objects.delete(bucket, key)
+  for (const [bucket, key] of files) await d.objects.delete(bucket, key)
   return true
 }

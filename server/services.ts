@@ -9,7 +9,8 @@ import { SpeechEngine, speechWorkers } from './media/speech.ts'
 import type { DubTools } from './media/dub.ts'
 import { endOrphans, trackChildrenIn } from './media/ffmpeg.ts'
 import crypto from 'node:crypto'
-import { ObjectStore } from './store/objects.ts'
+import { FileObjectStore, type ObjectStore } from './store/objects.ts'
+import { S3ObjectStore, s3TempRoot } from './store/s3Objects.ts'
 import { clearGone, INSTANCE } from './store/instance.ts'
 import { JobQueue } from './store/queue.ts'
 import { UserStore } from './store/users.ts'
@@ -89,24 +90,41 @@ function openEngine(config: ServerConfig, db: Database.Database): Promise<StoreE
   return postgresEngine(config.databaseUrl, Math.max(4, config.synthesisPool + 2))
 }
 
+/** The objects: in the S3-compatible store when one is set (its buckets checked), else in the data folder. */
+async function openObjects(config: ServerConfig): Promise<ObjectStore> {
+  const buckets = [config.resBucket, config.uploadBucket, config.musicBucket]
+  if (!config.s3) return new FileObjectStore(path.join(config.dataDir, 'objects'), buckets)
+  const store = new S3ObjectStore(config.s3, s3TempRoot(config.dataDir))
+  try {
+    await store.check()
+  } catch (err) {
+    store.close()
+    throw err
+  }
+  return store
+}
+
 export async function createServices(config: ServerConfig): Promise<Services> {
   fs.mkdirSync(config.dataDir, { recursive: true })
   const { workDir } = clearLeftovers(config)
   const db = new Database(path.join(config.dataDir, 'sonvela.db'))
   db.pragma('journal_mode = WAL')
   let engine: StoreEngine
+  let objects: ObjectStore
   try {
     engine = await openEngine(config, db)
   } catch (err) {
     db.close()
     throw err
   }
+  try {
+    objects = await openObjects(config)
+  } catch (err) {
+    await engine.close()
+    db.close()
+    throw err
+  }
   const { tasks, accounts } = engine
-  const objects = new ObjectStore(path.join(config.dataDir, 'objects'), [
-    config.resBucket,
-    config.uploadBucket,
-    config.musicBucket,
-  ])
   const queue = new JobQueue(
     (err) => console.error(`job failed: ${(err as Error).message}`),
     config.synthesisPool,
@@ -179,6 +197,7 @@ export async function createServices(config: ServerConfig): Promise<Services> {
       // what this process was making is free for the next start or another process at once
       await tasks.release(owner).catch(() => {})
       await engine.close()
+      objects.close()
       db.close()
     },
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { execFileSync } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -108,10 +109,26 @@ export async function dubSeconds(server: TestServer, patch: Record<string, strin
   if (res.body !== 'success') throw new Error(`task refused: ${res.body}`)
   const done = await settle(server, task.id)
   if (done.status !== '完成') throw new Error(`task ended ${done.status}`)
-  const key = decodeURIComponent(done.result.split(`/${server.config.resBucket}/`)[1])
-  const file = server.app.services.objects.get(server.config.resBucket, key)
-  if (!file) throw new Error(`no result file for ${key}`)
-  return mediaDuration(server.config.ffmpegPath, file.file)
+  return mediaDuration(server.config.ffmpegPath, await resultFile(server, done.result))
+}
+
+/**
+ * A copy of a stored object in a file of the data folder (for FFmpeg to read); throws when the
+ * key is not stored.
+ */
+export async function storedFile(server: TestServer, bucket: string, key: string): Promise<string> {
+  const out = path.join(server.dataDir, `stored-${crypto.randomUUID()}${path.extname(key)}`)
+  await server.app.services.objects.withFile(bucket, key, async (file) => {
+    if (!file) throw new Error(`${key} is not stored in ${bucket}`)
+    fs.copyFileSync(file, out)
+  })
+  return out
+}
+
+/** A copy of the file of a result's public address. */
+export function resultFile(server: TestServer, url: string): Promise<string> {
+  const key = decodeURIComponent(url.split(`/${server.config.resBucket}/`)[1])
+  return storedFile(server, server.config.resBucket, key)
 }
 
 /** The subtitles stored beside a result, fetched by the result's address alone. */

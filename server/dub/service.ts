@@ -20,12 +20,12 @@ export class DubService {
 
   /**
    * The refusal of a submitted task of either kind (its fields, signature, length and music), or
-   * null when it may go on to the desk of its kind.
+   * null when it may go on to the desk of its kind. An object store that cannot be read throws.
    */
-  check(fields: DubFields): Refusal | null {
+  async check(fields: DubFields): Promise<Refusal | null> {
     const refusal = checkDubTask(fields, this.d.signKey, this.d.maxSeconds)
     if (refusal) return refusal
-    if (fields.bgmusic && !this.d.synthesis.knowsMusic(fields.bgmusic)) {
+    if (fields.bgmusic && !(await this.d.synthesis.knowsMusic(fields.bgmusic))) {
       return { code: 400, reason: '背景音乐不存在' }
     }
     return null

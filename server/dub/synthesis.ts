@@ -189,11 +189,10 @@ export class SynthesisQueue {
     }, leaseMs / 3)
     try {
       const key = await this.synthesise(row, signal)
-      await this.d.onResult?.(this.d.objects.fileOf(this.d.resBucket, key), row.fields.content)
       // a version replaced (or an order deleted) meanwhile keeps no result
       if (!(await tasks.finish(row, owner, STATUS_DONE, key))) {
-        this.d.objects.delete(this.d.resBucket, key)
-        this.d.objects.delete(this.d.resBucket, subtitlePathOf(key))
+        await this.d.objects.delete(this.d.resBucket, key)
+        await this.d.objects.delete(this.d.resBucket, subtitlePathOf(key))
       }
     } catch (err) {
       // a task cut off by closing is given up and taken up again at the next start, or by another process
@@ -215,10 +214,18 @@ export class SynthesisQueue {
     for (const done of [...(this.settledWaiters.get(refKey(ref)) ?? [])]) done()
   }
 
+  /** Makes a task's result and its subtitles, stored under a new key (unless the lease was lost). */
   private async synthesise(row: DubTaskRow, signal: AbortSignal): Promise<string> {
+    const bgmusic = row.fields.bgmusic
+    if (!bgmusic) return this.render(row, null, signal)
+    return this.withMusic(bgmusic, (musicFile) => {
+      if (!musicFile) throw new Error(`music ${bgmusic} is gone`)
+      return this.render(row, musicFile, signal)
+    })
+  }
+
+  private async render(row: DubTaskRow, musicFile: string | null, signal: AbortSignal): Promise<string> {
     const f = row.fields
-    const musicFile = f.bgmusic ? await this.musicFile(f.bgmusic) : null
-    if (f.bgmusic && !musicFile) throw new Error(`music ${f.bgmusic} is gone`)
     const temp = this.d.objects.tempFile(this.d.resBucket)
     try {
       const music = musicFile
@@ -239,9 +246,11 @@ export class SynthesisQueue {
       const { cues } = await renderDub(dub, this.d.tools, temp, signal)
       const key = resultKey()
       if (await this.d.tasks.renew(row, this.d.owner, this.d.leaseMs)) {
+        await this.d.onResult?.(temp, f.content)
         // the subtitles first: a result that can be found always has its subtitles beside it
-        this.d.objects.putBuffer(this.d.resBucket, subtitlePathOf(key), Buffer.from(toSrt(cues), 'utf8'))
-        this.d.objects.putFile(this.d.resBucket, key, temp)
+        const srt = Buffer.from(toSrt(cues), 'utf8')
+        await this.d.objects.putBuffer(this.d.resBucket, subtitlePathOf(key), srt)
+        await this.d.objects.putFile(this.d.resBucket, key, temp)
       }
       return key
     } finally {
@@ -250,17 +259,17 @@ export class SynthesisQueue {
   }
 
   /** Whether a music id names a catalogue track or a custom upload. */
-  knowsMusic(uid: string): boolean {
-    return trackKeyOf(uid) !== undefined || this.d.objects.get(this.d.musicBucket, uid) !== null
+  async knowsMusic(uid: string): Promise<boolean> {
+    return trackKeyOf(uid) !== undefined || (await this.d.objects.get(this.d.musicBucket, uid)) !== null
   }
 
-  /** The file of a music id: a catalogue track (made now if still missing) or a custom upload. */
-  private async musicFile(uid: string): Promise<string | null> {
+  /** Runs `use` on the file of a music id: a catalogue track (made now if still missing) or a custom upload. */
+  private async withMusic<T>(uid: string, use: (file: string | null) => Promise<T>): Promise<T> {
     const trackKey = trackKeyOf(uid)
     if (trackKey) {
       await this.d.library.ensure(trackKey)
-      return this.d.objects.get(this.d.resBucket, trackKey)?.file ?? null
+      return this.d.objects.withFile(this.d.resBucket, trackKey, use)
     }
-    return this.d.objects.get(this.d.musicBucket, uid)?.file ?? null
+    return this.d.objects.withFile(this.d.musicBucket, uid, use)
   }
 }

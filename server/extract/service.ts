@@ -68,12 +68,19 @@ export class ExtractionService {
     if (!objectKey || objectKey.length > MAX_KEY_CHARS || !KIND.test(type) || !MACHINE_CODE.test(machineCode))
       return { code: 400, reason: '参数格式错误' }
     if (remark !== signWithKey(userId + objectKey, this.d.signKey)) return { code: 403, reason: '签名错误' }
-    const object = this.d.objects.get(this.d.bucket, objectKey)
-    if (!object) return { code: 400, reason: '未找到上传的文件' }
     const key = queueKey(machineCode, objectKey)
     if (this.queued.has(key)) return null
     if (this.queued.size >= MAX_QUEUED) return { code: 503, reason: BUSY }
-    const refusal = await checkFile(this.d.ffmpegPath, object.file, PICTURE_KINDS.has(type.toLowerCase()))
+    const picture = PICTURE_KINDS.has(type.toLowerCase())
+    let refusal: string | null
+    try {
+      refusal = await this.d.objects.withFile(this.d.bucket, objectKey, (file) =>
+        file ? checkFile(this.d.ffmpegPath, file, picture) : Promise.resolve(NOT_UPLOADED),
+      )
+    } catch (err) {
+      console.error(`extraction ${objectKey} could not be read: ${(err as Error).message}`)
+      return { code: 503, reason: NOT_STORED }
+    }
     if (refusal) return { code: 400, reason: refusal }
     // other submissions may have been queued while the file was checked
     if (this.queued.has(key)) return null
@@ -121,11 +128,14 @@ export class ExtractionService {
 
   /** Recognises one task; a worker that ended during it gives the task another start, up to MAX_ATTEMPTS. */
   private async read(row: ExtractionRow): Promise<void> {
-    const object = this.d.objects.get(this.d.bucket, row.id)
+    await this.d.objects.withFile(this.d.bucket, row.id, (file) => this.attempt(row, file))
+  }
+
+  private async attempt(row: ExtractionRow, file: string | null): Promise<void> {
     for (let attempt = row.attempts + 1; ; attempt++) {
       this.d.store.started(row)
       try {
-        const text = object ? (await this.d.recogniser.recognise(object.file, row.kind)).trim() : ''
+        const text = file ? (await this.d.recogniser.recognise(file, row.kind)).trim() : ''
         if (!text) console.log(`extraction ${row.id} (${row.kind}): no text recognised`)
         this.d.store.finish(row, STATUS_DONE, text)
         return
@@ -146,6 +156,7 @@ export class ExtractionService {
 }
 
 const DAMAGED = '文件已损坏，无法识别'
+const NOT_UPLOADED = '未找到上传的文件'
 
 /**
  * Why the file cannot be recognised, or null. A picture is checked by its header alone, which

@@ -93,30 +93,39 @@ export class MediaLibrary {
 
   /** Makes the object of `key` if it has a recipe and is missing; gives whether it is stored now. */
   async ensure(key: string): Promise<boolean> {
-    if (this.objects.get(this.bucket, key)) return true
+    return (await this.ensureMade(key)) !== 'unknown'
+  }
+
+  /** Makes the object of `key` if it has a recipe and is missing: says which of these it was. */
+  private async ensureMade(key: string): Promise<'stored' | 'made' | 'unknown'> {
+    if (await this.objects.get(this.bucket, key)) return 'stored'
     const recipe = this.recipes.get(key)
-    if (!recipe) return false
+    if (!recipe) return 'unknown'
     let job = this.making.get(key)
     if (!job) {
       job = this.make(key, recipe).finally(() => this.making.delete(key))
       this.making.set(key, job)
     }
     await job
-    return true
+    return 'made'
   }
 
   /** Makes every missing object, `parallel` at a time; gives how many were made. */
   async prepareAll(parallel = Math.max(2, Math.min(8, os.cpus().length))): Promise<number> {
-    const missing = this.keys().filter((k) => !this.objects.get(this.bucket, k))
+    const keys = this.keys()
     let next = 0
+    let made = 0
     const worker = async () => {
-      while (next < missing.length && !this.stopped) {
-        const key = missing[next++]
-        await this.ensure(key).catch((err: Error) => console.error(`media ${key} failed: ${err.message}`))
+      while (next < keys.length && !this.stopped) {
+        const key = keys[next++]
+        await this.ensureMade(key).then(
+          (how) => void (how === 'made' && made++),
+          (err: Error) => console.error(`media ${key} failed: ${err.message}`),
+        )
       }
     }
     await Promise.all(Array.from({ length: parallel }, worker))
-    return missing.length
+    return made
   }
 
   private async make(key: string, recipe: Recipe): Promise<void> {
@@ -128,7 +137,7 @@ export class MediaLibrary {
         await this.generate(key, recipe, temp)
         if (cached) keepCopy(temp, cached)
       }
-      this.objects.putFile(this.bucket, key, temp)
+      await this.objects.putFile(this.bucket, key, temp)
     } finally {
       fs.rmSync(temp, { force: true })
     }

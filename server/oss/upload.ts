@@ -28,6 +28,15 @@ function invalid(message: string): StoreError {
   return { status: 400, code: 'InvalidArgument', message }
 }
 
+/** The store cannot keep an object now (its disk is full, the S3 store cannot be reached). */
+export function storeUnavailable(): StoreError {
+  return {
+    status: 503,
+    code: 'ServiceUnavailable',
+    message: 'The object cannot be stored now; please try again later.',
+  }
+}
+
 function tooLarge(): StoreError {
   return {
     status: 400,
@@ -83,6 +92,27 @@ async function storeFile(
   rules: PolicyRules,
 ): Promise<StoreError | null> {
   const temp = objects.tempFile(bucket)
+  try {
+    const refused = await receiveFile(file, temp, rules)
+    if (refused) return refused
+    try {
+      await objects.putFile(bucket, key, temp)
+    } catch (err) {
+      console.error(`an upload could not be stored: ${(err as Error).message}`)
+      return storeUnavailable()
+    }
+    return null
+  } finally {
+    fs.rmSync(temp, { force: true })
+  }
+}
+
+/** Writes the file of a form upload to `temp`, counting it against the policy's sizes. */
+async function receiveFile(
+  file: NodeJS.ReadableStream & { truncated?: boolean },
+  temp: string,
+  rules: PolicyRules,
+): Promise<StoreError | null> {
   let size = 0
   const counter = new Transform({
     transform(chunk: Buffer, _enc, done) {
@@ -100,7 +130,6 @@ async function storeFile(
         code: 'EntityTooSmall',
         message: 'Your proposed upload is smaller than the minimum allowed size.',
       }
-    objects.putFile(bucket, key, temp)
     return null
   } catch (err) {
     if (err instanceof TooLarge || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
@@ -109,6 +138,5 @@ async function storeFile(
   } finally {
     // a stream cut off early may still be opening its file: remove it only once it is closed
     if (!out.closed) await once(out, 'close').catch(() => {})
-    fs.rmSync(temp, { force: true })
   }
 }

@@ -8,6 +8,7 @@ import { signWithKey } from '../../src/shared/signing.ts'
 import { loadConfig } from '../config.ts'
 import { SESSION_TTL_MS } from '../store/sessions.ts'
 import { bearer, dubTask, form, settle, signUp, startServer, type TestServer } from '../testHelper.ts'
+import { startLocalS3, type LocalS3 } from '../../test/s3Store.ts'
 
 type User = Awaited<ReturnType<typeof signUp>>
 
@@ -308,11 +309,16 @@ describe('the payment and WeChat simulator switches', () => {
   })
 })
 
-describe('cancellation', () => {
+describe.each(['files', 's3'])('cancellation with the objects on %s', (backend) => {
+  let s3: LocalS3 | null = null
   beforeAll(async () => {
-    server = await startServer({ SONVELA_REAL_DELAY_MS: '0' })
+    if (backend === 's3') s3 = await startLocalS3()
+    server = await startServer({ ...s3?.env, SONVELA_REAL_DELAY_MS: '0' })
   })
-  afterAll(() => server.close())
+  afterAll(async () => {
+    await server.close()
+    await s3?.close()
+  })
 
   it('deletes every row and file that names the user, and nothing of anyone else', async () => {
     const { services } = server.app
@@ -322,7 +328,7 @@ describe('cancellation', () => {
     await services.accounts.credit(user.id, 100000, 1)
     // an order with an attachment, finished with its recording
     const attachment = 'u/0123456789abcdef0123456789abcdef/real/f00d/合同.pdf'
-    services.objects.putBuffer(config.uploadBucket, attachment, Buffer.from('pdf'))
+    await services.objects.putBuffer(config.uploadBucket, attachment, Buffer.from('pdf'))
     const order = dubTask(config, {
       status: '配音新建',
       fyr: '101_NV_XIAO_YU',
@@ -338,11 +344,11 @@ describe('cancellation', () => {
       },
     )
     const recording = (await services.tasks.get({ machine: 'device-1', id: ID }))!.result
-    expect(services.objects.get(config.resBucket, subtitlePathOf(recording))).not.toBeNull()
+    expect(await services.objects.get(config.resBucket, subtitlePathOf(recording))).not.toBeNull()
     // a top-up, an extraction with its upload, feedback and a machine task
     await send('POST', '/srv/appPay/prePay', fieldsOf('a top-up', user), user.token)
     const upload = 'u/0123456789abcdef0123456789abcdef/2024-01-05 09:03:07-0001'
-    services.objects.putBuffer(config.musicBucket, upload, Buffer.from('sound'))
+    await services.objects.putBuffer(config.musicBucket, upload, Buffer.from('sound'))
     services.extraction.store.put('device-1', upload, '.mp3', '完成', code(user))
     await send('POST', '/srv/sysOther/advice', { tel: user.username, content: '开票' }, user.token)
     const work = dubTask(config, { id: '2024-01-05 11:00:00', registerCode: code(user), content: '你好' })
@@ -366,10 +372,10 @@ describe('cancellation', () => {
     } finally {
       db.close()
     }
-    expect(services.objects.get(config.uploadBucket, attachment)).toBeNull()
-    expect(services.objects.get(config.musicBucket, upload)).toBeNull()
-    expect(services.objects.get(config.resBucket, recording)).toBeNull()
-    expect(services.objects.get(config.resBucket, subtitlePathOf(recording))).toBeNull()
+    expect(await services.objects.get(config.uploadBucket, attachment)).toBeNull()
+    expect(await services.objects.get(config.musicBucket, upload)).toBeNull()
+    expect(await services.objects.get(config.resBucket, recording)).toBeNull()
+    expect(await services.objects.get(config.resBucket, subtitlePathOf(recording))).toBeNull()
     // the machine work stays, without the user
     expect((await services.tasks.get({ machine: 'device-1', id: work.id }))?.fields.registerCode).toBe(
       'undefined@undefined',

@@ -6,7 +6,16 @@ import { mediaDuration, runFfmpeg } from '../media/ffmpeg.ts'
 import { bedSeconds } from '../media/generated.ts'
 import { LEAD_SECONDS } from '../media/mix.ts'
 import { trackKeyOf } from '../catalog.ts'
-import { dubTask, form, settle, startServer, subtitlesOf, type TestServer } from '../testHelper.ts'
+import {
+  dubTask,
+  form,
+  resultFile,
+  settle,
+  startServer,
+  storedFile,
+  subtitlesOf,
+  type TestServer,
+} from '../testHelper.ts'
 
 /** The catalogue track laid under the speech: its bed lasts 20 s, the shortest of the catalogue. */
 const BED = 'bg-45'
@@ -49,12 +58,10 @@ async function dubSeconds(patch: Record<string, string>): Promise<number> {
   expect((await submit(patch)).body).toBe('success')
   const done = await settle(server, patch.id ?? dubTask(server.config).id)
   expect(done.status).toBe('完成')
-  const file = server.app.services.objects.get(
-    server.config.resBucket,
-    decodeURIComponent(done.result.split('/sonvela-res/')[1]),
-  )
-  expect(file?.contentType).toBe('audio/mpeg')
-  return mediaDuration(server.config.ffmpegPath, file!.file)
+  const key = decodeURIComponent(done.result.split('/sonvela-res/')[1])
+  const object = await server.app.services.objects.get(server.config.resBucket, key)
+  expect(object?.contentType).toBe('audio/mpeg')
+  return mediaDuration(server.config.ffmpegPath, await resultFile(server, done.result))
 }
 
 describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
@@ -171,7 +178,7 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
     const { library, objects, config } = server.app.services
     let bgmusic = BED
     await library.ensure(trackKeyOf(BED)!)
-    let musicFile = objects.get(config.resBucket, trackKeyOf(BED)!)!.file
+    let musicFile = await storedFile(server, config.resBucket, trackKeyOf(BED)!)
     if (kind === 'upload') {
       // the catalogue track at 44100 Hz, as a phone might upload it
       bgmusic = 'u/0123456789abcdef/2024-01-05 09:00:00.mp3'
@@ -188,13 +195,13 @@ describe('POST /srv/dubTask/addTaskDub and GET /srv/dubTask/getTaskDub', () => {
         '128k',
         made,
       ])
-      objects.putFile(config.musicBucket, bgmusic, made)
-      musicFile = objects.get(config.musicBucket, bgmusic)!.file
+      await objects.putFile(config.musicBucket, bgmusic, made)
+      musicFile = await storedFile(server, config.musicBucket, bgmusic)
     }
     const done = await submit({ content: '好', bgmusic, bgAll: '1', bgYinliang1: '100' })
     expect(done.body).toBe('success')
     const { result } = await settle(server, '2024-01-05 09:03:07')
-    const mixed = objects.get(config.resBucket, decodeURIComponent(result.split('/sonvela-res/')[1]))!.file
+    const mixed = await resultFile(server, result)
     const window = ['-ss', '4', '-t', '10']
     const [alone, own] = await Promise.all([meanVolume(mixed, window), meanVolume(musicFile, window)])
     expect(Math.abs(alone - own)).toBeLessThan(0.5)

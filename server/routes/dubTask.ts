@@ -45,8 +45,9 @@ export const dubTaskRoutes: RouteGroup<{ services: Services }> = async (app, { s
       const fields = request.body
       const human = HUMAN_STATUSES.has(fields.status ?? '')
       if (human && !session.require(request, reply, fields.registerCode ?? '')) return reply
-      const desk = () => (human ? orders.place(fields) : dub.submit(fields))
-      const refusal = dub.check(fields) ?? (await stored(fields.id, desk))
+      const desk = async () =>
+        (await dub.check(fields)) ?? (await (human ? orders.place(fields) : dub.submit(fields)))
+      const refusal = await stored(fields.id, desk)
       return refusal ? reply.code(refusal.code).send(refusal.reason) : 'success'
     },
   )

@@ -1,8 +1,7 @@
 import type { FastifyReply } from 'fastify'
-import fs from 'node:fs'
 import { parseRange } from '../oss/range.ts'
 import { errorXml, type StoreError } from '../oss/policy.ts'
-import { receiveUpload } from '../oss/upload.ts'
+import { receiveUpload, storeUnavailable } from '../oss/upload.ts'
 import { isDiskFull } from '../diskFull.ts'
 import type { Services } from '../services.ts'
 import { keyCandidates, type StoredObject } from '../store/objects.ts'
@@ -24,22 +23,20 @@ function storeError(reply: FastifyReply, status: number, code: string, message: 
   return reply.code(status).type('application/xml').send(errorXml(code, message))
 }
 
-function sendObject(
+async function sendObject(
   reply: FastifyReply,
   object: StoredObject,
   rangeHeader: string | undefined,
-): FastifyReply {
+): Promise<FastifyReply> {
   reply.header('accept-ranges', 'bytes').type(object.contentType)
   const range = parseRange(rangeHeader, object.size)
   if (range === 'unsatisfiable') {
     return reply.code(416).header('content-range', `bytes */${object.size}`).send('')
   }
-  if (!range) return reply.header('content-length', object.size).send(fs.createReadStream(object.file))
+  if (!range) return reply.header('content-length', object.size).send(await object.open())
   const { start, end } = range
   reply.code(206).header('content-range', `bytes ${start}-${end}/${object.size}`)
-  return reply
-    .header('content-length', end - start + 1)
-    .send(fs.createReadStream(object.file, { start, end }))
+  return reply.header('content-length', end - start + 1).send(await object.open(range))
 }
 
 /** The object store: signed form uploads to a bucket and public reads of its objects. */
@@ -83,23 +80,34 @@ export const objectStoreRoutes: RouteGroup<{ services: Services }> = async (app,
     const { bucket, '*': key } = request.params
     if (!objects.hasBucket(bucket))
       return storeError(reply, 404, 'NoSuchBucket', 'The specified bucket does not exist.')
-    for (const candidate of keyCandidates(key)) {
-      if (bucket === config.resBucket) await library.ensure(candidate)
-      const object = objects.get(bucket, candidate)
-      if (object) return sendObject(reply, object, request.headers.range)
+    try {
+      for (const candidate of keyCandidates(key)) {
+        if (bucket === config.resBucket) await library.ensure(candidate)
+        const object = await objects.get(bucket, candidate)
+        if (object) return await sendObject(reply, object, request.headers.range)
+      }
+    } catch (err) {
+      return unavailable(reply, err)
     }
     return storeError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
   })
 }
 
+/** The objects cannot be read now (the S3 store is unreachable, a generated file failed). */
+function unavailable(reply: FastifyReply, err: unknown): FastifyReply {
+  console.error(`an object could not be read: ${(err as Error).message}`)
+  return storeError(
+    reply,
+    503,
+    'ServiceUnavailable',
+    'The object cannot be read now; please try again later.',
+  )
+}
+
 /** The store's disk is full: a fault of the service, which the client may try again later. */
 function diskFull(): StoreError {
   console.error('an upload could not be stored: the disk is full')
-  return {
-    status: 503,
-    code: 'ServiceUnavailable',
-    message: 'The object cannot be stored now; please try again later.',
-  }
+  return storeUnavailable()
 }
 
 /** A body that is not well-formed multipart data (cut off, bad boundaries). */

@@ -14,7 +14,7 @@ const get = (query: string) => server.app.inject({ method: 'GET', url: '/site/sh
 describe('GET /site/share.html', () => {
   it("plays a finished work under the app's name, with the way to the download page", async () => {
     const bucket = server.app.services.config.resBucket
-    server.app.services.objects.putBuffer(bucket, `dub/${NAME}`, new Uint8Array([1, 2, 3]))
+    await server.app.services.objects.putBuffer(bucket, `dub/${NAME}`, new Uint8Array([1, 2, 3]))
     const res = await get(NAME)
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8'])
     expect(res.body).toContain(`<audio controls preload="metadata" src="/oss/${bucket}/dub/${NAME}">`)

@@ -99,7 +99,7 @@ export const shareRoutes: RouteGroup<{ services: Services }> = async (app, { ser
     }
     const key = `dub/${name}`
     const bucket = services.config.resBucket
-    const found = WORK_NAME.test(name) && services.objects.get(bucket, key) !== null
+    const found = WORK_NAME.test(name) && (await services.objects.get(bucket, key)) !== null
     return reply
       .code(found ? 200 : 404)
       .type('text/html; charset=utf-8')

@@ -12,6 +12,7 @@ import {
   dubTask,
   form,
   pngHeader,
+  resultFile,
   settle,
   signUp,
   startServer,
@@ -30,9 +31,9 @@ afterAll(() => server.close())
 const USER = 'undefined@undefined'
 let keys = 0
 /** Stores `data` in the upload bucket of the extraction page under a new key; gives the key. */
-function upload(data: Buffer): string {
+async function upload(data: Buffer): Promise<string> {
   const key = `2024-01-05 09:03:07-${String(++keys).padStart(8, '0')}`
-  server.app.services.objects.putBuffer(server.config.musicBucket, key, data)
+  await server.app.services.objects.putBuffer(server.config.musicBucket, key, data)
   return key
 }
 
@@ -72,7 +73,7 @@ async function result(key: string, machine = 'device-1', token = '') {
 
 /** Sends a task, waits for it and gives its status record. */
 async function extract(data: Buffer, type: string): Promise<{ status: string; result: string }> {
-  const key = upload(data)
+  const key = await upload(data)
   expect(await send(key, type)).toEqual({ status: 200, body: 'success' })
   await server.app.services.extraction.idle()
   return JSON.parse((await result(key)).body)
@@ -80,7 +81,7 @@ async function extract(data: Buffer, type: string): Promise<{ status: string; re
 
 describe('POST /srv/task/sendTask20', () => {
   it('refuses a remark that does not sign the user code followed by the object key', async () => {
-    const key = upload(Buffer.from('x'))
+    const key = await upload(Buffer.from('x'))
     expect(await send(key, '.png', { remark: signWithKey(key, server.config.signKey) })).toEqual({
       status: 403,
       body: '签名错误',
@@ -103,11 +104,11 @@ describe('POST /srv/task/sendTask20', () => {
 
   it('refuses a corrupt picture before accepting the task', async () => {
     const png = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(200, 7)])
-    expect(await send(upload(png), '.png')).toEqual({ status: 400, body: '文件已损坏，无法识别' })
+    expect(await send(await upload(png), '.png')).toEqual({ status: 400, body: '文件已损坏，无法识别' })
   })
 
   it('refuses a picture whose header claims more pixels than are read, without decoding it', async () => {
-    expect(await send(upload(pngHeader(12_000, 9_000)), '.png')).toEqual({
+    expect(await send(await upload(pngHeader(12_000, 9_000)), '.png')).toEqual({
       status: 400,
       body: '图片过大，无法识别',
     })
@@ -129,10 +130,10 @@ describe('POST /srv/task/sendTask20', () => {
   })
 
   it("keeps each phone's task: another phone neither reads it nor sets it back by sending the same key", async () => {
-    const key = upload(Buffer.from('not a picture'))
+    const key = await upload(Buffer.from('not a picture'))
     const tone = path.join(server.dataDir, 'short.mp3')
     await runFfmpeg(server.config.ffmpegPath, ['-f', 'lavfi', '-i', 'sine=duration=1', '-y', tone])
-    server.app.services.objects.putBuffer(server.config.musicBucket, key, fs.readFileSync(tone))
+    await server.app.services.objects.putBuffer(server.config.musicBucket, key, fs.readFileSync(tone))
     expect((await send(key, '.mp3')).body).toBe('success')
     await server.app.services.extraction.idle()
     const own = await result(key)
@@ -145,7 +146,7 @@ describe('POST /srv/task/sendTask20', () => {
   it("needs the user's session for a task sent with the user's code, to send it and to read it", async () => {
     const user = await signUp(server, '13900139000')
     const code = `${user.id}@${user.username}`
-    const key = upload(Buffer.from('x'))
+    const key = await upload(Buffer.from('x'))
     const fields = { userId: code, remark: signWithKey(code + key, server.config.signKey) }
     expect(await send(key, '.mp3', fields)).toEqual({ status: 401, body: '请先登录' })
     const other = await signUp(server, '13700137000')
@@ -156,7 +157,7 @@ describe('POST /srv/task/sendTask20', () => {
     })
     const tone = path.join(server.dataDir, 'short.mp3')
     await runFfmpeg(server.config.ffmpegPath, ['-f', 'lavfi', '-i', 'sine=duration=1', '-y', tone])
-    server.app.services.objects.putBuffer(server.config.musicBucket, key, fs.readFileSync(tone))
+    await server.app.services.objects.putBuffer(server.config.musicBucket, key, fs.readFileSync(tone))
     expect((await send(key, '.mp3', fields, bearer(user.token))).body).toBe('success')
     await server.app.services.extraction.idle()
     expect(await result(key)).toEqual({ status: 401, body: '请先登录' })
@@ -179,11 +180,6 @@ describe('extraction of pictures', () => {
 })
 
 describe('extraction of sound', () => {
-  const resultFile = (url: string) =>
-    server.app.services.objects.get(
-      server.config.resBucket,
-      decodeURIComponent(url.split(`/${server.config.resBucket}/`)[1]),
-    )!.file
   const convert = async (from: string, ext: string, extra: string[] = []) => {
     const out = path.join(server.dataDir, `conv-${Date.now()}${ext}`)
     await runFfmpeg(server.config.ffmpegPath, ['-i', from, ...extra, '-y', out])
@@ -195,7 +191,7 @@ describe('extraction of sound', () => {
     await server.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(task) })
     const done = await settle(server, task.id)
     expect(done.status).toBe('完成')
-    const mp3 = resultFile(done.result)
+    const mp3 = await resultFile(server, done.result)
     const text = '你好欢迎光临小店'
     expect(await extract(fs.readFileSync(mp3), '.mp3')).toEqual({ status: '完成', result: text })
     expect((await extract(await convert(mp3, '.wav'), '.wav')).result).toBe(text)
@@ -203,7 +199,7 @@ describe('extraction of sound', () => {
     // a work of another text of the same length is told apart
     const second = dubTask(server.config, { id: '2024-01-05 10:00:01', content: '今天全场八折优惠' })
     await server.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(second) })
-    const secondFile = resultFile((await settle(server, second.id)).result)
+    const secondFile = await resultFile(server, (await settle(server, second.id)).result)
     expect((await extract(fs.readFileSync(secondFile), '.mp3')).result).toBe('今天全场八折优惠')
     expect((await extract(fs.readFileSync(mp3), '.mp3')).result).toBe(text)
     const other = path.join(server.dataDir, 'tone.mp3')
@@ -221,7 +217,7 @@ describe('extraction of sound', () => {
 
 describe('the extraction queue', () => {
   it("reads a phone's key sent again while it waits or is being read only once", async () => {
-    const key = upload((await textPicture(['你好']))!)
+    const key = await upload((await textPicture(['你好']))!)
     const answers = await Promise.all([send(key, '.png'), send(key, '.png'), send(key, '.png')])
     expect(answers.map((a) => a.body)).toEqual(['success', 'success', 'success'])
     await server.app.services.extraction.idle()
@@ -242,7 +238,11 @@ describe('a picture that ends the OCR worker', () => {
     const spy = vi.spyOn(console, 'error').mockImplementation((m: string) => void errors.push(m))
     try {
       const key = 'crash-1'
-      small.app.services.objects.putBuffer(small.config.musicBucket, key, (await textPicture(['你好']))!)
+      await small.app.services.objects.putBuffer(
+        small.config.musicBucket,
+        key,
+        (await textPicture(['你好']))!,
+      )
       const fields = {
         objectKey: key,
         type: '.png',

@@ -1,13 +1,43 @@
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
+import type { ByteRange } from '../oss/range.ts'
 import { clearGone } from './instance.ts'
 
-/** What a read of a stored object needs. */
+/** A stored object as a read finds it. */
 export interface StoredObject {
-  file: string
+  /** Length in bytes. */
   size: number
   contentType: string
+  /** Its bytes, or those of one range of them (inclusive). */
+  open(range?: ByteRange): Promise<Readable>
+}
+
+/**
+ * The objects of the services' buckets, as files in the data folder or in an S3-compatible store.
+ * Reads and writes are asynchronous; a new object is written to a local temporary file first and
+ * appears whole under its key, replacing any earlier one.
+ */
+export interface ObjectStore {
+  readonly kind: 'files' | 's3'
+  hasBucket(bucket: string): boolean
+  /** The stored object, or null when the key is not stored. Throws for a bucket the store does not have. */
+  get(bucket: string, key: string): Promise<StoredObject | null>
+  /**
+   * Runs `use` on a local file holding the object (null when the key is not stored), and gives
+   * what it gives. `use` only reads the file, which may be a copy removed once `use` has settled.
+   */
+  withFile<T>(bucket: string, key: string, use: (file: string | null) => Promise<T>): Promise<T>
+  /** A new temporary path for an object being made, on local disk under the data folder. */
+  tempFile(bucket: string): string
+  /** Stores a finished file under the key (the file is moved or removed). */
+  putFile(bucket: string, key: string, file: string): Promise<void>
+  putBuffer(bucket: string, key: string, data: Uint8Array): Promise<void>
+  /** Removes an object; a key not stored changes nothing. */
+  delete(bucket: string, key: string): Promise<void>
+  /** Releases the store's connections. */
+  close(): void
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -32,12 +62,27 @@ export function contentTypeOf(key: string): string {
 }
 
 /**
- * Objects as files, one folder per bucket. A key is any text (blanks, colons, Chinese, "../"):
- * its file is named by the SHA-256 of the key, so no key can name a path outside its bucket.
- * Several processes may share the folder: an object appears whole by a rename, and nothing about
- * the objects is kept in memory.
+ * The name an object is kept under: the SHA-256 of its key. A key is any text (blanks, colons,
+ * Chinese, "../"), so no key can name a path outside its bucket, in a folder or in a store that
+ * keeps its objects as files.
  */
-export class ObjectStore {
+export function storedName(key: string): string {
+  return createHash('sha256').update(key, 'utf8').digest('hex')
+}
+
+/** A random name inside a folder of temporary files. */
+export function tempName(dir: string): string {
+  return path.join(dir, randomBytes(12).toString('hex'))
+}
+
+/**
+ * Objects as files, one folder per bucket, each named by `storedName` of its key. Several
+ * processes may share the folder (a network volume): an object appears whole by a rename, each
+ * process writes its temporary files in a folder of its own, and nothing about the objects is
+ * kept in memory.
+ */
+export class FileObjectStore implements ObjectStore {
+  readonly kind = 'files'
   private readonly root: string
   private readonly buckets: ReadonlySet<string>
   private readonly tempDirs = new Map<string, string>()
@@ -45,7 +90,7 @@ export class ObjectStore {
   constructor(root: string, buckets: string[]) {
     this.root = root
     this.buckets = new Set(buckets)
-    // an upload or synthesis cut off by a crash left its temporary file here; each process has its own
+    // an upload or synthesis cut off by a crash left its temporary file here
     for (const b of buckets) this.tempDirs.set(b, clearGone(path.join(root, b, '.tmp')))
   }
 
@@ -53,44 +98,53 @@ export class ObjectStore {
     return this.buckets.has(bucket)
   }
 
-  /** The file that holds (or would hold) a key. Throws for a bucket the store does not have. */
-  fileOf(bucket: string, key: string): string {
+  private fileOf(bucket: string, key: string): string {
     if (!this.hasBucket(bucket)) throw new Error(`no such bucket: ${bucket}`)
-    return path.join(this.root, bucket, createHash('sha256').update(key, 'utf8').digest('hex'))
+    return path.join(this.root, bucket, storedName(key))
   }
 
-  /** The stored object, or null when the key is not stored. */
-  get(bucket: string, key: string): StoredObject | null {
+  async get(bucket: string, key: string): Promise<StoredObject | null> {
     const file = this.fileOf(bucket, key)
+    let size: number
     try {
-      return { file, size: fs.statSync(file).size, contentType: contentTypeOf(key) }
+      size = (await fs.promises.stat(file)).size
     } catch {
       return null
     }
+    const open = async (range?: ByteRange) => fs.createReadStream(file, range)
+    return { size, contentType: contentTypeOf(key), open }
   }
 
-  /** A new temporary path inside the bucket, on the same file system as its objects. */
+  async withFile<T>(bucket: string, key: string, use: (file: string | null) => Promise<T>): Promise<T> {
+    const file = this.fileOf(bucket, key)
+    return use(fs.existsSync(file) ? file : null)
+  }
+
   tempFile(bucket: string): string {
     const dir = this.tempDirs.get(bucket)
     if (!dir) throw new Error(`no such bucket: ${bucket}`)
-    return path.join(dir, randomBytes(12).toString('hex'))
+    return tempName(dir)
   }
 
-  /** Moves a finished file in under the key, replacing any earlier object at once. */
-  putFile(bucket: string, key: string, file: string): void {
-    fs.renameSync(file, this.fileOf(bucket, key))
+  async putFile(bucket: string, key: string, file: string): Promise<void> {
+    await fs.promises.rename(file, this.fileOf(bucket, key))
   }
 
-  /** Removes an object; a key not stored changes nothing. */
-  delete(bucket: string, key: string): void {
-    fs.rmSync(this.fileOf(bucket, key), { force: true })
-  }
-
-  putBuffer(bucket: string, key: string, data: Uint8Array): void {
+  async putBuffer(bucket: string, key: string, data: Uint8Array): Promise<void> {
     const temp = this.tempFile(bucket)
-    fs.writeFileSync(temp, data)
-    this.putFile(bucket, key, temp)
+    try {
+      await fs.promises.writeFile(temp, data)
+      await this.putFile(bucket, key, temp)
+    } finally {
+      fs.rmSync(temp, { force: true })
+    }
   }
+
+  async delete(bucket: string, key: string): Promise<void> {
+    await fs.promises.rm(this.fileOf(bucket, key), { force: true })
+  }
+
+  close(): void {}
 }
 
 /**
