@@ -95,19 +95,24 @@ export function readSnapshot(): Snapshot | null {
   }
 }
 
-/** Applies the stored snapshot to the editor (and fills the lock icon); without one nothing changes. */
-export function restoreSnapshot(page: EditorState): void {
+/** The editor's fields as the stored snapshot has them (with the lock icon filled); null without one. */
+export function snapshotState(): Partial<EditorState> | null {
   const snap = readSnapshot()
-  if (!snap) return
-  page.icon = 'locked-filled'
-  page.isRepeat = Boolean(snap.isRepeat)
-  page.content = typeof snap.content === 'string' ? snap.content : ''
-  if (snap.person) page.person = { ...newPerson(), ...snap.person }
-  if (snap.bg) page.bg = { ...newBg(), ...snap.bg }
+  if (!snap) return null
+  return {
+    icon: 'locked-filled',
+    isRepeat: Boolean(snap.isRepeat),
+    content: typeof snap.content === 'string' ? snap.content : '',
+    ...(snap.person ? { person: { ...newPerson(), ...snap.person } } : {}),
+    ...(snap.bg ? { bg: { ...newBg(), ...snap.bg } } : {}),
+  }
 }
 
-/** The lock button: deletes a stored snapshot, else stores one of the editor; storage errors are ignored. */
-export function toggleSnapshot(page: EditorState): void {
+/**
+ * The lock button: deletes a stored snapshot, else stores one of the editor `state`; storage
+ * errors are ignored. Answers the lock's icon now.
+ */
+export function toggleSnapshot(state: EditorState): string {
   const kv = platform().kv
   if (readSnapshot()) {
     try {
@@ -116,14 +121,13 @@ export function toggleSnapshot(page: EditorState): void {
       console.warn('editor: the snapshot could not be removed', err)
     }
     toast('快照已删除')
-    page.icon = 'locked'
-    return
+    return 'locked'
   }
   const snap: Snapshot = {
-    isRepeat: page.isRepeat,
-    person: { ...page.person },
-    bg: { ...page.bg },
-    content: page.content,
+    isRepeat: state.isRepeat,
+    person: { ...state.person },
+    bg: { ...state.bg },
+    content: state.content,
   }
   try {
     kv.set(SNAPSHOT_KEY, snap)
@@ -131,24 +135,26 @@ export function toggleSnapshot(page: EditorState): void {
     console.warn('editor: the snapshot could not be stored', err)
   }
   toast('快照已保存')
-  page.icon = 'locked-filled'
+  return 'locked-filled'
 }
 
 /**
- * Loading an editor: the snapshot when the query has no keys at all, then the voice, the music and
- * the text the query hands over.
+ * Loading an editor whose fields are `state`: the snapshot when the query has no keys at all, then
+ * the voice, the music and the text the query names. Answers the fields that change.
  */
-export function applyLoadQuery(page: EditorState, query: Record<string, string | undefined>): void {
-  if (Object.keys(query).length === 0) restoreSnapshot(page)
+export function loadedState(
+  state: EditorState,
+  query: Record<string, string | undefined>,
+): Partial<EditorState> {
+  const loaded: Partial<EditorState> = Object.keys(query).length === 0 ? (snapshotState() ?? {}) : {}
   if (query.fyr !== undefined) {
-    page.person.fyr = query.fyr
-    page.person.fyrId = query.fyrId ?? ''
+    loaded.person = { ...(loaded.person ?? state.person), fyr: query.fyr, fyrId: query.fyrId ?? '' }
   }
   if (query.bg && query.bgname !== NO_MUSIC) {
-    page.bg.bgid = query.bg
-    page.bg.bgname = query.bgname ?? ''
+    loaded.bg = { ...(loaded.bg ?? state.bg), bgid: query.bg, bgname: query.bgname ?? '' }
   }
-  if (query.content !== undefined) page.content = query.content
+  if (query.content !== undefined) loaded.content = query.content
+  return loaded
 }
 
 /** A new signed dub task record of the editor's selection and text. */
@@ -181,8 +187,8 @@ export interface PlayerProgress {
   totalTime: string
 }
 
-/** Makes `player` loop, its position and length following into `page`; `onEnded` runs at its end. */
-export function followPreview(player: AudioPlayer, page: PlayerProgress, onEnded: () => void): void {
+/** Makes `player` loop, its position and length following into the progress fields `page`. */
+export function followPreview(player: AudioPlayer, page: PlayerProgress): void {
   player.loop = true
   player.onTimeUpdate(() => {
     page.current = player.currentTime
@@ -192,5 +198,4 @@ export function followPreview(player: AudioPlayer, page: PlayerProgress, onEnded
       page.totalTime = clockText(player.duration)
     }
   })
-  player.onEnded(onEnded)
 }

@@ -4,7 +4,7 @@
  */
 import { insert2DB, updateStatus, updateStatusLocal } from '@/common/db.ts'
 import { downloadFile } from '@/common/downAndShare.ts'
-import { urlEncode } from '@/script/mytools.ts'
+import { playerRoute } from '@/common/workRows.ts'
 import { getTitle } from './editor.ts'
 
 /** What a works row of the editor holds besides its status and address. */
@@ -67,5 +67,5 @@ export function playerUrl(w: EditorWork, url: string | null): string {
     bgid: w.bgid,
     bgname: w.bgname,
   }
-  return '/pages/play/play?' + urlEncode(record)
+  return playerRoute(record)
 }

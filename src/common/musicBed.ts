@@ -338,28 +338,6 @@ export async function playBedMusic(player: AudioPlayer, music: BedMusic): Promis
   player.play()
 }
 
-/** What the music's preview button works on: the page's player, its music and its two labels. */
-export interface BedPreview {
-  /** The page's player; none before the page has made it. */
-  readonly innerAudioContext?: AudioPlayer | null
-  music: BedMusic
-  bgTitle: string
-  playTitle: string
-}
-
-/**
- * The music's preview button: "播放" plays the music (as `playBedMusic`; the voice's button then
- * reads "播放" too), "停止" stops it. Nothing before a music is chosen.
- */
-export async function toggleBedPreview(page: BedPreview): Promise<void> {
-  if (!page.music.bg) return
-  const play = page.bgTitle === '播放'
-  page.bgTitle = play ? '停止' : '播放'
-  if (!play) return page.innerAudioContext?.stop()
-  page.playTitle = '播放'
-  if (page.innerAudioContext) await playBedMusic(page.innerAudioContext, page.music)
-}
-
 /** The music's file for the timeline's waveform: the cache path, or the download bringing it. */
 export function bedMusicFile(music: BedMusic): string | Promise<string | null> | null {
   return music.load === 'ready' ? music.tempFilePathBg : music.fetching

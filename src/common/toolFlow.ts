@@ -2,14 +2,11 @@
  * The flow every audio tool page shares: choosing the input (a work, or a file of the phone), the
  * preview player, and the result's actions (save to the phone, share, a share copy under a name).
  *
- * A tool page spreads `toolFields()` into its data and `toolMethods` into its methods, holds the
- * preview as the resource `innerAudioContext: toolPreview` (where it has one) and, where it shows
- * the shared pieces of the screen, spreads `toolComputed` into its computed values; it adds the
- * rest of its screen, its command lines and the few rules that differ (`copyExtension`,
- * `saveName`).
+ * These are plain functions: a tool page spreads `toolFields()` into its data, holds the preview as
+ * the resource `innerAudioContext: toolPreview` (where it has one), and writes its own methods over
+ * these functions, keeping what they answer in its own fields.
  */
 import { openPage } from '@/app/nav.ts'
-import { runCommand } from './command.ts'
 import { platform, type AudioPlayer } from '@/platform/index.ts'
 import { audioPlayerResource } from './rowPlayer.ts'
 import { showServerError } from '@/script/mytools.ts'
@@ -52,7 +49,10 @@ export function toolFields() {
 
 export type ToolFields = ReturnType<typeof toolFields>
 
-/** What the preview shows on its page: its position and length, and the labels of its buttons. */
+/**
+ * The fields the preview resource keeps on its page: its position and length, and the labels of
+ * the buttons its end puts back ("播放", and "试听" on the make button where the page has one).
+ */
 export interface PreviewPage extends Pick<
   ToolFields,
   'current' | 'duration' | 'curTime' | 'totalTime' | 'playTitle'
@@ -60,27 +60,6 @@ export interface PreviewPage extends Pick<
   makeTitle?: string
   /** The music preview's label, on the page that has one. */
   bgTitle?: string
-  /** The preview's source has a known length, in seconds. */
-  afterDuration?(seconds: number): void
-  /** The preview cannot play its source (after the toast "无法播放该音频文件"). */
-  afterPlayError?(): void
-}
-
-/** What the shared methods need of a tool page besides its fields. */
-export interface ToolPage extends ToolFields, PreviewPage {
-  /** The preview player, on the pages that have one. */
-  innerAudioContext?: AudioPlayer | null
-  /** The extension of a share copy (without the point). */
-  copyExtension(): string
-  /** The saved file's name when there is no share copy. */
-  saveName(): string
-  /** A new input was taken (the page may play it, measure it…). */
-  afterChoose?(): void
-  setInput(input: ToolInput): void
-  audioSrc(path?: string): void
-  /** The page's next step after a clean run of its command, given the output. */
-  commandOver(path: string): unknown
-  showActions(title: string): Promise<void>
 }
 
 type Share = 'WX' | 'QQ' | 'SYSTEM'
@@ -106,19 +85,34 @@ function followPreview(player: AudioPlayer, page: PreviewPage): void {
     if (!player.duration || !Number.isFinite(player.duration)) return
     page.duration = Math.floor(player.duration)
     page.totalTime = minSec(player.duration)
-    page.afterDuration?.(player.duration)
   })
   player.onEnded(() => previewEnded(page))
   player.onError((err) => {
     console.warn('tool preview: cannot play', err.errMsg)
     previewEnded(page)
     toast('无法播放该音频文件')
-    page.afterPlayError?.()
   })
 }
 
-/** A tool page's preview player as its resource: made on load, destroyed on unload. */
+/**
+ * A tool page's preview player as its resource: made on load, destroyed on unload. Its position,
+ * its length and its end show in the page's fields of `PreviewPage`; a page that must know more
+ * (a length it measures, a failure) listens with `onPreviewLength` and the player's `onError`.
+ */
 export const toolPreview = audioPlayerResource<PreviewPage>(followPreview)
+
+/** Calls `measured` with each length in seconds the preview learns of its source (after the page's progress shows it). */
+export function onPreviewLength(player: AudioPlayer, measured: (seconds: number) => void): void {
+  player.onCanplay(() => {
+    if (player.duration && Number.isFinite(player.duration)) measured(player.duration)
+  })
+}
+
+/** Stops the preview and makes `path` its source. */
+export function previewSource(player: AudioPlayer, path: string): void {
+  player.stop()
+  player.src = path
+}
 
 /** The preview button: "播放" plays, "停止" stops; answers the button's new label. */
 export function togglePreview(player: AudioPlayer | null | undefined, playTitle: string): string {
@@ -139,6 +133,18 @@ export interface ToolInput {
   size: string
   /** The result address of a work taken as input (its subtitles lie beside it). */
   origin?: string
+}
+
+/** The tool fields a chosen input sets (the shown name cut to 20 characters). */
+export function inputFields(input: ToolInput) {
+  return {
+    tempFilePath: input.path,
+    inputOrigin: input.origin ?? '',
+    name: shownName(input.name),
+    fullName: input.name,
+    geshi: input.geshi,
+    size: input.size,
+  }
 }
 
 /**
@@ -205,6 +211,21 @@ export interface ToolResult {
   saveName: string
 }
 
+/** The result fields of a new result: the share copy of an earlier one no longer stands for it. */
+export function newResult(path: string): Pick<ToolFields, 'savedFilePath' | 'name2' | 'savedFilePath2'> {
+  return { savedFilePath: path, name2: '', savedFilePath2: '' }
+}
+
+/** A page's result fields with the page's rules for its share copy and its saved file's name. */
+export function resultOf(
+  fields: Pick<ToolFields, 'savedFilePath' | 'name2' | 'savedFilePath2'>,
+  extension: string,
+  saveName: string,
+): ToolResult {
+  const { savedFilePath, name2, savedFilePath2 } = fields
+  return { savedFilePath, name2, savedFilePath2, extension, saveName }
+}
+
 /**
  * The result actions titled `title`; answers the share copy when "设置分享名称" made one, else null.
  */
@@ -246,131 +267,14 @@ export async function askShareCopy(path: string, extension: string, current = ''
   return answer.confirm ? makeShareCopy(path, answer.content ?? '', extension) : null
 }
 
-/** The page's result and its rules, as the result actions take them. */
-function resultOf(page: ToolPage): ToolResult {
-  const { savedFilePath, name2, savedFilePath2 } = page
-  return { savedFilePath, name2, savedFilePath2, extension: page.copyExtension(), saveName: page.saveName() }
+/** A modal with `text` and one button. */
+export async function showMsg(text: string): Promise<void> {
+  await platform().dialogs.modal({ content: text, showCancel: false })
 }
 
-/**
- * The tool pages' methods over the flow's functions, under the names the pages and their screens
- * use; each page spreads them into its methods and adds its own.
- */
-export const toolMethods = {
-  /** Opens the work chooser; a work, or the phone's own chooser, gives the input. */
-  async chooseAudio(this: ToolPage) {
-    const input = await chooseToolInput()
-    if (input) this.setInput(input)
-  },
-  async takeWork(this: ToolPage, row: WorkRow) {
-    const input = await workInput(row)
-    if (input) this.setInput(input)
-  },
-  setInput(this: ToolPage, input: ToolInput) {
-    Object.assign(this, {
-      tempFilePath: input.path,
-      inputOrigin: input.origin ?? '',
-      name: shownName(input.name),
-      fullName: input.name,
-      geshi: input.geshi,
-      size: input.size,
-      isChanged: true,
-    })
-    this.audioSrc(input.path)
-    this.afterChoose?.()
-  },
-
-  // ------------------------------------------------------------ preview player
-
-  /** Stops the preview and makes `path` (or, without one, the remembered path) its source. */
-  audioSrc(this: ToolPage, path?: string) {
-    const player = this.innerAudioContext
-    if (!player) return
-    player.stop()
-    if (path) this.audioPath = path
-    this.playTitle = '播放'
-    if (this.bgTitle !== undefined) this.bgTitle = '播放'
-    player.src = this.audioPath
-  },
-  audioPlay(this: ToolPage) {
-    this.playTitle = togglePreview(this.innerAudioContext, this.playTitle)
-  },
-  /** Plays a fresh result; the make button then reads "停止". */
-  playResult(this: ToolPage, path: string) {
-    this.audioSrc(path)
-    this.innerAudioContext?.play()
-    this.makeTitle = '停止'
-  },
-  /** The make button while the result plays: stop it, the button reads "试听" again. */
-  stopResult(this: ToolPage) {
-    this.makeTitle = '试听'
-    this.innerAudioContext?.stop()
-  },
-
-  /** Runs the tool's command with the make button off; a clean run goes on to `commandOver`. */
-  async startCommand(this: ToolPage, command: string, result: string) {
-    this.isDubbing = true
-    const { ok, output } = await runCommand(command, result)
-    this.isDubbing = false
-    if (ok) await this.commandOver(output)
-  },
-
-  // ------------------------------------------------------------ result actions
-
-  /** A new result: the share copy of an earlier one no longer stands for it. */
-  keepResult(this: ToolPage, path: string) {
-    Object.assign(this, { savedFilePath: path, name2: '', savedFilePath2: '' })
-  },
-  /** "导出": the result actions, or "请先试听" while there is no result. */
-  fnExport(this: ToolPage) {
-    if (!this.savedFilePath) return toast('请先试听')
-    return this.showActions('请选择下一步操作')
-  },
-  async showActions(this: ToolPage, title: string) {
-    const copy = await showResultActions(title, resultOf(this))
-    if (copy) Object.assign(this, copy)
-  },
-  async nextAction(this: ToolPage, index: number) {
-    const copy = await resultAction(index, resultOf(this))
-    if (copy) Object.assign(this, copy)
-  },
-  async afterRename(this: ToolPage, entered: string) {
-    const copy = await makeShareCopy(this.savedFilePath, entered, this.copyExtension())
-    if (copy) Object.assign(this, copy)
-  },
-  async showMsg(text: string) {
-    await platform().dialogs.modal({ content: text, showCancel: false })
-  },
-}
-
-/**
- * The props and listeners of the tool screen's shared pieces, on the page's own fields and
- * handlers, for `v-bind` in the page's template.
- */
-export const toolComputed = {
-  /**
-   * The audio input (`ToolAudioInput`): chosen once there is an input or a result; a tap on it
-   * chooses, its button previews.
-   */
-  audioInput(this: ToolPage & Pick<typeof toolMethods, 'chooseAudio' | 'audioPlay'>) {
-    const { playTitle, current, duration, curTime, totalTime, name, size } = this
-    return {
-      chosen: !!(this.tempFilePath || this.savedFilePath),
-      playTitle,
-      current,
-      duration,
-      curTime,
-      totalTime,
-      name,
-      size,
-      format: this.geshi,
-      onChoose: this.chooseAudio,
-      onPlay: this.audioPlay,
-    }
-  },
-  /** The preview's position and length. */
-  progress(this: ToolFields) {
-    const { current, duration, curTime, totalTime } = this
-    return { current, duration, curTime, totalTime }
-  },
+/** The props of the tool screen's audio input (`ToolAudioInput`): chosen once there is an input or a result. */
+export function audioInputProps(f: ToolFields) {
+  const { playTitle, current, duration, curTime, totalTime, name, size } = f
+  const chosen = !!(f.tempFilePath || f.savedFilePath)
+  return { chosen, playTitle, current, duration, curTime, totalTime, name, size, format: f.geshi }
 }

@@ -2,12 +2,12 @@
  * Works rows as the lists show them (the works tab and the work chooser): the badge of a voice
  * actor's work, the title of a row saved without one, the voice's display name, the row's address,
  * the single status query that completes a work whose synthesis had not finished, and the tap on a
- * row of a list with one player.
+ * row of a list with one player, and the player's route for a work.
  */
 import { isHumanVoiceId } from '@/shared/catalog/index.ts'
 import { GetWorks, updateStatus, type WorkRow } from '@/common/db.ts'
 import { voiceName } from '@/common/voices.ts'
-import { getQuery, taskQuery, type TaskStatus } from '@/script/mytools.ts'
+import { getQuery, taskQuery, urlEncode, type TaskStatus } from '@/script/mytools.ts'
 import { getTitle } from './editor.ts'
 import { platform, type AudioPlayer } from '@/platform/index.ts'
 
@@ -192,4 +192,9 @@ export function startWork(list: WorksPlayback, player: AudioPlayer, i: number, l
   player.src = workAddress(list.works[i])
   player.play()
   list.index = i
+}
+
+/** The player's route for a work: its fields (a works row's, or those the player reads) as the query. */
+export function playerRoute(work: object): string {
+  return '/pages/play/play?' + urlEncode(work)
 }
