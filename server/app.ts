@@ -9,6 +9,9 @@ import fs from 'node:fs'
 import type { ServerConfig } from './config.ts'
 import { createServices, type Services } from './services.ts'
 import { serveAppFiles } from './appFiles.ts'
+import { serveFirstScreenPage } from './firstScreen.ts'
+import { voiceActors } from './catalog.ts'
+import { firstScreenData } from '../src/shared/firstScreen.ts'
 import { serveAboutQr } from './aboutQr.ts'
 import { dubDubberRoutes } from './routes/dubDubber.ts'
 import { dubTaskRoutes } from './routes/dubTask.ts'
@@ -125,6 +128,8 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
   if (config.downloadAddress) await serveAboutQr(app, config.downloadAddress, config.ffmpegPath)
   if (fs.existsSync(config.appDir)) {
     await serveAppFiles(app, config.appDir)
+    // the page carries the home lists' data, the same the recommendations' request answers
+    serveFirstScreenPage(app, config.appDir, () => firstScreenData(voiceActors))
   }
   app.addHook('onReady', async () => {
     services.synthesis.resume()

@@ -521,6 +521,12 @@ export interface AppControl {
   exit(): void
   /** Opens an address in the system's browser. */
   openUrl(url: string): void
+  /**
+   * The data the services wrote into the page for its first screen, as they wrote it; null when
+   * the page holds none, when it does not parse, or when the page came from the installed app's
+   * cache (whose copy may be old).
+   */
+  firstScreenData(): unknown
 }
 
 /** The phone's facilities, one member each; `main.ts` installs the browser's, each test a fake. */

@@ -7,12 +7,12 @@ import { builtinActors, portraitKey } from '@/shared/catalog/actors.ts'
 import { featuredVoices } from '@/shared/catalog/featured.ts'
 import type { HomeEntry, VoiceActor } from '@/shared/catalog/types.ts'
 import { publicUrl, sampleUrl } from '@/common/oss.ts'
+import { RECOMMEND_COUNT } from '@/shared/firstScreen.ts'
 
 /** The animated picture of the row whose sample plays. */
 export { PLAYING_ICON } from '@/common/rowPlayer.ts'
 
-/** How many recommended voice actors the page shows. */
-export const RECOMMEND_COUNT = 10
+export { RECOMMEND_COUNT }
 
 /** A list row: the entry and the picture it shows now (its own, or the playing one). */
 export interface HomeRow extends HomeEntry {
@@ -57,6 +57,15 @@ export const KEPT_RECOMMEND_KEY = 'homeRecommend'
 /** The rows of the recommendations kept from the last start, or null when none were kept. */
 export function keptRecommendRows(kept: unknown): HomeRow[] | null {
   return Array.isArray(kept) && kept.length > 0 ? recommendRows(kept as Array<Partial<VoiceActor>>) : null
+}
+
+/**
+ * The recommendations the page itself brought from the services (their first screen's data), or
+ * null when it brought none.
+ */
+export function pageRecommend(data: unknown): Array<Partial<VoiceActor>> | null {
+  const recommend = (data as { recommend?: unknown } | null)?.recommend
+  return Array.isArray(recommend) && recommend.length > 0 ? (recommend as Array<Partial<VoiceActor>>) : null
 }
 
 /** What a row plays: an actor's sample in the actor's folder, or a machine voice's sample. */

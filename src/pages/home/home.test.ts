@@ -76,6 +76,26 @@ describe('home recommendations', () => {
     expect(t.fake.kv.get('homeRecommend')).toEqual(fresh)
   })
 
+  it('shows the recommendations the page brought at once, keeps them and asks for none', async () => {
+    t.fake.kv.set('homeRecommend', actors(3))
+    const brought = actors(12).slice(2)
+    t.fake.app.setFirstScreenData({ recommend: brought })
+    const vm = await openHome()
+    expect(vm.realdata.map((r) => r.id)).toEqual(brought.slice(0, 10).map((a) => a.id))
+    expect(t.fake.log.requests.filter((r) => r.url.includes('selectByMachine'))).toEqual([])
+    expect(t.fake.kv.get('homeRecommend')).toEqual(brought)
+  })
+
+  it.each([[null], [{}], [{ recommend: [] }], [{ recommend: 'x' }]])(
+    'asks the server when the page brought no recommendations (%j)',
+    async (data) => {
+      t.fake.app.setFirstScreenData(data)
+      answerRecommend(actors(4))
+      const vm = await openHome()
+      expect(vm.realdata.map((r) => r.id)).toEqual(actors(4).map((a) => a.id))
+    },
+  )
+
   it('keeps the built-in actors when the request fails', async () => {
     t.fake.failHttp('network', { url: '/srv/dubDubber/selectByMachine' })
     const vm = await openHome()

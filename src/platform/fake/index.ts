@@ -19,6 +19,7 @@ import { createFakeAudio, type FakeAudio } from './audio.ts'
 import { createFakeAlbum, createFakeNativeFiles, type FakeAlbum, type FakeNativeFiles } from './media.ts'
 import {
   createFakeApp,
+  type FakeApp,
   createFakeCanvas,
   createFakeClipboard,
   createFakeDevice,
@@ -53,6 +54,7 @@ export interface FakePlatform extends Platform {
   canvas: Canvas & { ops: CanvasOp[] }
   wechat: FakeWechat
   payment: FakePayment
+  app: FakeApp
   /** Queues the answer of the next modal (default: confirmed). */
   answerModal(answer: { confirm: boolean; content?: string }): void
   /** Queues the next action-sheet choice, by index or by item text; null cancels (the default). */

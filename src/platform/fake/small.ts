@@ -83,9 +83,19 @@ export function createFakeCanvas(): Canvas & { ops: CanvasOp[] } {
   return { ops, context }
 }
 
-export function createFakeApp(log: FakeLog): AppControl {
+export interface FakeApp extends AppControl {
+  /** Sets what `firstScreenData` gives, as a page from the network would carry it (default null). */
+  setFirstScreenData(data: unknown): void
+}
+
+export function createFakeApp(log: FakeLog): FakeApp {
+  let firstScreen: unknown = null
   return {
     exit: () => void log.exits++,
     openUrl: (url) => void log.openedUrls.push(url),
+    firstScreenData: () => firstScreen,
+    setFirstScreenData(data) {
+      firstScreen = data
+    },
   }
 }

@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { VoiceActor } from '../src/shared/catalog/types.ts'
+import { FIRST_SCREEN_ELEMENT_ID, firstScreenData, scriptJson } from '../src/shared/firstScreen.ts'
+import { serveFirstScreenPage } from './firstScreen.ts'
+
+const HOSTILE = '</script><script>alert(1)</script><!-- & \u2028\u2029 "引号"'
+
+function actor(i: number, name = `${101 + i}女演员${i}`): VoiceActor {
+  return {
+    id: `${101 + i}_NV_A${i}`,
+    name,
+    type: 'A',
+    languages: `擅长${i}`,
+    scene: '',
+    rWork: 'a.mp3',
+    price: 5,
+    minPrice: 500,
+  }
+}
+
+/** The data element's text in a page, parsed as the app parses it. */
+function dataIn(html: string): unknown {
+  const doc = html.split(`<script type="application/json" id="${FIRST_SCREEN_ELEMENT_ID}">`)[1]
+  return doc === undefined ? undefined : JSON.parse(doc.slice(0, doc.indexOf('</script>')))
+}
+
+describe('scriptJson', () => {
+  it('writes text that cannot end the script element and parses back to the same value', () => {
+    const value = { name: HOSTILE, list: [HOSTILE] }
+    const json = scriptJson(value)
+    expect(json).not.toMatch(/[<>&\u2028\u2029]/)
+    expect(JSON.parse(json)).toEqual(value)
+  })
+})
+
+describe('firstScreenData', () => {
+  it('keeps the first ten actors in order with the fields the home list shows', () => {
+    const data = firstScreenData(Array.from({ length: 15 }, (_, i) => actor(i)))
+    expect(data.recommend.map((a) => a.id)).toEqual(Array.from({ length: 10 }, (_, i) => actor(i).id))
+    expect(data.recommend[0]).toEqual({
+      id: '101_NV_A0',
+      name: '101女演员0',
+      languages: '擅长0',
+      scene: '',
+      rWork: 'a.mp3',
+    })
+  })
+})
+
+describe('the page with the first screen data', () => {
+  let app: FastifyInstance
+  let root: string
+  const actors = [actor(0, HOSTILE), actor(1)]
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-page-'))
+    fs.writeFileSync(
+      path.join(root, 'index.html'),
+      '<!doctype html><html><head><title>x</title></head><body>页</body></html>',
+    )
+    app = Fastify()
+    serveFirstScreenPage(app, root, () => firstScreenData(actors))
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(root, { recursive: true, force: true })
+  })
+
+  it.each(['/', '/index.html'])(
+    '%s carries the recommendations in its head, a hostile name kept as text',
+    async (url) => {
+      const res = await app.inject({ url, headers: { 'accept-encoding': 'identity' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body.indexOf(FIRST_SCREEN_ELEMENT_ID)).toBeLessThan(res.body.indexOf('</head>'))
+      // the one closing tag after the data is the element's own
+      expect(res.body.match(/<\/script>/g)).toHaveLength(1)
+      expect(dataIn(res.body)).toEqual(firstScreenData(actors))
+    },
+  )
+
+  it.each([
+    ['br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => zlib.gunzipSync(b)],
+  ])('is compressed with %s where the phone accepts it', async (encoding, decode) => {
+    const res = await app.inject({ url: '/', headers: { 'accept-encoding': `${encoding}, identity;q=0.5` } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(dataIn(decode(res.rawPayload).toString())).toEqual(firstScreenData(actors))
+  })
+
+  it('is made anew when the build writes another page', async () => {
+    const file = path.join(root, 'index.html')
+    fs.writeFileSync(file, '<!doctype html><html><head><title>y</title></head><body>新页面</body></html>')
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    const res = await app.inject({ url: '/', headers: { 'accept-encoding': 'identity' } })
+    expect(res.body).toContain('新页面')
+    expect(dataIn(res.body)).toEqual(firstScreenData(actors))
+  })
+
+  it('answers 404 where the build holds no page', async () => {
+    fs.rmSync(path.join(root, 'index.html'))
+    const res = await app.inject({ url: '/' })
+    expect(res.statusCode).toBe(404)
+  })
+})
