@@ -7,16 +7,18 @@ import { WASM_CACHE } from './src/app/caches.ts'
 import { precompress } from './build/precompress.ts'
 import { iconFontLater } from './build/iconFont.ts'
 import { launchScreen } from './build/launchScreen.ts'
+import { inlineEntryCss } from './build/inlineCss.ts'
 
 export default defineConfig({
   base: './',
   plugins: [
     iconFontLater(),
     launchScreen(),
+    inlineEntryCss(),
     vue(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
+      injectRegister: 'inline',
       manifest: {
         name: APP_IDENTITY.name,
         short_name: APP_IDENTITY.name,

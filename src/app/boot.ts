@@ -6,6 +6,7 @@
 import { platform } from '@/platform/index.ts'
 import * as nav from './nav.ts'
 import { routeEntry } from './routes.ts'
+import { afterPaint } from './paint.ts'
 import { applySettings, loadSettings, settings } from './settings.ts'
 import { startShell } from './shell.ts'
 import { parsePageUrl } from './url.ts'
@@ -25,13 +26,13 @@ export async function bootApp(el: string | Element): Promise<void> {
   })
   // links handed to others are absolute: without a setting, the address the app was opened at
   if (!settings().publicBase) applySettings({ publicBase: window.location.origin })
-  // the voice catalogue loads while the first page shows, so the pickers open with every voice; its
-  // code comes beside the first page rather than before it
-  void import('@/common/voices.ts').then(({ loadVoices }) => loadVoices())
   window.__sonvela = { platform: platform(), nav }
   await startShell({ el, browserHistory: true })
   document.documentElement.dataset.ready = 'true'
   performance.mark('sonvela-first-page')
+  // the voice catalogue loads once the first page is on screen, so the pickers open with every
+  // voice; neither its code nor its request comes before that page
+  afterPaint(() => void import('@/common/voices.ts').then(({ loadVoices }) => loadVoices()))
   await openLinkedPage(window.location.hash.slice(1))
 }
 
