@@ -49,6 +49,20 @@ export function privacyDue(): boolean {
   return platform().device.os() === 'android' && platform().kv.get(PRIVACY_KEY) !== PRIVACY_VERSION
 }
 
+let promptModule: Promise<typeof import('./PrivacyPrompt.vue')> | null = null
+
+/**
+ * The prompt's dialog component, fetched at the first call (where the prompt is due) rather than
+ * before the first screen; a failed fetch is tried again at the next call.
+ */
+export function loadPrivacyPrompt(): Promise<typeof import('./PrivacyPrompt.vue')> {
+  promptModule ??= import('./PrivacyPrompt.vue').catch((err: unknown) => {
+    promptModule = null
+    throw err
+  })
+  return promptModule
+}
+
 export function acceptPrivacy(): void {
   platform().kv.set(PRIVACY_KEY, PRIVACY_VERSION)
 }

@@ -8,7 +8,7 @@ import { bindBrowserHistory, type BackButtonHistory } from './history.ts'
 import { setNavigator } from './nav.ts'
 import { Navigator } from './navigator.ts'
 import type { PageResolver } from './pages.ts'
-import { privacyDue } from './privacy.ts'
+import { loadPrivacyPrompt, privacyDue } from './privacy.ts'
 import { HOME_ROUTE } from './routes.ts'
 
 export interface ShellState {
@@ -48,7 +48,13 @@ export async function startShell(opts: ShellOptions): Promise<RunningShell> {
   app.mount(opts.el)
   await navigator.switchTab(HOME_ROUTE)
   state.launching = false
-  if (opts.privacy !== false && privacyDue()) state.prompt = 'first'
+  if (opts.privacy !== false && privacyDue()) {
+    // the prompt shows with its dialog's code at hand; where that cannot be fetched, it shows once it is
+    await loadPrivacyPrompt().catch((err: unknown) =>
+      console.warn('shell: the privacy prompt did not load', err),
+    )
+    state.prompt = 'first'
+  }
   return {
     app,
     navigator,

@@ -5,14 +5,45 @@
  * indicator are Vant's toasts. Every text is rendered as text.
  */
 import { createApp, type Component } from 'vue'
-import { closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style/index.mjs'
+import type { ToastWrapperInstance } from 'vant'
 import type { ActionSheetResult, Dialogs, ModalResult, ToastOptions } from '../types.ts'
+import { once } from './lazy.ts'
 
 // The modal and the sheet (with the kit's dialog, field and sheet) are not needed for the first
 // screen: each is fetched at its first use (from the installed app's cache once installed).
 const modalDialog = () => import('./ModalDialog.vue').then((m) => m.default)
 const sheetDialog = () => import('./SheetDialog.vue').then((m) => m.default)
+
+type ToastKit = typeof import('./toasts.ts')
+const loadToasts = once(() => import('./toasts.ts'))
+
+/**
+ * Runs the toast calls in the order they were made: at once while the toasts' code is at hand,
+ * else once it has arrived (it is fetched when the page is first idle, or at the first toast).
+ */
+function toastQueue(): (call: (kit: ToastKit) => void) => void {
+  let kit: ToastKit | null = null
+  let waiting = 0
+  let chain: Promise<void> = Promise.resolve()
+  const prefetch = () =>
+    void loadToasts().then(
+      (k) => (kit ??= k),
+      () => undefined,
+    )
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 5000 })
+  else setTimeout(prefetch, 2000)
+  return (call) => {
+    if (kit && waiting === 0) return call(kit)
+    waiting++
+    chain = chain
+      .then(async () => {
+        kit ??= await loadToasts()
+        call(kit)
+      })
+      .catch((err: unknown) => console.warn('dialogs: a toast could not be shown', err))
+      .finally(() => void waiting--)
+  }
+}
 
 // The dismissers of the dialogs that show, the latest last.
 const showing: Array<() => void> = []
@@ -63,6 +94,9 @@ const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' 
 }
 
 export function createWebDialogs(): Dialogs {
+  const withToasts = toastQueue()
+  // whether the waiting indicator shows, known at once; its toast once the toasts' code is at hand
+  let loadingShown = false
   let loading: ToastWrapperInstance | null = null
 
   return {
@@ -80,25 +114,36 @@ export function createWebDialogs(): Dialogs {
       ),
     toast(opts) {
       // One toast shows at a time: a toast replaces the waiting indicator, as on the phone.
-      loading = null
-      showToast({
-        type: TOAST_TYPES[opts.icon ?? 'none'],
-        message: opts.title,
-        duration: opts.duration ?? 1500,
-        forbidClick: opts.mask ?? false,
+      loadingShown = false
+      withToasts((kit) => {
+        loading = null
+        kit.showToast({
+          type: TOAST_TYPES[opts.icon ?? 'none'],
+          message: opts.title,
+          duration: opts.duration ?? 1500,
+          forbidClick: opts.mask ?? false,
+        })
       })
     },
     showLoading(opts) {
-      loading = showLoadingToast({ message: opts.title, forbidClick: true, duration: 0 })
+      loadingShown = true
+      withToasts((kit) => {
+        loading = kit.showLoadingToast({ message: opts.title, forbidClick: true, duration: 0 })
+      })
     },
     updateLoading(title) {
-      if (loading) loading.message = title
+      withToasts(() => {
+        if (loading) loading.message = title
+      })
     },
     hideLoading() {
-      if (loading) closeToast()
-      loading = null
+      loadingShown = false
+      withToasts((kit) => {
+        if (loading) kit.closeToast()
+        loading = null
+      })
     },
-    isLoading: () => loading !== null,
+    isLoading: () => loadingShown,
     dismiss: dismissTopmost,
   }
 }
