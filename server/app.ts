@@ -32,7 +32,7 @@ import { checkOrigin } from './routes/http.ts'
 import { MAX_FIELD_BYTES, MAX_FORM_FIELDS } from './oss/upload.ts'
 import { shareRoutes } from './routes/share.ts'
 import { DISK_FULL, isDiskFull } from './diskFull.ts'
-import { connectionLimits, limitConnections, serverTimeouts } from './connections.ts'
+import { connectionLimits, limitBodies, limitConnections, serverTimeouts } from './connections.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -92,6 +92,7 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
     frameworkErrors: (err, request, reply) => void onError(err, request, reply),
   })
   limitConnections(app.server, limits)
+  limitBodies(app.server, limits)
   app.decorate('services', services)
   // every route, including those registered later, refuses state changes from other sites
   app.addHook('onRequest', checkOrigin(app, config))

@@ -1,8 +1,8 @@
 import http from 'node:http'
 import net from 'node:net'
 import type { AddressInfo } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
-import { CONNECTION_LIMITS, limitConnections } from './connections.ts'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BodyBudget, CONNECTION_LIMITS, limitBodies, limitConnections } from './connections.ts'
 import { startServer, type TestServer } from './testHelper.ts'
 
 const sockets: net.Socket[] = []
@@ -53,6 +53,80 @@ describe('limitConnections', () => {
       })
       expect(res).toMatch(/^HTTP\/1.1 200/)
       for (const s of [...first.slice(1), ...other]) expect(s.destroyed).toBe(false)
+    } finally {
+      server.closeAllConnections()
+      await new Promise((r) => server.close(r))
+    }
+  })
+})
+
+describe('BodyBudget', () => {
+  it('closes the oldest body of an address past its bound, and the oldest of all past the bound of all', () => {
+    const closed: string[] = []
+    const budget = new BodyBudget<string>({ bodyBytes: 100, bodyBytesPerAddress: 60 }, (k) => closed.push(k))
+    budget.add('a1', 'A', 40)
+    budget.add('b1', 'B', 30)
+    budget.add('a2', 'A', 30)
+    // A holds 70 of its 60
+    expect(closed).toEqual(['a1'])
+    budget.add('b2', 'B', 30)
+    budget.add('c1', 'C', 20)
+    // 110 in all: the oldest left, b1, makes room
+    expect(closed).toEqual(['a1', 'b1'])
+    expect(budget.held).toBe(80)
+    budget.release('a2')
+    budget.release('a2')
+    budget.add('c1', 'C', 10)
+    expect(budget.held).toBe(60)
+    expect(closed).toEqual(['a1', 'b1'])
+  })
+
+  it('closes the body that alone passes the bound of its address', () => {
+    const closed: string[] = []
+    const budget = new BodyBudget<string>({ bodyBytes: 100, bodyBytesPerAddress: 60 }, (k) => closed.push(k))
+    budget.add('a1', 'A', 61)
+    expect(closed).toEqual(['a1'])
+    expect(budget.held).toBe(0)
+  })
+})
+
+describe('limitBodies', () => {
+  it('closes the connections of stalled bodies past the budget, and reads whole bodies after them', async () => {
+    const server = http.createServer((req, res) => {
+      let n = 0
+      req.on('data', (d: Buffer) => (n += d.length))
+      req.on('end', () => res.end(String(n)))
+    })
+    const budget = limitBodies(server, {
+      ...CONNECTION_LIMITS,
+      bodyBytes: 96_000,
+      bodyBytesPerAddress: 64_000,
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as AddressInfo
+    // 40 kB of a body of 100 kB, then nothing; resolves once the server holds `held` bytes in all
+    const stall = async (from: string, held: number) => {
+      const s = await connect(port, from)
+      s.write(`POST / HTTP/1.1\r\nHost: x\r\ncontent-length: 100000\r\n\r\n${'a'.repeat(40_000)}`)
+      await vi.waitFor(() => expect(budget.held).toBe(held))
+      return s
+    }
+    try {
+      const first = await stall('127.0.0.2', 40_000)
+      const ended = closedWithin(first, 1_000)
+      // the second body of the same address takes it past its 64 kB: the first makes room
+      const second = await stall('127.0.0.2', 40_000)
+      expect((await ended).closed).toBe(true)
+      const third = closedWithin(await stall('127.0.0.3', 80_000), 300)
+      expect((await third).closed).toBe(false)
+      expect(second.destroyed).toBe(false)
+      // a new body past the bound of all is read whole: the oldest stalled one makes room
+      const secondEnded = closedWithin(second, 1_000)
+      const res = await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body: 'x'.repeat(50_000) })
+      expect(await res.text()).toBe('50000')
+      expect((await secondEnded).closed).toBe(true)
+      // and what it held is given back
+      expect(budget.held).toBe(40_000)
     } finally {
       server.closeAllConnections()
       await new Promise((r) => server.close(r))

@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { runFfmpeg } from '../media/ffmpeg.ts'
 
 /**
  * The loudness outline of a sound: its level in dB, frame by frame, after decoding to 8 kHz mono.
@@ -20,8 +19,11 @@ const SOUND_DB = -45
 /** Longest sound that is decoded, in seconds. */
 export const MAX_SECONDS = 600
 
-/** Decodes `file` with FFmpeg into a temporary raw file under `tempDir` and gives its outline. */
-export async function outlineOf(ffmpegPath: string, file: string, tempDir: string): Promise<Outline> {
+/** An FFmpeg run with an argument list, giving its log. */
+export type FfmpegRun = (args: string[]) => Promise<string>
+
+/** Decodes `file` by `run` into a temporary raw file under `tempDir` and gives its outline. */
+export async function outlineOf(run: FfmpegRun, file: string, tempDir: string): Promise<Outline> {
   fs.mkdirSync(tempDir, { recursive: true })
   const raw = path.join(tempDir, `outline-${randomBytes(8).toString('hex')}.raw`)
   try {
@@ -38,7 +40,7 @@ export async function outlineOf(ffmpegPath: string, file: string, tempDir: strin
       '-ar',
       String(RATE),
     ]
-    await runFfmpeg(ffmpegPath, [...args, '-f', 's16le', '-y', raw])
+    await run([...args, '-f', 's16le', '-y', raw])
     return outlineOfPcm(fs.readFileSync(raw))
   } finally {
     fs.rmSync(raw, { force: true })

@@ -3,6 +3,7 @@ import type { ServerConfig } from '../config.ts'
 import { ExtractionStore } from '../store/extractions.ts'
 import type { ObjectStore } from '../store/objects.ts'
 import { JobQueue } from '../store/queue.ts'
+import { MediaChecks } from '../media/checks.ts'
 import { TranscriptStore } from '../store/transcripts.ts'
 import { DEFAULT_OCR_LIMITS, PictureOcr } from './ocr.ts'
 import { byKind, type Recogniser } from './recogniser.ts'
@@ -32,7 +33,8 @@ export function createExtraction(
   workDir: string,
   recogniser?: Recogniser,
 ): Extraction {
-  const works = new WorksRecogniser(new TranscriptStore(db), config.ffmpegPath, workDir)
+  const checks = new MediaChecks(config.ffmpegPath)
+  const works = new WorksRecogniser(new TranscriptStore(db), config.ffmpegPath, workDir, checks)
   const ocr = new PictureOcr({ ...DEFAULT_OCR_LIMITS, memoryMb: config.ocrMemoryMb })
   const queue = new JobQueue((err) => console.error(`extraction failed: ${(err as Error).message}`))
   const store = new ExtractionStore(db)
@@ -43,7 +45,7 @@ export function createExtraction(
     bucket: config.musicBucket,
     recogniser: recogniser ?? byKind(ocr, works),
     signKey: config.signKey,
-    ffmpegPath: config.ffmpegPath,
+    checks,
   })
   return {
     service,

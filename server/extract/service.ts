@@ -1,7 +1,7 @@
 import { STATUS_DONE, STATUS_NEW } from '../../src/shared/protocol.ts'
 import { signWithKey } from '../../src/shared/signing.ts'
 import { MACHINE_CODE, type Refusal } from '../dub/validate.ts'
-import { runFfmpeg } from '../media/ffmpeg.ts'
+import type { MediaChecks } from '../media/checks.ts'
 import type { ExtractionRow, ExtractionStore } from '../store/extractions.ts'
 import type { ObjectStore } from '../store/objects.ts'
 import type { JobQueue } from '../store/queue.ts'
@@ -25,7 +25,8 @@ export interface ExtractionDeps {
   bucket: string
   recogniser: Recogniser
   signKey: string
-  ffmpegPath: string
+  /** Where sound and video are checked. */
+  checks: MediaChecks
 }
 
 /** The fields of `/task/sendTask20`. */
@@ -71,24 +72,28 @@ export class ExtractionService {
     const key = queueKey(machineCode, objectKey)
     if (this.queued.has(key)) return null
     if (this.queued.size >= MAX_QUEUED) return { code: 503, reason: BUSY }
+    // the key holds its place while its file is checked, so the same key is checked once
+    this.queued.add(key)
     const picture = PICTURE_KINDS.has(type.toLowerCase())
     let refusal: string | null
     try {
       refusal = await this.d.objects.withFile(this.d.bucket, objectKey, (file) =>
-        file ? checkFile(this.d.ffmpegPath, file, picture) : Promise.resolve(NOT_UPLOADED),
+        file ? checkFile(this.d.checks, file, picture) : Promise.resolve(NOT_UPLOADED),
       )
     } catch (err) {
+      this.queued.delete(key)
       console.error(`extraction ${objectKey} could not be read: ${(err as Error).message}`)
       return { code: 503, reason: NOT_STORED }
     }
-    if (refusal) return { code: 400, reason: refusal }
-    // other submissions may have been queued while the file was checked
-    if (this.queued.has(key)) return null
-    if (this.queued.size >= MAX_QUEUED) return { code: 503, reason: BUSY }
+    if (refusal) {
+      this.queued.delete(key)
+      return { code: 400, reason: refusal }
+    }
     let row: ExtractionRow
     try {
       row = this.d.store.put(machineCode, objectKey, type.toLowerCase(), STATUS_WAITING, userId)
     } catch (err) {
+      this.queued.delete(key)
       console.error(`extraction ${objectKey} could not be stored: ${(err as Error).message}`)
       return { code: 503, reason: NOT_STORED }
     }
@@ -163,14 +168,14 @@ const NOT_UPLOADED = '未找到上传的文件'
  * must name its sides, within MAX_PICTURE_PIXELS (decoding it is the OCR worker's work); sound and
  * video must have their first seconds decoded by FFmpeg without an error.
  */
-async function checkFile(ffmpegPath: string, file: string, picture: boolean): Promise<string | null> {
+async function checkFile(checks: MediaChecks, file: string, picture: boolean): Promise<string | null> {
   if (picture) {
     const size = readPictureSize(file)
     if (!size) return DAMAGED
     return size.width * size.height > MAX_PICTURE_PIXELS ? '图片过大，无法识别' : null
   }
   try {
-    await runFfmpeg(ffmpegPath, ['-xerror', '-t', '5', '-i', file, '-f', 'null', '-'])
+    await checks.run(['-xerror', '-t', '5', '-i', file, '-f', 'null', '-'])
   } catch {
     return DAMAGED
   }

@@ -1,5 +1,7 @@
 import { splitMarks } from '../media/marks.ts'
 import type { TranscriptStore } from '../store/transcripts.ts'
+import { runFfmpeg } from '../media/ffmpeg.ts'
+import type { MediaChecks } from '../media/checks.ts'
 import { distance, hasSound, outlineOf, SAME_DB } from './fingerprint.ts'
 import type { Recogniser } from './recogniser.ts'
 
@@ -13,6 +15,8 @@ export class WorksRecogniser implements Recogniser {
     private readonly store: TranscriptStore,
     private readonly ffmpegPath: string,
     private readonly tempDir: string,
+    /** Where the files of clients are decoded. */
+    private readonly checks: MediaChecks,
   ) {}
 
   /**
@@ -24,7 +28,7 @@ export class WorksRecogniser implements Recogniser {
       .map((p) => (p.kind === 'speech' ? p.text.trim() : ''))
       .join('')
     try {
-      const outline = await outlineOf(this.ffmpegPath, file, this.tempDir)
+      const outline = await outlineOf((args) => runFfmpeg(this.ffmpegPath, args), file, this.tempDir)
       if (text && hasSound(outline)) this.store.put(outline, text)
     } catch (err) {
       console.warn(`a work could not be recorded for recognition: ${(err as Error).message}`)
@@ -32,7 +36,7 @@ export class WorksRecogniser implements Recogniser {
   }
 
   async recognise(file: string): Promise<string> {
-    const outline = await outlineOf(this.ffmpegPath, file, this.tempDir)
+    const outline = await outlineOf((args) => this.checks.run(args), file, this.tempDir)
     if (!hasSound(outline)) return ''
     const slack = Math.max(4, Math.ceil(outline.length * 0.02))
     let best = { text: '', d: SAME_DB }

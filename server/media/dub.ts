@@ -7,6 +7,7 @@ import { LEAD_SECONDS, mixArgs, mixSeconds, MONO_MP3_OUT, MP3_OUT, speechOnlyArg
 import { speakPiece, voiceParams, type SpeechEngine, type SpokenPiece, type VoiceParams } from './speech.ts'
 import { cuesOf, type Cue, type TimedText } from '../../src/shared/subtitles.ts'
 import { SAMPLE_RATE, silence, tone, wavHeader } from './wav.ts'
+import { CLIENT_INPUT } from './checks.ts'
 
 /** What one synthesis needs. Levels are 0–100. */
 export interface DubRequest {
@@ -115,7 +116,7 @@ export async function renderDub(
   const pcm = pieces.map((p) => p.pcm)
   const sentences = timeline(pieces, req.music ? LEAD_SECONDS : 0)
   const speechSeconds = pcm.reduce((n, p) => n + p.length, 0) / SAMPLE_RATE
-  const music = req.music && (await mediaInfo(tools.ffmpegPath, req.music.file))
+  const music = req.music && (await mediaInfo(tools.ffmpegPath, req.music.file, CLIENT_INPUT))
   const total = req.music
     ? mixSeconds({ speechSeconds, musicSeconds: music!.seconds, whole: req.music.whole })
     : speechSeconds

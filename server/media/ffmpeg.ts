@@ -111,9 +111,13 @@ export interface MediaInfo {
   rate: number
 }
 
-/** Decodes a media file completely and gives its playing time and channel count. */
-export async function mediaInfo(ffmpegPath: string, file: string): Promise<MediaInfo> {
-  const log = await runFfmpeg(ffmpegPath, ['-i', file, '-f', 'null', '-'])
+/** Decodes a media file completely and gives its playing time and channel count; `input` are options for the file. */
+export async function mediaInfo(
+  ffmpegPath: string,
+  file: string,
+  input: readonly string[] = [],
+): Promise<MediaInfo> {
+  const log = await runFfmpeg(ffmpegPath, [...input, '-i', file, '-f', 'null', '-'])
   const seconds = lastTime(log)
   if (seconds === null) throw new Error('no playing time in the ffmpeg log')
   const audio = /Stream #0:\d+.*?: Audio: [^\n]*?(\d+) Hz, (mono|stereo|(\d+) channels)/.exec(log)

@@ -1,3 +1,4 @@
+import { CLIENT_INPUT } from './checks.ts'
 /** Seconds of music alone before and after the speech. */
 export const LEAD_SECONDS = 1
 
@@ -69,6 +70,8 @@ export function mixArgs(plan: MixPlan, out: string, output: string[] = MP3_OUT):
     plan.speechFile,
     '-stream_loop',
     '-1',
+    // the music may be a user's upload
+    ...CLIENT_INPUT,
     '-i',
     plan.musicFile,
     '-filter_complex',
