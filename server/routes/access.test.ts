@@ -137,7 +137,7 @@ const TOKENS: [string, (u: User) => Promise<string>][] = [
     async (u) => {
       vi.useFakeTimers({ toFake: ['Date'] })
       vi.setSystemTime(Date.now() - SESSION_TTL_MS - 1000)
-      const token = server.app.services.sessions.issue(u.id)
+      const token = await server.app.services.sessions.issue(u.id)
       vi.useRealTimers()
       return token
     },
@@ -145,7 +145,7 @@ const TOKENS: [string, (u: User) => Promise<string>][] = [
   [
     'a token after sign-out',
     async (u) => {
-      const token = server.app.services.sessions.issue(u.id)
+      const token = await server.app.services.sessions.issue(u.id)
       await server.app.inject({ method: 'POST', url: '/srv/sysUser/logout', headers: bearer(token) })
       return token
     },
@@ -167,7 +167,7 @@ describe('routes that act for a user', () => {
     route.setUp?.(user)
     const res = await send(route.method, route.url, route.fields(user), await tokenOf(user))
     expect([res.statusCode, res.body]).toEqual([401, '请先登录'])
-    expect(server.app.services.users.byId(user.id)).not.toBeNull()
+    expect(await server.app.services.users.byId(user.id)).not.toBeNull()
   })
 
   it.each(USER_ROUTES.map((r) => [r.name, r] as const))(
@@ -187,7 +187,7 @@ describe('routes that act for a user', () => {
     const advice = { tel: 'a@b.cn', content: '好用', registerCode: 'key' }
     expect((await send('POST', '/srv/sysOther/advice', advice, '')).statusCode).toBe(200)
     expect((await send('POST', '/srv/sysOther/advice', advice, user.token)).statusCode).toBe(200)
-    server.app.services.sessions.end(user.token)
+    await server.app.services.sessions.end(user.token)
     const ended = await send('POST', '/srv/sysOther/advice', advice, user.token)
     expect([ended.statusCode, ended.body]).toEqual([401, '请先登录'])
   })

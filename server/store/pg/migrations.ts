@@ -29,6 +29,23 @@ const STEPS: string[] = [
      amount BIGINT NOT NULL, tries INTEGER NOT NULL, pay_type TEXT NOT NULL,
      paid BOOLEAN NOT NULL DEFAULT false, created_at BIGINT NOT NULL);
    CREATE INDEX real_recharge_user ON real_recharge (user_id, created_at);`,
+  // users, their sessions, sign-in proofs and failed sign-ins
+  `CREATE TABLE sys_user (
+     id TEXT PRIMARY KEY, source TEXT NOT NULL, username TEXT NOT NULL,
+     nickname TEXT NOT NULL DEFAULT '', mobile TEXT NOT NULL DEFAULT '',
+     salt BYTEA NOT NULL, hash BYTEA NOT NULL, wx_openid TEXT, created_at BIGINT NOT NULL,
+     UNIQUE (source, username));
+   CREATE UNIQUE INDEX sys_user_wx ON sys_user (wx_openid) WHERE wx_openid IS NOT NULL;
+   CREATE TABLE user_session (
+     token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL,
+     created_at BIGINT NOT NULL, expires_at BIGINT NOT NULL);
+   CREATE INDEX user_session_user ON user_session (user_id, created_at);
+   CREATE TABLE wx_code (code_hash TEXT PRIMARY KEY, openid TEXT NOT NULL, expires_at BIGINT NOT NULL);
+   CREATE TABLE user_token (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at BIGINT NOT NULL);
+   CREATE INDEX user_token_user ON user_token (user_id);
+   CREATE TABLE attempt_failure (
+     key TEXT PRIMARY KEY, times TEXT NOT NULL, version INTEGER NOT NULL, last_at BIGINT NOT NULL);
+   CREATE INDEX attempt_failure_last ON attempt_failure (last_at);`,
 ]
 
 /** A lock number of the services' own, held while the schema is brought up to date. */
