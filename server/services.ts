@@ -142,16 +142,16 @@ export async function createServices(config: ServerConfig): Promise<Services> {
   }
   const library = new MediaLibrary(objects, config.resBucket, tools, config.mediaCacheDir)
   const { resBucket, musicBucket, signKey } = config
-  const extraction = createExtraction(db, objects, config, workDir)
+  const owner = `${INSTANCE}/${crypto.randomBytes(6).toString('hex')}`
+  const { leaseMs } = config
+  const pollMs = engine.kind === 'postgres' ? config.pollMs : 0
+  const extraction = createExtraction(sql, objects, config, workDir, { owner, leaseMs, pollMs })
   const onResult = (file: string, text: string) => extraction.works.record(file, text)
   const users = new UserStore(sql)
   users.onDelete((user) => accounts.deleteUser(user.id))
   const payKey = keptSecret(config.dataDir, 'pay', config.payKey)
   const { wxAppId, wxMchId, aliAppId } = config
   const payments = new PaymentService(accounts, { payKey, wxAppId, wxMchId, aliAppId })
-  const owner = `${INSTANCE}/${crypto.randomBytes(6).toString('hex')}`
-  const { leaseMs } = config
-  const pollMs = engine.kind === 'postgres' ? config.pollMs : 0
   const media = { queue, objects, library, tools, resBucket, musicBucket, onResult }
   const synthesis = new SynthesisQueue({ tasks, owner, leaseMs, pollMs, ...media })
   const dub = new DubService({ tasks, synthesis, signKey, maxSeconds: tools.maxSeconds })
@@ -161,7 +161,7 @@ export async function createServices(config: ServerConfig): Promise<Services> {
   users.onDelete((user) => tasks.forgetUser(`${user.id}@${user.username}`))
   const sessions = new SessionStore(sql)
   users.onDelete((user) => sessions.endAll(user.id))
-  const support = new SupportStore(db, config.dataDir)
+  const support = new SupportStore(sql, config.dataDir)
   const erasure = { users, accounts, tasks, extractions: extraction.store, support, objects }
   const buckets = { resBucket, uploadBucket: config.uploadBucket, extractionBucket: musicBucket }
   return {

@@ -43,7 +43,7 @@ export const supportRoutes: RouteGroup<{ services: Services }> = async (app, { s
         return refuse(reply, '内容过长')
       const userId = await sender(request, reply)
       if (userId === null) return reply
-      support.addAdvice(tel, content, field(request.body, 'registerCode').slice(0, 200), userId)
+      await support.addAdvice(tel, content, field(request.body, 'registerCode').slice(0, 200), userId)
       return { result: 'success' }
     },
   )
@@ -62,7 +62,7 @@ export const supportRoutes: RouteGroup<{ services: Services }> = async (app, { s
       const userId = await sender(request, reply)
       if (userId === null) return reply
       const machineCode = field(request.body, 'machineCode').slice(0, MAX_KEY_FIELD)
-      support.addVoiceRequest({ appKey, accessKeyId, accessKeySecret, machineCode }, userId)
+      await support.addVoiceRequest({ appKey, accessKeyId, accessKeySecret, machineCode }, userId)
       return 'success'
     },
   )

@@ -50,7 +50,7 @@ export const taskRoutes: RouteGroup<{ services: Services }> = async (app, { serv
     },
     async (request, reply) => {
       const { taskId, machineCode = '' } = request.query
-      const task = services.extraction.service.get(machineCode, taskId)
+      const task = await services.extraction.service.get(machineCode, taskId)
       if (!task) return reply.code(404).send({ status: '无此任务', result: '' })
       if (claimedId(task.userCode) && !(await services.session.require(request, reply, task.userCode)))
         return reply

@@ -46,6 +46,27 @@ const STEPS: string[] = [
    CREATE TABLE attempt_failure (
      key TEXT PRIMARY KEY, times TEXT NOT NULL, version INTEGER NOT NULL, last_at BIGINT NOT NULL);
    CREATE INDEX attempt_failure_last ON attempt_failure (last_at);`,
+  // extraction tasks, claimed by the processes as the dub tasks are
+  `CREATE TABLE s2t_task (
+     machine TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, kind TEXT NOT NULL,
+     status TEXT NOT NULL, result TEXT NOT NULL DEFAULT '', user_code TEXT NOT NULL,
+     updated_at BIGINT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0,
+     owner TEXT NOT NULL DEFAULT '', lease_until BIGINT NOT NULL DEFAULT 0,
+     PRIMARY KEY (machine, id));
+   CREATE INDEX s2t_task_user ON s2t_task (user_code);
+   CREATE INDEX s2t_task_waiting ON s2t_task (updated_at) WHERE status = '新建';
+   CREATE TABLE work_transcript (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, frames INTEGER NOT NULL,
+     outline BYTEA NOT NULL, text TEXT NOT NULL);
+   CREATE INDEX work_transcript_frames ON work_transcript (frames);`,
+  // feedback, invoice requests and custom voice requests
+  `CREATE TABLE advice (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, tel TEXT NOT NULL, content TEXT NOT NULL,
+     register_code TEXT NOT NULL, user_id TEXT NOT NULL DEFAULT '', created_at BIGINT NOT NULL);
+   CREATE TABLE custom_voice (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, app_key TEXT NOT NULL,
+     access_key_id TEXT NOT NULL, sealed_secret BYTEA NOT NULL, machine_code TEXT NOT NULL,
+     user_id TEXT NOT NULL DEFAULT '', created_at BIGINT NOT NULL);`,
 ]
 
 /** A lock number of the services' own, held while the schema is brought up to date. */
