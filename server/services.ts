@@ -121,7 +121,9 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     db.close()
     throw err
   }
+  const copy = new CopyStore(engine.sql)
   try {
+    await copy.seed()
     objects = await openObjects(config)
   } catch (err) {
     await engine.close()
@@ -184,7 +186,7 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     sessions,
     session: sessionCheck(sessions, users),
     support,
-    copy: new CopyStore(db),
+    copy,
     extraction,
     erase: (userId) => eraseUser({ ...erasure, ...buckets }, userId),
     async close() {

@@ -26,7 +26,14 @@ export function migrateSqlite(db: Database.Database): void {
     CREATE INDEX IF NOT EXISTS attempt_failure_last ON attempt_failure (last_at);
     CREATE TABLE IF NOT EXISTS work_transcript (
       id INTEGER PRIMARY KEY, frames INTEGER NOT NULL, outline BLOB NOT NULL, text TEXT NOT NULL);
-    CREATE INDEX IF NOT EXISTS work_transcript_frames ON work_transcript (frames);`)
+    CREATE INDEX IF NOT EXISTS work_transcript_frames ON work_transcript (frames);
+    CREATE TABLE IF NOT EXISTS copy_category (
+      id TEXT PRIMARY KEY, pid TEXT NOT NULL, name TEXT NOT NULL, leaf INTEGER NOT NULL, sort INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS copy_entry (
+      id INTEGER PRIMARY KEY, ttype TEXT NOT NULL, content TEXT NOT NULL, remark TEXT NOT NULL);
+    CREATE INDEX IF NOT EXISTS copy_entry_ttype ON copy_entry (ttype, id);
+    CREATE VIRTUAL TABLE IF NOT EXISTS copy_fts USING fts5(
+      content, content='copy_entry', content_rowid='id', tokenize='trigram');`)
 }
 
 const S2T_TABLE = `machine TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, kind TEXT NOT NULL,

@@ -67,6 +67,12 @@ const STEPS: string[] = [
      id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, app_key TEXT NOT NULL,
      access_key_id TEXT NOT NULL, sealed_secret BYTEA NOT NULL, machine_code TEXT NOT NULL,
      user_id TEXT NOT NULL DEFAULT '', created_at BIGINT NOT NULL);`,
+  // the copy library
+  `CREATE TABLE copy_category (
+     id TEXT PRIMARY KEY, pid TEXT NOT NULL, name TEXT NOT NULL, leaf INTEGER NOT NULL, sort INTEGER NOT NULL);
+   CREATE TABLE copy_entry (
+     id INTEGER PRIMARY KEY, ttype TEXT NOT NULL, content TEXT NOT NULL, remark TEXT NOT NULL);
+   CREATE INDEX copy_entry_ttype ON copy_entry (ttype, id);`,
 ]
 
 /** A lock number of the services' own, held while the schema is brought up to date. */
