@@ -10,7 +10,7 @@ import { startPostgres } from '../test/postgres.ts'
 import { startServicesProcess, type ServicesProcess } from '../test/servicesProcess.ts'
 import { loadConfig } from './config.ts'
 import { runFfmpeg } from './media/ffmpeg.ts'
-import { ObjectStore } from './store/objects.ts'
+import { FileObjectStore } from './store/objects.ts'
 import { actorById } from './real/directory.ts'
 import { SessionStore } from './store/sessions.ts'
 import { UserStore } from './store/users.ts'
@@ -245,7 +245,7 @@ describe.skipIf(!postgres)('services processes sharing one PostgreSQL database a
     const key = 'u/0123456789abcdef0123456789abcdef/2024-03-05 10:00:00-0001'
     const tone = path.join(dataDir, 'tone.mp3')
     await runFfmpeg(ffmpegPath, ['-f', 'lavfi', '-i', 'sine=duration=1', '-y', tone])
-    new ObjectStore(path.join(dataDir, 'objects'), [musicBucket]).putBuffer(
+    await new FileObjectStore(path.join(dataDir, 'objects'), [musicBucket]).putBuffer(
       musicBucket,
       key,
       fs.readFileSync(tone),
