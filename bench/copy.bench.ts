@@ -9,6 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { CopyStore } from '../server/store/copy.ts'
+import { sqliteEngine } from '../server/store/sqliteEngine.ts'
 import { PictureOcr } from '../server/extract/ocr.ts'
 import { textPicture } from '../server/extract/picture.ts'
 import { rewriteCopy } from '../server/copy/rewrite.ts'
@@ -20,12 +21,12 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]
 }
 
-function timeSearch(store: CopyStore, keywords: string, runs = 200): number {
+async function timeSearch(store: CopyStore, keywords: string, runs = 200): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
     const t = performance.now()
     // the last page, so the whole table is searched past every match
-    store.page('', keywords, 1000)
+    await store.page('', keywords, 1000)
     times.push(performance.now() - t)
   }
   return median(times)
@@ -73,15 +74,16 @@ export default async function (): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-bench-copy-'))
   const db = new Database(path.join(dir, 'copy.db'))
   try {
-    const store = new CopyStore(db)
-    const n = store.count()
+    const store = new CopyStore(sqliteEngine(db).sql)
+    await store.seed()
+    const n = await store.count()
     for (const [label, keywords] of [
       ['a term of 4 characters (trigram index)', '免费送货'],
       ['a term of 2 characters', '药房'],
       ['two terms', '全场 八折'],
     ]) {
       console.log(
-        `search over ${n} entries, ${label}: ${timeSearch(store, keywords).toFixed(3)} ms (goal < 10 ms)`,
+        `search over ${n} entries, ${label}: ${(await timeSearch(store, keywords)).toFixed(3)} ms (goal < 10 ms)`,
       )
     }
   } finally {

@@ -150,7 +150,7 @@ describe('accounts: register, sign in and out, change the password, cancel, outs
     await form.getByRole('button', { name: '提交', exact: true }).click()
     // the toast is one element that shows its new text a moment after it shows again
     await expect.poll(() => toast(page)).toBe('反馈成功')
-    expect(app.served.app.services.support.advice()).toEqual([
+    expect(await app.served.app.services.support.advice()).toEqual([
       { tel: 'qq 10001', content: '希望增加更多发音人', registerCode: 'key' },
     ])
   })

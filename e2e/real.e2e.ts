@@ -85,7 +85,7 @@ describe('human dubbing: sign-in, order, top-up, records, the finished recording
     await expect.poll(() => myName(page)).toBe('未登录')
     await shot(page, 'cancelled')
     const { users, accounts } = served.app.services
-    const left = [users.byId(userId), await accounts.orders(userId), await accounts.recharges(userId)]
+    const left = [await users.byId(userId), await accounts.orders(userId), await accounts.recharges(userId)]
     expect(left).toEqual([null, [], []])
   }
 

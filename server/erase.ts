@@ -12,8 +12,6 @@ export interface ErasureDeps {
   extractions: ExtractionStore
   support: SupportStore
   objects: ObjectStore
-  /** Runs `work` in one transaction of the services' own database. */
-  transaction<T>(work: () => T): T
   /** Where order recordings, order attachments and extraction uploads lie. */
   resBucket: string
   uploadBucket: string
@@ -21,31 +19,28 @@ export interface ErasureDeps {
 }
 
 /**
- * Cancels an account: deletes the user and everything that names them (the orders' dub tasks;
- * then in one transaction the account with its sessions and tokens through the user store's hooks,
- * the orders, top-ups and balance, extraction tasks, feedback and custom voice requests), then the
- * files those rows named (order recordings with their subtitles, attachments, uploads of
- * extractions). Machine tasks keep their text without the user. The orders' tasks go first, since
- * they may live in another database: a cancellation that fails after them is sent again and finds
- * them gone. Gives whether there was such a user.
+ * Cancels an account: deletes the user and everything that names them (the orders' dub tasks
+ * with their recordings, subtitles and attachments; the extraction tasks with their uploads;
+ * feedback and custom voice requests; then the account with its sessions, tokens, balance,
+ * orders and top-ups through the user store's hooks, the user's row last). Machine tasks keep
+ * their text without the user. Each step's files go as soon as its rows are gone, and the user's
+ * row goes last: a cancellation cut off halfway is sent again, finds the user and finishes.
+ * Gives whether there was such a user.
  */
 export async function eraseUser(d: ErasureDeps, userId: string): Promise<boolean> {
-  const user = d.users.byId(userId)
+  const user = await d.users.byId(userId)
   if (!user) return false
-  const files: [bucket: string, key: string][] = []
   for (const order of await d.accounts.orders(user.id, -1)) {
+    const files: [bucket: string, key: string][] = []
     const task = await d.tasks.delete(order)
     // the recording and the subtitles beside it, which hold the order's text
     if (task?.result) files.push([d.resBucket, task.result], [d.resBucket, subtitlePathOf(task.result)])
     for (const key of order.fujian.split(';').filter(Boolean)) files.push([d.uploadBucket, key])
+    for (const [bucket, key] of files) await d.objects.delete(bucket, key)
   }
-  d.transaction(() => {
-    for (const key of d.extractions.deleteUser(`${user.id}@${user.username}`)) {
-      files.push([d.extractionBucket, key])
-    }
-    d.support.deleteUser(user.id)
-    d.users.delete(user.id)
-  })
-  for (const [bucket, key] of files) await d.objects.delete(bucket, key)
-  return true
+  for (const key of await d.extractions.deleteUser(`${user.id}@${user.username}`)) {
+    await d.objects.delete(d.extractionBucket, key)
+  }
+  await d.support.deleteUser(user.id)
+  return d.users.delete(user.id)
 }

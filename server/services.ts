@@ -20,7 +20,7 @@ import { postgresEngine } from './store/pg/index.ts'
 import { OrderService } from './real/orders.ts'
 import { PaymentService } from './real/payments.ts'
 import { keptSecret } from './real/secret.ts'
-import { AttemptLimiter } from './store/attempts.ts'
+import { AttemptLimiter, REGISTRATION_LIMITS } from './store/attempts.ts'
 import { GrantStore } from './store/grants.ts'
 import { SessionStore } from './store/sessions.ts'
 import { sessionCheck, type SessionCheck } from './routes/session.ts'
@@ -48,9 +48,13 @@ export interface Services {
   accounts: AccountRepo
   orders: OrderService
   payments: PaymentService
-  /** Failed sign-ins per name and address, at the app server and at the outside user service. */
+  /**
+   * Failed sign-ins per name and address, at the app server and at the outside user service, and
+   * registrations; counted in the database, so every process sharing it keeps the same limits.
+   */
   signInAttempts: AttemptLimiter
   outsideAttempts: AttemptLimiter
+  registrations: AttemptLimiter
   /** WeChat authorisation codes and the outside user service's access tokens. */
   grants: GrantStore
   /** Sign-in sessions, and the check of every route that acts for a user. */
@@ -84,7 +88,7 @@ function clearLeftovers(config: ServerConfig): { workDir: string } {
   return { workDir }
 }
 
-/** The stores of dub tasks and money: PostgreSQL when a database address is set, else the SQLite file. */
+/** The stores: PostgreSQL when a database address is set, else the SQLite file. */
 function openEngine(config: ServerConfig, db: Database.Database): Promise<StoreEngine> {
   if (!config.databaseUrl) return Promise.resolve(sqliteEngine(db))
   return postgresEngine(config.databaseUrl, Math.max(4, config.synthesisPool + 2))
@@ -117,14 +121,16 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     db.close()
     throw err
   }
+  const copy = new CopyStore(engine.sql)
   try {
+    await copy.seed()
     objects = await openObjects(config)
   } catch (err) {
     await engine.close()
     db.close()
     throw err
   }
-  const { tasks, accounts } = engine
+  const { tasks, accounts, sql } = engine
   const queue = new JobQueue(
     (err) => console.error(`job failed: ${(err as Error).message}`),
     config.synthesisPool,
@@ -138,33 +144,27 @@ export async function createServices(config: ServerConfig): Promise<Services> {
   }
   const library = new MediaLibrary(objects, config.resBucket, tools, config.mediaCacheDir)
   const { resBucket, musicBucket, signKey } = config
-  const extraction = createExtraction(db, objects, config, workDir)
-  const onResult = (file: string, text: string) => extraction.works.record(file, text)
-  const users = new UserStore(db)
-  // on SQLite these run inside the user's deletion; on PostgreSQL they follow it
-  const afterDelete = (what: string) => (err: Error) =>
-    console.error(`${what} of a deleted user could not be removed: ${err.message}`)
-  users.onDelete((user) => void accounts.deleteUser(user.id).catch(afterDelete('the account')))
-  const payKey = keptSecret(config.dataDir, 'pay', config.payKey)
-  const { wxAppId, wxMchId, aliAppId } = config
-  const payments = new PaymentService(accounts, { payKey, wxAppId, wxMchId, aliAppId })
   const owner = `${INSTANCE}/${crypto.randomBytes(6).toString('hex')}`
   const { leaseMs } = config
   const pollMs = engine.kind === 'postgres' ? config.pollMs : 0
+  const extraction = createExtraction(sql, objects, config, workDir, { owner, leaseMs, pollMs })
+  const onResult = (file: string, text: string) => extraction.works.record(file, text)
+  const users = new UserStore(sql)
+  users.onDelete((user) => accounts.deleteUser(user.id))
+  const payKey = keptSecret(config.dataDir, 'pay', config.payKey)
+  const { wxAppId, wxMchId, aliAppId } = config
+  const payments = new PaymentService(accounts, { payKey, wxAppId, wxMchId, aliAppId })
   const media = { queue, objects, library, tools, resBucket, musicBucket, onResult }
   const synthesis = new SynthesisQueue({ tasks, owner, leaseMs, pollMs, ...media })
   const dub = new DubService({ tasks, synthesis, signKey, maxSeconds: tools.maxSeconds })
   const orders = new OrderService({ accounts, synthesis, delayMs: config.realDelayMs })
-  const grants = new GrantStore(db)
+  const grants = new GrantStore(sql)
   users.onDelete((user) => grants.dropTokens(user.id))
-  users.onDelete(
-    (user) => void tasks.forgetUser(`${user.id}@${user.username}`).catch(afterDelete('the tasks')),
-  )
-  const sessions = new SessionStore(db)
+  users.onDelete((user) => tasks.forgetUser(`${user.id}@${user.username}`))
+  const sessions = new SessionStore(sql)
   users.onDelete((user) => sessions.endAll(user.id))
-  const support = new SupportStore(db, config.dataDir)
-  const transaction = <T>(work: () => T): T => db.transaction(work)()
-  const erasure = { users, accounts, tasks, extractions: extraction.store, support, objects, transaction }
+  const support = new SupportStore(sql, config.dataDir)
+  const erasure = { users, accounts, tasks, extractions: extraction.store, support, objects }
   const buckets = { resBucket, uploadBucket: config.uploadBucket, extractionBucket: musicBucket }
   return {
     config,
@@ -179,13 +179,14 @@ export async function createServices(config: ServerConfig): Promise<Services> {
     accounts,
     orders,
     payments,
-    signInAttempts: new AttemptLimiter(),
-    outsideAttempts: new AttemptLimiter(),
+    signInAttempts: new AttemptLimiter(sql, 'sign-in'),
+    outsideAttempts: new AttemptLimiter(sql, 'outside'),
+    registrations: new AttemptLimiter(sql, 'register', REGISTRATION_LIMITS),
     grants,
     sessions,
     session: sessionCheck(sessions, users),
     support,
-    copy: new CopyStore(db),
+    copy,
     extraction,
     erase: (userId) => eraseUser({ ...erasure, ...buckets }, userId),
     async close() {

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -10,9 +9,13 @@ import { dubTaskRecord } from '../test/dubTask.ts'
 import { startPostgres } from '../test/postgres.ts'
 import { startServicesProcess, type ServicesProcess } from '../test/servicesProcess.ts'
 import { loadConfig } from './config.ts'
+import { runFfmpeg } from './media/ffmpeg.ts'
+import { FileObjectStore } from './store/objects.ts'
 import { actorById } from './real/directory.ts'
 import { SessionStore } from './store/sessions.ts'
 import { UserStore } from './store/users.ts'
+import { SIGN_IN_LIMITS, TOO_MANY_ATTEMPTS } from './store/attempts.ts'
+import { postgresEngine } from './store/pg/index.ts'
 
 // several services processes on one PostgreSQL database and one data folder, as separate programs
 const postgres = await startPostgres()
@@ -46,10 +49,11 @@ async function cluster(count: number, env: Record<string, string> = {}) {
   await admin.end()
   const url = postgres!.url.replace(/\/[^/]*$/, `/${name}`)
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-shared-'))
-  const db = new Database(path.join(dataDir, 'sonvela.db'))
-  const user = await new UserStore(db).create('app', '13800000000', 'secret')
-  const token = new SessionStore(db).issue(user.id)
-  db.close()
+  // the user lives in the shared database, which its first opening brings up to date
+  const engine = await postgresEngine(url, 1)
+  const user = await new UserStore(engine.sql).create('app', '13800000000', 'secret')
+  const token = await new SessionStore(engine.sql).issue(user.id)
+  await engine.close()
   const common = {
     DATABASE_URL: url,
     DATA_DIR: dataDir,
@@ -220,5 +224,52 @@ describe.skipIf(!postgres)('services processes sharing one PostgreSQL database a
       headers: { authorization: `Bearer ${token}` },
     })
     expect(await balance.json()).toMatchObject({ words: 5000 })
+  }, 60_000)
+
+  it('keeps one limit of failed sign-ins for a number, however the attempts are spread over the processes', async () => {
+    await cluster(2)
+    const wrong = 'E10ADC3949BA59ABBE56E057F20F883E'
+    const login = async (i: number) =>
+      (
+        await post(processes[i % 2], '/srv/sysUser/login', { username: '13800000000', password: wrong })
+      ).json()
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login(i)))
+    expect(answers.filter((a) => a === '用户名或密码错误')).toHaveLength(SIGN_IN_LIMITS.perName)
+    expect(answers.filter((a) => a === TOO_MANY_ATTEMPTS)).toHaveLength(12 - SIGN_IN_LIMITS.perName)
+    expect(await login(1)).toBe(TOO_MANY_ATTEMPTS)
+  }, 60_000)
+
+  it('reads an extraction task that a dead process held, in another process, counting its attempts', async () => {
+    const { client } = await cluster(2)
+    const { musicBucket, ffmpegPath } = loadConfig({})
+    const key = 'u/0123456789abcdef0123456789abcdef/2024-03-05 10:00:00-0001'
+    const tone = path.join(dataDir, 'tone.mp3')
+    await runFfmpeg(ffmpegPath, ['-f', 'lavfi', '-i', 'sine=duration=1', '-y', tone])
+    await new FileObjectStore(path.join(dataDir, 'objects'), [musicBucket]).putBuffer(
+      musicBucket,
+      key,
+      fs.readFileSync(tone),
+    )
+    // as a process killed while it read the file left the task: claimed once, its lease run out
+    await client.query(
+      `INSERT INTO s2t_task (machine, id, seq, kind, status, user_code, updated_at, attempts, owner, lease_until)
+       VALUES ('device-1', $1, 1, '.mp3', '新建', '', 0, 1, 'gone-1/dead', 0)`,
+      [key],
+    )
+    const query = new URLSearchParams({ taskId: key, machineCode: 'device-1' })
+    let answer = { status: '新建', result: '' }
+    while (answer.status === '新建') {
+      await new Promise((r) => setTimeout(r, 50))
+      answer = (await (
+        await fetch(`${processes[1].base}/srv/task/getTaskResult20?${query}`)
+      ).json()) as typeof answer
+    }
+    expect(answer).toEqual({ status: '完成', result: '' })
+    const { rows } = await client.query<{ attempts: number; owner: string }>(
+      'SELECT attempts, owner FROM s2t_task WHERE id = $1',
+      [key],
+    )
+    expect(rows[0].attempts).toBe(2)
+    expect(processes.some((p) => rows[0].owner.includes(`-${p.pid}/`))).toBe(true)
   }, 60_000)
 })

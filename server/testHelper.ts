@@ -94,7 +94,7 @@ export async function signUp(
 ): Promise<{ id: string; username: string; token: string }> {
   const { users, sessions } = server.app.services
   const user = await users.create('app', username, 'E10ADC3949BA59ABBE56E057F20F883E', username)
-  return { id: user.id, username, token: sessions.issue(user.id) }
+  return { id: user.id, username, token: await sessions.issue(user.id) }
 }
 
 /** The header that carries a session token. */

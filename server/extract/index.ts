@@ -1,7 +1,7 @@
-import type Database from 'better-sqlite3'
 import type { ServerConfig } from '../config.ts'
 import { ExtractionStore } from '../store/extractions.ts'
 import type { ObjectStore } from '../store/objects.ts'
+import type { Sql } from '../store/sql.ts'
 import { JobQueue } from '../store/queue.ts'
 import { MediaChecks } from '../media/checks.ts'
 import { TranscriptStore } from '../store/transcripts.ts'
@@ -22,22 +22,31 @@ export interface Extraction {
   close(): Promise<void>
 }
 
+/** How this process claims extraction tasks among the processes that share them. */
+export interface ExtractionClaims {
+  owner: string
+  leaseMs: number
+  /** 0 when no other process shares the tasks. */
+  pollMs: number
+}
+
 /**
  * Builds extraction on the services' database, its working files in the services' `workDir`;
  * `recogniser` replaces the local one (a real speech service).
  */
 export function createExtraction(
-  db: Database.Database,
+  sql: Sql,
   objects: ObjectStore,
   config: ServerConfig,
   workDir: string,
+  claims: ExtractionClaims,
   recogniser?: Recogniser,
 ): Extraction {
   const checks = new MediaChecks(config.ffmpegPath)
-  const works = new WorksRecogniser(new TranscriptStore(db), config.ffmpegPath, workDir, checks)
+  const works = new WorksRecogniser(new TranscriptStore(sql), config.ffmpegPath, workDir, checks)
   const ocr = new PictureOcr({ ...DEFAULT_OCR_LIMITS, memoryMb: config.ocrMemoryMb })
   const queue = new JobQueue((err) => console.error(`extraction failed: ${(err as Error).message}`))
-  const store = new ExtractionStore(db)
+  const store = new ExtractionStore(sql)
   const service = new ExtractionService({
     store,
     queue,
@@ -46,17 +55,20 @@ export function createExtraction(
     recogniser: recogniser ?? byKind(ocr, works),
     signKey: config.signKey,
     checks,
+    ...claims,
   })
   return {
     service,
     store,
     works,
     ocr,
-    idle: () => queue.idle(),
+    idle: () => service.idle(),
     async close() {
       service.stop()
       await ocr.close()
-      await queue.idle()
+      await service.idle()
+      // what this process was reading is free for the next start or another process at once
+      await store.release(claims.owner).catch(() => {})
     },
   }
 }

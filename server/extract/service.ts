@@ -27,6 +27,12 @@ export interface ExtractionDeps {
   signKey: string
   /** Where sound and video are checked. */
   checks: MediaChecks
+  /** This process among those that share the tasks: the holder of its leases. */
+  owner: string
+  /** How long a claim holds without renewal; another process takes a task over after it. */
+  leaseMs: number
+  /** How often to look for tasks sent to other processes; 0 when no other process shares them. */
+  pollMs: number
 }
 
 /** The fields of `/task/sendTask20`. */
@@ -37,27 +43,41 @@ const MAX_KEY_CHARS = 200
 
 /** Starts of one task's recognition after which a worker that ended during it marks it failed. */
 export const MAX_ATTEMPTS = 2
-/** Tasks queued or being read at once; more are refused until some are done. */
+/** Tasks waiting or being read at once; more are refused until some are done. */
 export const MAX_QUEUED = 32
 /** The refusal of a task that cannot be stored, and of one that finds the queue full. */
 export const NOT_STORED = '服务器暂时无法保存任务'
 export const BUSY = '服务器繁忙，请稍后再试'
 
-/** A task's place in the queue: its phone and its key. */
 const queueKey = (machine: string, id: string) => `${machine}\n${id}`
 
 /**
- * Extraction tasks: checks a submission, then recognises its file in the background, one at a
- * time. A phone's key already queued or being read is not queued again.
+ * Extraction tasks: checks a submission, then recognises its file in the background. Every
+ * process that shares the tasks claims them while its queue has room, so a task is read by one
+ * process, and by another when the first one dies. A phone's key already waiting or being read is
+ * not queued again.
  */
 export class ExtractionService {
-  private stopped = false
-  private readonly queued = new Set<string>()
+  private readonly stopping = new AbortController()
+  private pumping: Promise<void> | null = null
+  private pumpAgain = false
+  private poller: ReturnType<typeof setInterval> | undefined
+  /** The keys of this process's submissions whose files are being checked. */
+  private readonly checking = new Set<string>()
 
   constructor(private readonly d: ExtractionDeps) {}
 
   stop(): void {
-    this.stopped = true
+    this.stopping.abort()
+    clearInterval(this.poller)
+  }
+
+  /** Resolves once no claim is under way and the queue has finished what it was given. */
+  async idle(): Promise<void> {
+    while (this.pumping || this.d.queue.size > 0) {
+      await this.pumping
+      await this.d.queue.idle()
+    }
   }
 
   /**
@@ -70,93 +90,125 @@ export class ExtractionService {
       return { code: 400, reason: '参数格式错误' }
     if (remark !== signWithKey(userId + objectKey, this.d.signKey)) return { code: 403, reason: '签名错误' }
     const key = queueKey(machineCode, objectKey)
-    if (this.queued.has(key)) return null
-    if (this.queued.size >= MAX_QUEUED) return { code: 503, reason: BUSY }
-    // the key holds its place while its file is checked, so the same key is checked once
-    this.queued.add(key)
+    // a key holds its place while its file is checked, so the same key is checked once
+    if (this.checking.has(key)) return null
     const picture = PICTURE_KINDS.has(type.toLowerCase())
-    let refusal: string | null
+    this.checking.add(key)
     try {
-      refusal = await this.d.objects.withFile(this.d.bucket, objectKey, (file) =>
-        file ? checkFile(this.d.checks, file, picture) : Promise.resolve(NOT_UPLOADED),
-      )
-    } catch (err) {
-      this.queued.delete(key)
-      console.error(`extraction ${objectKey} could not be read: ${(err as Error).message}`)
-      return { code: 503, reason: NOT_STORED }
+      let refusal: string | null
+      try {
+        if ((await this.d.store.get(machineCode, objectKey))?.status === STATUS_WAITING) return null
+        if ((await this.d.store.waiting()) + this.checking.size > MAX_QUEUED)
+          return { code: 503, reason: BUSY }
+        refusal = await this.d.objects.withFile(this.d.bucket, objectKey, (file) =>
+          file ? checkFile(this.d.checks, file, picture) : Promise.resolve(NOT_UPLOADED),
+        )
+      } catch (err) {
+        console.error(`extraction ${objectKey} could not be read: ${(err as Error).message}`)
+        return { code: 503, reason: NOT_STORED }
+      }
+      if (refusal) return { code: 400, reason: refusal }
+      try {
+        // null: sent again while it waits (also by a submission at the same moment), queued once
+        const row = await this.d.store.put(machineCode, objectKey, type.toLowerCase(), STATUS_WAITING, userId)
+        if (row) this.pump()
+      } catch (err) {
+        console.error(`extraction ${objectKey} could not be stored: ${(err as Error).message}`)
+        return { code: 503, reason: NOT_STORED }
+      }
+    } finally {
+      this.checking.delete(key)
     }
-    if (refusal) {
-      this.queued.delete(key)
-      return { code: 400, reason: refusal }
-    }
-    let row: ExtractionRow
-    try {
-      row = this.d.store.put(machineCode, objectKey, type.toLowerCase(), STATUS_WAITING, userId)
-    } catch (err) {
-      this.queued.delete(key)
-      console.error(`extraction ${objectKey} could not be stored: ${(err as Error).message}`)
-      return { code: 503, reason: NOT_STORED }
-    }
-    this.enqueue(row)
     return null
   }
 
   /** A phone's task, or null: a phone never sees another phone's task. */
-  get(machine: string, id: string): ExtractionRow | null {
-    const row = this.d.store.get(machine, id)
+  async get(machine: string, id: string): Promise<ExtractionRow | null> {
+    const row = await this.d.store.get(machine, id)
     return row?.result === OLD_NO_TEXT ? { ...row, result: '' } : row
   }
 
   /**
-   * Queues the tasks left waiting by an earlier run. One whose recognition was started
-   * MAX_ATTEMPTS times and never ended is finished as unreadable instead of being read again on
-   * every start.
+   * Starts taking up work: the tasks left waiting by an earlier run and, with other processes,
+   * what they leave or are sent. A task whose recognition was started MAX_ATTEMPTS times and
+   * never ended (the process was killed during it each time) is finished as unreadable instead
+   * of being read again.
    */
   resume(): void {
-    for (const row of this.d.store.waiting(STATUS_WAITING)) {
-      if (row.attempts < MAX_ATTEMPTS) this.enqueue(row)
-      else this.fail(row, `interrupted ${row.attempts} times`)
+    this.pump()
+    if (this.d.pollMs > 0) {
+      this.poller = setInterval(() => this.pump(), this.d.pollMs)
+      this.poller.unref?.()
     }
   }
 
-  private enqueue(row: ExtractionRow): void {
-    const key = queueKey(row.machine, row.id)
-    this.queued.add(key)
-    this.d.queue.add(async () => {
-      try {
-        if (!this.stopped) await this.read(row)
-      } finally {
-        this.queued.delete(key)
-      }
-    })
+  /** Claims waiting tasks while the queue has room, and gives each to the queue. */
+  private pump(): void {
+    if (this.stopping.signal.aborted) return
+    if (this.pumping) {
+      this.pumpAgain = true
+      return
+    }
+    this.pumping = this.claimAll()
+      .catch((err: Error) => console.error(`extraction tasks could not be claimed: ${err.message}`))
+      .finally(() => {
+        this.pumping = null
+        if (this.pumpAgain) {
+          this.pumpAgain = false
+          this.pump()
+        }
+      })
   }
 
-  /** Recognises one task; a worker that ended during it gives the task another start, up to MAX_ATTEMPTS. */
+  private async claimAll(): Promise<void> {
+    const { store, owner, leaseMs, queue } = this.d
+    for (const row of await store.abandoned(MAX_ATTEMPTS)) {
+      console.error(`extraction ${row.id} (${row.kind}) failed: interrupted ${row.attempts} times`)
+    }
+    while (!this.stopping.signal.aborted && queue.size < queue.concurrency) {
+      const row = await store.claim(owner, leaseMs, MAX_ATTEMPTS)
+      if (!row) return
+      queue.add(() => this.read(row).finally(() => this.pump()))
+    }
+  }
+
+  /** Recognises one claimed task, renewing its lease meanwhile. */
   private async read(row: ExtractionRow): Promise<void> {
-    await this.d.objects.withFile(this.d.bucket, row.id, (file) => this.attempt(row, file))
+    const { store, owner, leaseMs } = this.d
+    const renewal = setInterval(() => void store.renew(row, owner, leaseMs).catch(() => {}), leaseMs / 3)
+    try {
+      await this.d.objects.withFile(this.d.bucket, row.id, (file) => this.attempt(row, file))
+    } finally {
+      clearInterval(renewal)
+    }
   }
 
+  /**
+   * A worker that ended during a recognition gives the task another start, up to MAX_ATTEMPTS
+   * starts in all (whichever processes made them).
+   */
   private async attempt(row: ExtractionRow, file: string | null): Promise<void> {
-    for (let attempt = row.attempts + 1; ; attempt++) {
-      this.d.store.started(row)
+    const { store, owner, leaseMs } = this.d
+    for (let attempt = row.attempts; ; attempt++) {
+      if (attempt > row.attempts && !(await store.restart(row, owner, leaseMs))) return
       try {
         const text = file ? (await this.d.recogniser.recognise(file, row.kind)).trim() : ''
         if (!text) console.log(`extraction ${row.id} (${row.kind}): no text recognised`)
-        this.d.store.finish(row, STATUS_DONE, text)
+        await store.finish(row, owner, STATUS_DONE, text)
         return
       } catch (err) {
-        if (this.stopped) return
+        if (this.stopping.signal.aborted) return
         const message = (err as Error).message
         if (err instanceof WorkerEnded && attempt < MAX_ATTEMPTS) continue
-        return this.fail(row, err instanceof WorkerEnded ? `${message} (${attempt} times)` : message)
+        return await this.fail(row, err instanceof WorkerEnded ? `${message} (${attempt} times)` : message)
       }
     }
   }
 
   /** Finishes a task whose file cannot be read, with the answer of a file without text. */
-  private fail(row: ExtractionRow, why: string): void {
+  private async fail(row: ExtractionRow, why: string): Promise<void> {
     console.error(`extraction ${row.id} (${row.kind}) failed: ${why}`)
-    this.d.store.finish(row, STATUS_DONE, '')
+    await this.d.store.finish(row, this.d.owner, STATUS_DONE, '')
   }
 }
 

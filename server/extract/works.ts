@@ -29,7 +29,7 @@ export class WorksRecogniser implements Recogniser {
       .join('')
     try {
       const outline = await outlineOf((args) => runFfmpeg(this.ffmpegPath, args), file, this.tempDir)
-      if (text && hasSound(outline)) this.store.put(outline, text)
+      if (text && hasSound(outline)) await this.store.put(outline, text)
     } catch (err) {
       console.warn(`a work could not be recorded for recognition: ${(err as Error).message}`)
     }
@@ -40,7 +40,7 @@ export class WorksRecogniser implements Recogniser {
     if (!hasSound(outline)) return ''
     const slack = Math.max(4, Math.ceil(outline.length * 0.02))
     let best = { text: '', d: SAME_DB }
-    for (const work of this.store.near(outline.length - slack, outline.length + slack)) {
+    for (const work of await this.store.near(outline.length - slack, outline.length + slack)) {
       const d = distance(outline, work.outline)
       if (d < best.d) best = { text: work.text, d }
     }

@@ -34,7 +34,7 @@ interface UserRoute {
   url: string
   fields(u: User): Record<string, string>
   /** Readies what the request needs (run before each case). */
-  setUp?(u: User): void
+  setUp?(u: User): void | Promise<void>
   allowed: { status: number; body?: string | RegExp }
 }
 
@@ -120,8 +120,8 @@ const USER_ROUTES: UserRoute[] = [
     name: "an extraction task's result",
     method: 'GET',
     url: '/srv/task/getTaskResult20',
-    setUp: (u) => {
-      server.app.services.extraction.store.put('device-1', `k-${u.id}`, '.mp3', '完成', code(u))
+    setUp: async (u) => {
+      await server.app.services.extraction.store.put('device-1', `k-${u.id}`, '.mp3', '完成', code(u))
     },
     fields: (u) => ({ taskId: `k-${u.id}`, machineCode: 'device-1' }),
     allowed: { status: 200, body: '{"status":"完成","result":""}' },
@@ -137,7 +137,7 @@ const TOKENS: [string, (u: User) => Promise<string>][] = [
     async (u) => {
       vi.useFakeTimers({ toFake: ['Date'] })
       vi.setSystemTime(Date.now() - SESSION_TTL_MS - 1000)
-      const token = server.app.services.sessions.issue(u.id)
+      const token = await server.app.services.sessions.issue(u.id)
       vi.useRealTimers()
       return token
     },
@@ -145,7 +145,7 @@ const TOKENS: [string, (u: User) => Promise<string>][] = [
   [
     'a token after sign-out',
     async (u) => {
-      const token = server.app.services.sessions.issue(u.id)
+      const token = await server.app.services.sessions.issue(u.id)
       await server.app.inject({ method: 'POST', url: '/srv/sysUser/logout', headers: bearer(token) })
       return token
     },
@@ -164,17 +164,17 @@ describe('routes that act for a user', () => {
   )
   it.each(cases)('refuses %s with %s: 401 请先登录, and changes nothing', async (_r, _t, route, tokenOf) => {
     const user = await newUser()
-    route.setUp?.(user)
+    await route.setUp?.(user)
     const res = await send(route.method, route.url, route.fields(user), await tokenOf(user))
     expect([res.statusCode, res.body]).toEqual([401, '请先登录'])
-    expect(server.app.services.users.byId(user.id)).not.toBeNull()
+    expect(await server.app.services.users.byId(user.id)).not.toBeNull()
   })
 
   it.each(USER_ROUTES.map((r) => [r.name, r] as const))(
     'lets %s through with the right token',
     async (_r, route) => {
       const user = await newUser()
-      route.setUp?.(user)
+      await route.setUp?.(user)
       const res = await send(route.method, route.url, route.fields(user), user.token)
       expect(res.statusCode).toBe(route.allowed.status)
       if (route.allowed.body instanceof RegExp) expect(res.body).toMatch(route.allowed.body)
@@ -187,7 +187,7 @@ describe('routes that act for a user', () => {
     const advice = { tel: 'a@b.cn', content: '好用', registerCode: 'key' }
     expect((await send('POST', '/srv/sysOther/advice', advice, '')).statusCode).toBe(200)
     expect((await send('POST', '/srv/sysOther/advice', advice, user.token)).statusCode).toBe(200)
-    server.app.services.sessions.end(user.token)
+    await server.app.services.sessions.end(user.token)
     const ended = await send('POST', '/srv/sysOther/advice', advice, user.token)
     expect([ended.statusCode, ended.body]).toEqual([401, '请先登录'])
   })
@@ -349,7 +349,7 @@ describe.each(['files', 's3'])('cancellation with the objects on %s', (backend) 
     await send('POST', '/srv/appPay/prePay', fieldsOf('a top-up', user), user.token)
     const upload = 'u/0123456789abcdef0123456789abcdef/2024-01-05 09:03:07-0001'
     await services.objects.putBuffer(config.musicBucket, upload, Buffer.from('sound'))
-    services.extraction.store.put('device-1', upload, '.mp3', '完成', code(user))
+    await services.extraction.store.put('device-1', upload, '.mp3', '完成', code(user))
     await send('POST', '/srv/sysOther/advice', { tel: user.username, content: '开票' }, user.token)
     const work = dubTask(config, { id: '2024-01-05 11:00:00', registerCode: code(user), content: '你好' })
     await send('POST', '/srv/dubTask/addTaskDub', work, '')

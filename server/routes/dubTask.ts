@@ -44,7 +44,7 @@ export const dubTaskRoutes: RouteGroup<{ services: Services }> = async (app, { s
       if (request.validationError || !request.body) return reply.code(400).send('参数格式错误')
       const fields = request.body
       const human = HUMAN_STATUSES.has(fields.status ?? '')
-      if (human && !session.require(request, reply, fields.registerCode ?? '')) return reply
+      if (human && !(await session.require(request, reply, fields.registerCode ?? ''))) return reply
       const desk = async () =>
         (await dub.check(fields)) ?? (await (human ? orders.place(fields) : dub.submit(fields)))
       const refusal = await stored(fields.id, desk)

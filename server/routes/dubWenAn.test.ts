@@ -84,7 +84,9 @@ describe('POST /srv/dubWenAn/selectDubWenAns', () => {
     const { status, body } = await select({ ttype: '', keywords })
     expect(status).toBe(200)
     expect(body.filter((e: { content: string }) => !e.content.includes(keywords))).toEqual([])
-    expect(server.app.services.copy.count()).toBe(CATEGORIES.filter((c) => c.leaf).length * ENTRIES_PER_LEAF)
+    expect(await server.app.services.copy.count()).toBe(
+      CATEGORIES.filter((c) => c.leaf).length * ENTRIES_PER_LEAF,
+    )
   })
 
   it('refuses a request without the copy marker', async () => {

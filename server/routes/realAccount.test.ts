@@ -16,7 +16,7 @@ async function start(env: Record<string, string> = {}) {
   // recordings are made only where a test waits for one (closing drops the timers of the others)
   server = await startServer({ SONVELA_REAL_DELAY_MS: '600000', ...env })
   const user = await server.app.services.users.create('app', '13800000000', 'secret')
-  tokens.set(user.id, server.app.services.sessions.issue(user.id))
+  tokens.set(user.id, await server.app.services.sessions.issue(user.id))
   return { s: server, user: user.id }
 }
 

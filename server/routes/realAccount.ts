@@ -54,7 +54,7 @@ export const realAccountRoutes: RouteGroup<{ services: Services }> = async (app,
   const { accounts, orders, payments, session, config } = services
 
   app.get('/srv/xfYun/getTime', { schema: { querystring: userQuery } }, async (request, reply) => {
-    const user = session.require(request, reply, request.query.registerCode ?? '')
+    const user = await session.require(request, reply, request.query.registerCode ?? '')
     return user ? await accounts.account(user.id) : reply
   })
 
@@ -62,7 +62,7 @@ export const realAccountRoutes: RouteGroup<{ services: Services }> = async (app,
     '/srv/xfYun/getS2TLog',
     { schema: { querystring: userQuery, response: { 200: anyList } } },
     async (request, reply) => {
-      const user = session.require(request, reply, request.query.registerCode ?? '')
+      const user = await session.require(request, reply, request.query.registerCode ?? '')
       if (!user) return reply
       if (request.query.type !== 'dub') return []
       const list = await accounts.orders(user.id)
@@ -80,7 +80,7 @@ export const realAccountRoutes: RouteGroup<{ services: Services }> = async (app,
     '/srv/xfYun/getRechargeLog',
     { schema: { querystring: userQuery, response: { 200: anyList } } },
     async (request, reply) => {
-      const user = session.require(request, reply, request.query.registerCode ?? '')
+      const user = await session.require(request, reply, request.query.registerCode ?? '')
       if (!user) return reply
       return (await accounts.recharges(user.id)).map((r) => ({
         payStatus: PaymentService.statusText(r),
@@ -103,7 +103,7 @@ export const realAccountRoutes: RouteGroup<{ services: Services }> = async (app,
       if (f.remark !== signWithKey(f.userId + f.id, config.signKey)) {
         return reply.code(403).send({ message: '签名错误' })
       }
-      const user = session.require(request, reply, f.userId)
+      const user = await session.require(request, reply, f.userId)
       if (!user) return reply
       // without the simulator no provider confirms a payment: no prepayment is issued that could never be paid
       if (!config.paymentSimulator) return reply.code(503).send({ message: PAYMENT_UNAVAILABLE })

@@ -27,22 +27,22 @@ export interface SessionCheck {
    * given (a user code or id of the request's fields). Null when the token is missing, unknown,
    * ended or expired, or belongs to another user.
    */
-  user(request: FastifyRequest, claimed?: string): UserRecord | null
+  user(request: FastifyRequest, claimed?: string): Promise<UserRecord | null>
   /** As `user`, but answers 401 "请先登录" when there is none (the caller then returns the reply). */
-  require(request: FastifyRequest, reply: FastifyReply, claimed?: string): UserRecord | null
+  require(request: FastifyRequest, reply: FastifyReply, claimed?: string): Promise<UserRecord | null>
 }
 
 /** The one check every route acting for a user calls: a user id alone authorises nothing. */
 export function sessionCheck(sessions: SessionStore, users: UserStore): SessionCheck {
-  const user = (request: FastifyRequest, claimed?: string): UserRecord | null => {
-    const id = sessions.userOf(sessionToken(request))
+  const user = async (request: FastifyRequest, claimed?: string): Promise<UserRecord | null> => {
+    const id = await sessions.userOf(sessionToken(request))
     if (!id || (claimed !== undefined && claimedId(claimed) !== id)) return null
     return users.byId(id)
   }
   return {
     user,
-    require(request, reply, claimed) {
-      const found = user(request, claimed)
+    async require(request, reply, claimed) {
+      const found = await user(request, claimed)
       if (!found) void reply.code(401).type('text/plain; charset=utf-8').send(SIGN_IN_FIRST)
       return found
     },

@@ -20,7 +20,7 @@ describe('POST /srv/sysOther/advice', () => {
       registerCode: 'key',
     })
     expect(res.statusCode).toBe(200)
-    expect(server.app.services.support.advice()).toEqual([
+    expect(await server.app.services.support.advice()).toEqual([
       { tel: "a'b@c.cn", content: '很好用"; DROP TABLE advice', registerCode: 'key' },
     ])
   })
@@ -31,7 +31,7 @@ describe('POST /srv/sysOther/advice', () => {
   ])('refuses %s with a reason', async (_case, fields) => {
     const res = await post('/srv/sysOther/advice', fields)
     expect([res.statusCode, typeof res.json().message]).toEqual([400, 'string'])
-    expect(server.app.services.support.advice()).toEqual([])
+    expect(await server.app.services.support.advice()).toEqual([])
   })
 })
 
@@ -48,7 +48,7 @@ describe('POST /srv/tool/myVoice', () => {
 
   it('keeps the request with its secret sealed: the database never holds it in the clear', async () => {
     expect((await post('/srv/tool/myVoice', request)).body).toBe('success')
-    expect(server.app.services.support.voiceRequests()).toEqual([
+    expect(await server.app.services.support.voiceRequests()).toEqual([
       {
         appKey: 'app-key',
         accessKeyId: 'LTAI-id',

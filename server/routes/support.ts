@@ -21,9 +21,9 @@ function refuse(reply: FastifyReply, message: string): FastifyReply {
 export const supportRoutes: RouteGroup<{ services: Services }> = async (app, { services }) => {
   const { support, grants, session } = services
   /** The sender: "" for nobody, a user id, or null after the 401 for a token that is not valid. */
-  const sender = (request: FastifyRequest, reply: FastifyReply): string | null => {
+  const sender = async (request: FastifyRequest, reply: FastifyReply): Promise<string | null> => {
     if (!sessionToken(request)) return ''
-    return session.require(request, reply)?.id ?? null
+    return (await session.require(request, reply))?.id ?? null
   }
 
   app.post(
@@ -41,9 +41,9 @@ export const supportRoutes: RouteGroup<{ services: Services }> = async (app, { s
       if (!tel.trim() || !content.trim()) return refuse(reply, '内容不能为空')
       if (tel.length > SUPPORT_LIMITS.contact || content.length > SUPPORT_LIMITS.message)
         return refuse(reply, '内容过长')
-      const userId = sender(request, reply)
+      const userId = await sender(request, reply)
       if (userId === null) return reply
-      support.addAdvice(tel, content, field(request.body, 'registerCode').slice(0, 200), userId)
+      await support.addAdvice(tel, content, field(request.body, 'registerCode').slice(0, 200), userId)
       return { result: 'success' }
     },
   )
@@ -59,10 +59,10 @@ export const supportRoutes: RouteGroup<{ services: Services }> = async (app, { s
       )
       const sizes = [appKey, accessKeyId, accessKeySecret].map((v) => v.length)
       if (sizes.some((n) => n === 0 || n > MAX_KEY_FIELD)) return '0'
-      const userId = sender(request, reply)
+      const userId = await sender(request, reply)
       if (userId === null) return reply
       const machineCode = field(request.body, 'machineCode').slice(0, MAX_KEY_FIELD)
-      support.addVoiceRequest({ appKey, accessKeyId, accessKeySecret, machineCode }, userId)
+      await support.addVoiceRequest({ appKey, accessKeyId, accessKeySecret, machineCode }, userId)
       return 'success'
     },
   )
@@ -83,7 +83,7 @@ export const supportRoutes: RouteGroup<{ services: Services }> = async (app, { s
       if (!WECHAT_ACCOUNT.test(account)) return refuse(reply, '微信账号无效')
       // the simulated account is hashed into the openid the app server sees, as WeChat hands out its own ids
       const openid = crypto.createHash('sha256').update(`wx:${account}`).digest('hex').slice(0, 28)
-      return { code: grants.issueCode(openid) }
+      return { code: await grants.issueCode(openid) }
     },
   )
 }

@@ -46,7 +46,7 @@ describe('POST /srv/sysUser/register and /srv/sysUser/login', () => {
     const again = await login('13800138000', '密码123')
     expect(record(again)).toEqual(user)
     expect(again.json().token).not.toBe(res.json().token)
-    expect(server.app.services.users.byId(user.id as string)).toEqual(user)
+    expect(await server.app.services.users.byId(user.id as string)).toEqual(user)
   })
 
   it.each([
@@ -248,13 +248,13 @@ describe('POST /srv/sysUser/updatePW and /srv/sysUser/cancel', () => {
     const user = (await register('13800138000', 'pass')).json()
     expect((await cancel(user, 'f'.repeat(40))).body).toBe('签名错误')
     expect((await cancel({ ...user, token: '' })).body).toBe('请先登录')
-    expect(server.app.services.users.byId(user.id)).not.toBeNull()
+    expect(await server.app.services.users.byId(user.id)).not.toBeNull()
     const task = dubTask(server.config, { registerCode: `${user.id}@${user.username}` })
     expect(
       (await server.app.inject({ method: 'POST', url: '/srv/dubTask/addTaskDub', ...form(task) })).body,
     ).toBe('success')
     expect((await cancel(user)).body).toBe('success')
-    expect(server.app.services.users.byId(user.id)).toBeNull()
+    expect(await server.app.services.users.byId(user.id)).toBeNull()
     const kept = (await server.app.services.tasks.get({ machine: task.machineCode, id: task.id }))!
     expect([kept.fields.registerCode, kept.fields.content]).toEqual(['undefined@undefined', task.content])
     expect((await login('13800138000', 'pass')).json()).toBe('用户名或密码错误')

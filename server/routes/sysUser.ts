@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import { signWithKey } from '../../src/shared/signing.ts'
 import type { Services } from '../services.ts'
-import { AttemptLimiter, TOO_MANY_ATTEMPTS, type AttemptLimits } from '../store/attempts.ts'
+import { TOO_MANY_ATTEMPTS, TOO_MANY_REGISTRATIONS } from '../store/attempts.ts'
 import { UserRefusal, type UserRecord } from '../store/users.ts'
 import { sameText } from '../sameText.ts'
 import {
@@ -20,10 +20,6 @@ const PASSWORD_DIGEST = /^[0-9A-F]{32}$/
 const MOBILE = /^1[3-9]\d{9}$/
 const MAX_NAME = 64
 
-/** Registrations one address (or one number) may send a minute: every one counts, taken or not. */
-export const REGISTRATION_LIMITS: AttemptLimits = { perName: 5, perAddress: 5, windowMs: 60_000 }
-export const TOO_MANY_REGISTRATIONS = '注册过于频繁，请稍后再试'
-
 /** A JSON answer: the user record, or a short text saying why not. */
 const userReply = { anyOf: [userRecordReply, { type: 'string' }] } as const
 
@@ -33,14 +29,16 @@ function refuse(reply: FastifyReply, text: string): FastifyReply {
 }
 
 /** A user record signed in: with the token of a new session. */
-export function signedIn(services: Services, user: UserRecord): UserRecord & { token: string } {
-  return { ...user, token: services.sessions.issue(user.id) }
+export async function signedIn(
+  services: Services,
+  user: UserRecord,
+): Promise<UserRecord & { token: string }> {
+  return { ...user, token: await services.sessions.issue(user.id) }
 }
 
 /** The app server's accounts: registration, password sign-in and sign-out. */
 export const sysUserRoutes: RouteGroup<{ services: Services }> = async (app, { services }) => {
-  const { users, signInAttempts, sessions } = services
-  const registrations = new AttemptLimiter(REGISTRATION_LIMITS)
+  const { users, signInAttempts, registrations, sessions } = services
 
   app.post(
     '/srv/sysUser/register',
@@ -50,7 +48,7 @@ export const sysUserRoutes: RouteGroup<{ services: Services }> = async (app, { s
       const password = field(request.body, 'password')
       if (!MOBILE.test(username)) return refuse(reply, '请使用手机号注册')
       if (!PASSWORD_DIGEST.test(password)) return refuse(reply, '密码格式错误')
-      if (!registrations.begin(username, request.ip)) return refuse(reply, TOO_MANY_REGISTRATIONS)
+      if (!(await registrations.begin(username, request.ip))) return refuse(reply, TOO_MANY_REGISTRATIONS)
       try {
         return signedIn(services, await users.create('app', username, password, username))
       } catch (err) {
@@ -67,18 +65,18 @@ export const sysUserRoutes: RouteGroup<{ services: Services }> = async (app, { s
       const username = field(request.body, 'username')
       const password = field(request.body, 'password')
       if (username === '' || username.length > MAX_NAME) return refuse(reply, '用户名或密码错误')
-      const attempt = signInAttempts.begin(username, request.ip)
+      const attempt = await signInAttempts.begin(username, request.ip)
       if (!attempt) return refuse(reply, TOO_MANY_ATTEMPTS)
       const user = PASSWORD_DIGEST.test(password) ? await users.verify('app', username, password) : null
       if (!user) return refuse(reply, '用户名或密码错误')
-      attempt.succeed()
+      await attempt.succeed()
       return signedIn(services, user)
     },
   )
 
   // ends the session the request carries; an unknown or ended one is already signed out
   app.post('/srv/sysUser/logout', { schema: { response: { 200: textReply } } }, async (request, reply) => {
-    sessions.end(sessionToken(request))
+    await sessions.end(sessionToken(request))
     return reply.type('text/plain; charset=utf-8').send('success')
   })
 
@@ -105,7 +103,7 @@ function signedRoutes(app: RouteApp, services: Services): void {
       const code = field(request.body, 'code')
       if (!signedBy(field(request.body, 'remark'), objectKey + code, config.signKey))
         return refuse(reply, '签名错误')
-      const openid = code.length <= MAX_NAME ? grants.takeCode(code) : null
+      const openid = code.length <= MAX_NAME ? await grants.takeCode(code) : null
       if (!openid) return refuse(reply, '微信授权已失效，请重新授权')
       return signedIn(services, await users.byWeixin(openid))
     },
@@ -126,16 +124,16 @@ function signedRoutes(app: RouteApp, services: Services): void {
       const text = userId + objectKey + oldPassword + newPassword
       if (!signedBy(field(request.body, 'remark'), text, config.signKey)) return '签名错误'
       if (!PASSWORD_DIGEST.test(newPassword) || !PASSWORD_DIGEST.test(oldPassword)) return '密码格式错误'
-      const user = session.require(request, reply, userId)
+      const user = await session.require(request, reply, userId)
       if (!user) return reply
       if (user.username !== username) return '用户不存在'
-      const attempt = signInAttempts.begin(userId, request.ip)
+      const attempt = await signInAttempts.begin(userId, request.ip)
       if (!attempt) return TOO_MANY_ATTEMPTS
       if (!(await users.check(userId, oldPassword))) return '原密码错误'
-      attempt.succeed()
+      await attempt.succeed()
       await users.setSecret(userId, newPassword)
       // the phone that changed the password stays signed in; every other sign-in ends
-      sessions.endOthers(userId, sessionToken(request))
+      await sessions.endOthers(userId, sessionToken(request))
       return 'success'
     },
   )
@@ -149,8 +147,8 @@ function signedRoutes(app: RouteApp, services: Services): void {
       const objectKey = field(request.body, 'objectKey')
       if (!signedBy(field(request.body, 'remark'), userId + objectKey, config.signKey)) return '签名错误'
       // an account already gone has nothing left to protect: the phone takes this as done
-      if (!users.byId(userId)) return '用户不存在'
-      if (!session.require(request, reply, userId)) return reply
+      if (!(await users.byId(userId))) return '用户不存在'
+      if (!(await session.require(request, reply, userId))) return reply
       await services.erase(userId)
       return 'success'
     },

@@ -7,6 +7,7 @@ import { signWithKey } from '../../src/shared/signing.ts'
 import { runFfmpeg } from '../media/ffmpeg.ts'
 import { textPicture } from '../extract/picture.ts'
 import { ExtractionStore } from '../store/extractions.ts'
+import { sqliteEngine } from '../store/sqliteEngine.ts'
 import {
   bearer,
   dubTask,
@@ -115,12 +116,12 @@ describe('POST /srv/task/sendTask20', () => {
   })
 
   it('answers an empty result for a task an earlier run stored as 未识别到文字', async () => {
+    const id = '2023-01-05 09:03:07-earlier'
+    await server.app.services.extraction.store.put('device-1', id, '.mp3', '完成', USER)
     const db = new Database(path.join(server.dataDir, 'sonvela.db'))
-    const store = new ExtractionStore(db)
-    const row = store.put('device-1', '2023-01-05 09:03:07-earlier', '.mp3', '新建', USER)
-    store.finish(row, '完成', '未识别到文字')
+    db.prepare("UPDATE s2t_task SET result = '未识别到文字' WHERE id = ?").run(id)
     db.close()
-    const res = await result(row.id)
+    const res = await result(id)
     expect(JSON.parse(res.body)).toEqual({ status: '完成', result: '' })
   })
 
@@ -221,7 +222,7 @@ describe('the extraction queue', () => {
     const answers = await Promise.all([send(key, '.png'), send(key, '.png'), send(key, '.png')])
     expect(answers.map((a) => a.body)).toEqual(['success', 'success', 'success'])
     await server.app.services.extraction.idle()
-    expect(server.app.services.extraction.service.get('device-1', key)).toMatchObject({
+    expect(await server.app.services.extraction.service.get('device-1', key)).toMatchObject({
       seq: 1,
       attempts: 1,
       status: '完成',
@@ -257,7 +258,7 @@ describe('a picture that ends the OCR worker', () => {
         url: `/srv/task/getTaskResult20?taskId=${key}&machineCode=device-1`,
       })
       expect(res.json()).toEqual({ status: '完成', result: '' })
-      expect(small.app.services.extraction.service.get('device-1', key)!.attempts).toBe(2)
+      expect((await small.app.services.extraction.service.get('device-1', key))!.attempts).toBe(2)
       expect(errors.some((e) => e.includes(`extraction ${key}`) && e.includes('2 times'))).toBe(true)
       expect((await small.app.inject({ url: '/srv/sysOther/iosShow?soft=quillon' })).body).toBe('true')
     } finally {
@@ -271,10 +272,11 @@ describe('a picture that ends the OCR worker', () => {
     try {
       // a task as two runs left it that were killed while they read its picture
       const db = new Database(path.join(dir, 'sonvela.db'))
-      const store = new ExtractionStore(db)
-      const task = store.put('device-1', 'crash-2', '.png', '新建', USER)
-      store.started(task)
-      store.started(task)
+      const store = new ExtractionStore(sqliteEngine(db).sql)
+      await store.put('device-1', 'crash-2', '.png', '新建', USER)
+      await store.claim('killed-1', 60_000, 2)
+      await store.release('killed-1')
+      await store.claim('killed-2', 60_000, 2)
       db.close()
       const again = await startServer({}, dir)
       try {
@@ -282,7 +284,7 @@ describe('a picture that ends the OCR worker', () => {
           url: '/srv/task/getTaskResult20?taskId=crash-2&machineCode=device-1',
         })
         expect(res.json()).toEqual({ status: '完成', result: '' })
-        expect(again.app.services.extraction.service.get('device-1', 'crash-2')!.attempts).toBe(2)
+        expect((await again.app.services.extraction.service.get('device-1', 'crash-2'))!.attempts).toBe(2)
       } finally {
         await again.close()
       }

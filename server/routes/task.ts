@@ -27,7 +27,7 @@ export const taskRoutes: RouteGroup<{ services: Services }> = async (app, { serv
       reply.type('text/plain; charset=utf-8')
       if (request.validationError || !request.body) return reply.code(400).send('参数格式错误')
       const userId = request.body.userId ?? ''
-      if (claimedId(userId) && !services.session.require(request, reply, userId)) return reply
+      if (claimedId(userId) && !(await services.session.require(request, reply, userId))) return reply
       const refusal = await services.extraction.service.submit(request.body)
       return refusal ? reply.code(refusal.code).send(refusal.reason) : 'success'
     },
@@ -50,9 +50,10 @@ export const taskRoutes: RouteGroup<{ services: Services }> = async (app, { serv
     },
     async (request, reply) => {
       const { taskId, machineCode = '' } = request.query
-      const task = services.extraction.service.get(machineCode, taskId)
+      const task = await services.extraction.service.get(machineCode, taskId)
       if (!task) return reply.code(404).send({ status: '无此任务', result: '' })
-      if (claimedId(task.userCode) && !services.session.require(request, reply, task.userCode)) return reply
+      if (claimedId(task.userCode) && !(await services.session.require(request, reply, task.userCode)))
+        return reply
       return { status: task.status, result: task.result }
     },
   )

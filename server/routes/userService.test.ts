@@ -53,7 +53,7 @@ describe('outside user service', () => {
       { ...keyHeaders(), authorization: token },
     )
     expect(record.json()).toMatchObject({ id: user.id, username: 'outsider' })
-    expect(server.app.services.users.byId(user.id)).toMatchObject({ username: 'outsider' })
+    expect(await server.app.services.users.byId(user.id)).toMatchObject({ username: 'outsider' })
   })
 
   it('answers the record only for its own token', async () => {

@@ -88,15 +88,15 @@ export const userServiceRoutes: RouteGroup<{ services: Services }> = async (app,
       if (refuseKey(request, reply)) return reply
       const username = field(request.body, 'username')
       const password = field(request.body, 'password')
-      const attempt = outsideAttempts.begin(username, request.ip)
+      const attempt = await outsideAttempts.begin(username, request.ip)
       if (!attempt) return fail(reply, 429, 'TOO_MANY_ATTEMPTS', TOO_MANY_ATTEMPTS)
       const user =
         username && username.length <= MAX_FIELD && password.length <= 1024
           ? await users.verify('outside', username, password)
           : null
       if (!user) return fail(reply, 401, 'LOGIN_FAILED', '用户名或密码错误')
-      attempt.succeed()
-      const token = grants.issueToken(user.id)
+      await attempt.succeed()
+      const token = await grants.issueToken(user.id)
       return { id: token, userId: user.id, ttl: TOKEN_TTL_MS / 1000, created: new Date().toISOString() }
     },
   )
@@ -106,11 +106,11 @@ export const userServiceRoutes: RouteGroup<{ services: Services }> = async (app,
     { schema: { params: userParams, response: { 200: userReply, 401: errorReply } } },
     async (request, reply) => {
       if (refuseKey(request, reply)) return reply
-      const owner = grants.tokenUser(header(request, 'authorization'))
-      const user = owner === request.params.userId ? users.byId(owner) : null
+      const owner = await grants.tokenUser(header(request, 'authorization'))
+      const user = owner === request.params.userId ? await users.byId(owner) : null
       if (!user) return fail(reply, 401, 'AUTHORIZATION_REQUIRED', '未授权')
       // the record the phone keeps as its login record: it carries the app server's session
-      return outsideRecord(signedIn(services, user))
+      return outsideRecord(await signedIn(services, user))
     },
   )
 

@@ -1,3 +1,5 @@
+import type { Sql } from './sql.ts'
+
 /** Limits of failed sign-ins: per account name and per client address, within one window. */
 export interface AttemptLimits {
   perName: number
@@ -10,75 +12,103 @@ export const SIGN_IN_LIMITS: AttemptLimits = { perName: 5, perAddress: 20, windo
 /** The short refusal while the limit holds. */
 export const TOO_MANY_ATTEMPTS = '尝试次数过多，请一分钟后再试'
 
-const MAX_KEYS = 10_000
+/** Registrations one address (or one number) may send a minute: every one counts, taken or not. */
+export const REGISTRATION_LIMITS: AttemptLimits = { perName: 5, perAddress: 5, windowMs: 60_000 }
+export const TOO_MANY_REGISTRATIONS = '注册过于频繁，请稍后再试'
+
+/** Changes of one key that lose to others at once before this one gives up (and refuses). */
+const MAX_TRIES = 50
+
+/** An attempt under way: it counts as failed unless it is marked a success. */
+export interface Attempt {
+  succeed(): Promise<void>
+}
 
 /**
- * Failed attempts counted in memory per key, each forgotten a window after it happened. A key at
- * its limit is refused until its oldest failure leaves the window. An attempt counts as failed
- * from its start (`begin`) until it is known to have succeeded.
+ * Failed attempts counted in the database per key, so that every process sharing it sees the
+ * same counts; each failure is forgotten a window after it happened. A key at its limit is
+ * refused until its oldest failure leaves the window. An attempt counts as failed from its start
+ * (`begin`) until it is known to have succeeded. Limiters of different `scope` count apart.
+ *
+ * A key's failures are one row, changed only by an update conditional on the version that was
+ * read: of changes at once (on any processes) one wins and the others read again, so no two
+ * attempts pass the limit together.
  */
 export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>()
-
   constructor(
+    private readonly sql: Sql,
+    private readonly scope: string,
     private readonly limits: AttemptLimits = SIGN_IN_LIMITS,
     private readonly now: () => number = Date.now,
   ) {}
 
   /**
    * Starts an attempt: null while the limit holds, else the attempt, which counts as failed from
-   * now on (so attempts sent side by side cannot all pass the limit while each is checked) unless
-   * it is marked a success.
+   * now on (so attempts sent side by side cannot all pass the limit while each is checked).
    */
-  begin(name: string, address: string): { succeed(): void } | null {
-    if (!this.allowed(name, address)) return null
-    const at = this.fail(name, address)
+  async begin(name: string, address: string): Promise<Attempt | null> {
+    const at = this.now()
+    await this.sql.run('DELETE FROM attempt_failure WHERE last_at <= ?', [at - this.limits.windowMs])
+    const nameKey = this.key('n', name)
+    const addressKey = this.key('a', address)
+    const under = (limit: number) => (recent: number[]) => (recent.length < limit ? [...recent, at] : null)
+    if (!(await this.change(nameKey, under(this.limits.perName)))) return null
+    if (!(await this.change(addressKey, under(this.limits.perAddress)))) {
+      await this.change(nameKey, (recent) => without(recent, at))
+      return null
+    }
     return {
-      succeed: () => {
-        this.failures.delete(`n:${name}`)
-        this.forget(`a:${address}`, at)
+      succeed: async () => {
+        await this.sql.run('DELETE FROM attempt_failure WHERE key = ?', [nameKey])
+        await this.change(addressKey, (recent) => without(recent, at))
       },
     }
   }
 
-  /** Whether an attempt for this name from this address may go ahead. */
-  allowed(name: string, address: string): boolean {
-    return (
-      this.recent(`n:${name}`).length < this.limits.perName &&
-      this.recent(`a:${address}`).length < this.limits.perAddress
-    )
+  private key(kind: 'n' | 'a', value: string): string {
+    return `${this.scope}:${kind}:${value}`
   }
 
-  /** Counts a failed attempt; returns the time it is counted at. */
-  fail(name: string, address: string): number {
-    if (this.failures.size > MAX_KEYS) this.sweep()
-    const at = this.now()
-    for (const key of [`n:${name}`, `a:${address}`]) {
-      const list = this.recent(key)
-      list.push(at)
-      this.failures.set(key, list)
+  /**
+   * Replaces a key's failures within the window by what `edit` makes of them; false (nothing
+   * changed) when `edit` refuses with null.
+   */
+  private async change(key: string, edit: (recent: number[]) => number[] | null): Promise<boolean> {
+    for (let i = 0; i < MAX_TRIES; i++) {
+      const row = await this.sql.get<{ times: string; version: number }>(
+        'SELECT times, version FROM attempt_failure WHERE key = ?',
+        [key],
+      )
+      const since = this.now() - this.limits.windowMs
+      const recent = row ? (JSON.parse(row.times) as number[]).filter((t) => t > since) : []
+      const next = edit(recent)
+      if (!next) return false
+      if (!row && next.length === 0) return true
+      const last = Math.max(0, ...next)
+      const changed = !row
+        ? await this.sql.run(
+            `INSERT INTO attempt_failure (key, times, version, last_at) VALUES (?, ?, 1, ?)
+             ON CONFLICT (key) DO NOTHING`,
+            [key, JSON.stringify(next), last],
+          )
+        : next.length === 0
+          ? await this.sql.run('DELETE FROM attempt_failure WHERE key = ? AND version = ?', [
+              key,
+              row.version,
+            ])
+          : await this.sql.run(
+              `UPDATE attempt_failure SET times = ?, version = version + 1, last_at = ?
+               WHERE key = ? AND version = ?`,
+              [JSON.stringify(next), last, key, row.version],
+            )
+      if (changed === 1) return true
     }
-    return at
+    return false
   }
+}
 
-  /** Removes one failure counted at `at` under `key`. */
-  private forget(key: string, at: number): void {
-    const list = this.failures.get(key)
-    const i = list?.indexOf(at) ?? -1
-    if (list && i >= 0) list.splice(i, 1)
-    if (list?.length === 0) this.failures.delete(key)
-  }
-
-  /** Drops every key whose failures have all left the window, so a flood of names cannot pile up. */
-  private sweep(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key)
-  }
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.limits.windowMs
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since)
-    if (list.length === 0) this.failures.delete(key)
-    else this.failures.set(key, list)
-    return list
-  }
+/** The failures but one counted at `at`. */
+function without(recent: number[], at: number): number[] {
+  const i = recent.indexOf(at)
+  return i < 0 ? recent : [...recent.slice(0, i), ...recent.slice(i + 1)]
 }

@@ -1,6 +1,6 @@
-import type Database from 'better-sqlite3'
 import { CATEGORIES } from '../copy/categories.ts'
 import { FESTIVALS, TRADES, festivalCopy, tradeCopy } from '../copy/corpus.ts'
+import type { Sql, SqlValue } from './sql.ts'
 
 /** A copy entry as the library answers it. */
 export interface CopyEntry {
@@ -45,70 +45,94 @@ const ftsString = (term: string) => `"${term.replace(/"/g, '""')}"`
 /** A term as a LIKE pattern that matches it anywhere, its wildcards and escape taken literally. */
 const likePattern = (term: string) => `%${term.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 
+/** Rows of one seeding statement: few enough for either engine's limit of bound values. */
+const SEED_BATCH = 200
+
+/** Every value of `rows` in order, for a multi-row INSERT of `columns` columns. */
+function valuesOf(rows: SqlValue[][], columns: number): { text: string; params: SqlValue[] } {
+  const one = `(${Array.from({ length: columns }, () => '?').join(', ')})`
+  return { text: rows.map(() => one).join(', '), params: rows.flat() }
+}
+
+/** The library as first start makes it: the category tree and each leaf's entries, ids fixed. */
+function seedRows(): { categories: SqlValue[][]; entries: SqlValue[][] } {
+  const categories: SqlValue[][] = []
+  const entries: SqlValue[][] = []
+  CATEGORIES.forEach((c, i) => {
+    categories.push([c.id, c.pid, c.name, c.leaf, i])
+    if (!c.leaf) return
+    const seen = new Set<string>()
+    for (let n = 0; seen.size < ENTRIES_PER_LEAF && n < ENTRIES_PER_LEAF * 4; n++) {
+      const text = entryText(c.source, n)
+      if (seen.has(text)) continue
+      seen.add(text)
+      entries.push([entries.length + 1, c.id, text, titleOf(text)])
+    }
+  })
+  return { categories, entries }
+}
+
 /**
- * The copy library in SQLite: the category tree and the entries, with a full-text index over
- * the entries' content (FTS5, trigram tokenizer, which suits Chinese without word breaking).
- * Every value is a bound parameter.
+ * The copy library on SQLite or PostgreSQL: the category tree and the entries. On SQLite a
+ * full-text index serves the entries' content (FTS5, trigram tokenizer, which suits Chinese
+ * without word breaking); PostgreSQL finds a term by its position in the text. Every value is a
+ * bound parameter.
  */
 export class CopyStore {
-  constructor(private readonly db: Database.Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS copy_category (
-        id TEXT PRIMARY KEY, pid TEXT NOT NULL, name TEXT NOT NULL, leaf INTEGER NOT NULL, sort INTEGER NOT NULL);
-      CREATE TABLE IF NOT EXISTS copy_entry (
-        id INTEGER PRIMARY KEY, ttype TEXT NOT NULL, content TEXT NOT NULL, remark TEXT NOT NULL);
-      CREATE INDEX IF NOT EXISTS copy_entry_ttype ON copy_entry (ttype, id);
-      CREATE VIRTUAL TABLE IF NOT EXISTS copy_fts USING fts5(
-        content, content='copy_entry', content_rowid='id', tokenize='trigram');`)
-    if (!db.prepare('SELECT 1 FROM copy_entry LIMIT 1').get()) this.seed()
-  }
+  constructor(private readonly sql: Sql) {}
 
-  private seed(): void {
-    const putCategory = this.db.prepare(
-      'INSERT OR REPLACE INTO copy_category (id, pid, name, leaf, sort) VALUES (?, ?, ?, ?, ?)',
-    )
-    const putEntry = this.db.prepare('INSERT INTO copy_entry (ttype, content, remark) VALUES (?, ?, ?)')
-    this.db.transaction(() => {
-      CATEGORIES.forEach((c, i) => {
-        putCategory.run(c.id, c.pid, c.name, c.leaf, i)
-        if (!c.leaf) return
-        const seen = new Set<string>()
-        for (let n = 0; seen.size < ENTRIES_PER_LEAF && n < ENTRIES_PER_LEAF * 4; n++) {
-          const text = entryText(c.source, n)
-          if (seen.has(text)) continue
-          seen.add(text)
-          putEntry.run(c.id, text, titleOf(text))
-        }
-      })
-      this.db.exec(`INSERT INTO copy_fts (copy_fts) VALUES ('rebuild')`)
-    })()
+  /**
+   * Makes the library where it is missing or was cut off while it was being made. Its rows have
+   * fixed ids, so processes that start together write the same rows once.
+   */
+  async seed(): Promise<void> {
+    const { categories, entries } = seedRows()
+    const last = entries.length
+    if (await this.sql.get('SELECT 1 AS found FROM copy_entry WHERE id = ?', [last])) return
+    for (let i = 0; i < categories.length; i += SEED_BATCH) {
+      const { text, params } = valuesOf(categories.slice(i, i + SEED_BATCH), 5)
+      await this.sql.run(
+        `INSERT INTO copy_category (id, pid, name, leaf, sort) VALUES ${text} ON CONFLICT (id) DO NOTHING`,
+        params,
+      )
+    }
+    for (let i = 0; i < entries.length; i += SEED_BATCH) {
+      const { text, params } = valuesOf(entries.slice(i, i + SEED_BATCH), 4)
+      await this.sql.run(
+        `INSERT INTO copy_entry (id, ttype, content, remark) VALUES ${text} ON CONFLICT (id) DO NOTHING`,
+        params,
+      )
+    }
+    if (this.sql.kind === 'sqlite') await this.sql.run(`INSERT INTO copy_fts (copy_fts) VALUES ('rebuild')`)
   }
 
   /** The subcategories of `pid` ("" for the top level), in tree order. */
-  children(pid: string): CategoryRow[] {
-    return this.db
-      .prepare('SELECT id, name, leaf FROM copy_category WHERE pid = ? ORDER BY sort')
-      .all(pid) as CategoryRow[]
+  children(pid: string): Promise<CategoryRow[]> {
+    return this.sql.all<CategoryRow>('SELECT id, name, leaf FROM copy_category WHERE pid = ? ORDER BY sort', [
+      pid,
+    ])
   }
 
   /**
    * One page (1-based) of the entries of category `ttype` ("" for all) whose content holds every
    * blank-separated term of `keywords`. An over-long search finds nothing.
    */
-  page(ttype: string, keywords: string, pageNum: number): CopyEntry[] {
+  async page(ttype: string, keywords: string, pageNum: number): Promise<CopyEntry[]> {
     const text = keywords.trim()
     if (text.length > MAX_SEARCH_CHARS) return []
     const terms = text.split(/\s+/).filter(Boolean)
-    const long = terms.filter((t) => [...t].length >= TRIGRAM)
-    const short = terms.filter((t) => [...t].length < TRIGRAM)
+    const fts = this.sql.kind === 'sqlite'
+    const long = fts ? terms.filter((t) => [...t].length >= TRIGRAM) : []
+    const short = terms.filter((t) => !long.includes(t))
     const where: string[] = []
-    const params: (string | number)[] = []
+    const params: SqlValue[] = []
     if (long.length) {
       where.push('e.id IN (SELECT rowid FROM copy_fts WHERE copy_fts MATCH ?)')
       params.push(long.map(ftsString).join(' AND '))
     }
     for (const t of short) {
-      where.push(`e.content LIKE ? ESCAPE '\\'`)
-      params.push(likePattern(t))
+      where.push(fts ? `e.content LIKE ? ESCAPE '\\'` : 'strpos(e.content, ?) > 0')
+      params.push(fts ? likePattern(t) : t)
     }
     if (ttype) {
       where.push('e.ttype = ?')
@@ -118,11 +142,12 @@ export class CopyStore {
     params.push(PAGE_SIZE, (page - 1) * PAGE_SIZE)
     const sql = `SELECT e.id, e.ttype, e.content, e.remark FROM copy_entry e
       ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY e.id LIMIT ? OFFSET ?`
-    return this.db.prepare(sql).all(...params) as CopyEntry[]
+    return this.sql.all<CopyEntry>(sql, params)
   }
 
   /** Number of entries (the benchmark searches all of them). */
-  count(): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM copy_entry').get() as { n: number }).n
+  async count(): Promise<number> {
+    const row = await this.sql.get<{ n: number | string }>('SELECT count(*) AS n FROM copy_entry')
+    return Number(row?.n ?? 0)
   }
 }

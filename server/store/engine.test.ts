@@ -1,31 +1,12 @@
-import Database from 'better-sqlite3'
 import pg from 'pg'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { startPostgres, type TestPostgres } from '../../test/postgres.ts'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ENGINE_KINDS, storeEngines } from '../../test/storeEngines.ts'
 import type { OrderPlacement, StoreEngine } from './engine.ts'
 import { postgresEngine } from './pg/index.ts'
-import { sqliteEngine } from './sqliteEngine.ts'
 
 // started while the tests are collected, so the PostgreSQL half is skipped where it is not installed
-const postgres: TestPostgres | null = await startPostgres()
-let databases = 0
-
-afterAll(() => postgres?.stop())
-
-/** A fresh, empty database of the test cluster. */
-async function freshPostgres(): Promise<string> {
-  const name = `store_${process.pid}_${++databases}`
-  const admin = new pg.Client({ connectionString: postgres!.url })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  return postgres!.url.replace(/\/[^/]*$/, `/${name}`)
-}
-
-const engines: Record<string, () => Promise<StoreEngine>> = {
-  sqlite: async () => sqliteEngine(new Database(':memory:')),
-  postgres: async () => postgresEngine(await freshPostgres()),
-}
+const engines = await storeEngines()
+const { postgres, freshPostgres } = engines
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const MACHINE = 'phone-1'
@@ -60,13 +41,13 @@ function placement(id: string, userId: string, price: number, tries = 0): OrderP
   }
 }
 
-describe.each(Object.keys(engines))('the stores on %s', (kind) => {
+describe.each(ENGINE_KINDS)('the stores on %s', (kind) => {
   let store: StoreEngine
-  const skip = () => kind === 'postgres' && !postgres
+  const skip = () => engines.skip(kind)
   afterEach(async () => store?.close())
 
   async function open(): Promise<StoreEngine> {
-    store = await engines[kind]()
+    store = await engines.open(kind)
     return store
   }
 
@@ -248,6 +229,8 @@ describe.skipIf(!postgres)('the PostgreSQL schema', () => {
     const { rows } = await client.query('SELECT version FROM schema_version ORDER BY version')
     await client.end()
     await Promise.all(started.map((s) => s.close()))
-    expect(rows).toEqual([{ version: 1 }])
+    const versions = rows.map((r) => r.version)
+    expect(versions).toEqual(Array.from({ length: versions.length }, (_, i) => i + 1))
+    expect(versions.length).toBeGreaterThan(1)
   })
 })

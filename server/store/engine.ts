@@ -1,4 +1,5 @@
 import type { DubFields, DubTaskRow, TaskRef, TaskVersion } from './tasks.ts'
+import type { Sql } from './sql.ts'
 import type { RealAccount, RealOrderRow, RechargeRow } from './accounts.ts'
 
 /**
@@ -88,5 +89,7 @@ export interface StoreEngine {
   kind: 'sqlite' | 'postgres'
   tasks: TaskRepo
   accounts: AccountRepo
+  /** Statements for the stores written once for both engines (users, sessions, …); their tables exist. */
+  sql: Sql
   close(): Promise<void>
 }

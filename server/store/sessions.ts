@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3'
 import crypto from 'node:crypto'
+import type { Sql } from './sql.ts'
 
 /** How long a sign-in stays valid: thirty days. */
 export const SESSION_TTL_MS = 30 * 24 * 3600_000
@@ -18,58 +18,55 @@ function digest(token: string): string {
  */
 export class SessionStore {
   constructor(
-    private readonly db: Database.Database,
+    private readonly sql: Sql,
     private readonly now: () => number = () => Date.now(),
-  ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS user_session (
-      token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL,
-      created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL)`)
-    db.exec('CREATE INDEX IF NOT EXISTS user_session_user ON user_session (user_id, created_at)')
-  }
+  ) {}
 
   /** Starts a session for a user; gives its token, which is stored nowhere in the clear. */
-  issue(userId: string): string {
+  async issue(userId: string): Promise<string> {
     const token = crypto.randomBytes(32).toString('base64url')
+    const hash = digest(token)
     const now = this.now()
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM user_session WHERE expires_at <= ?').run(now)
-      this.db
-        .prepare('INSERT INTO user_session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(digest(token), userId, now, now + SESSION_TTL_MS)
-      this.db
-        .prepare(
-          `DELETE FROM user_session WHERE user_id = ? AND token_hash NOT IN (
-             SELECT token_hash FROM user_session WHERE user_id = ?
-             ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-        )
-        .run(userId, userId, MAX_SESSIONS_PER_USER)
-    })()
+    await this.sql.run('DELETE FROM user_session WHERE expires_at <= ?', [now])
+    await this.sql.run(
+      'INSERT INTO user_session (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [hash, userId, now, now + SESSION_TTL_MS],
+    )
+    // the oldest beyond the limit end; the new one never does, whatever sign-ins share its moment
+    await this.sql.run(
+      `DELETE FROM user_session WHERE user_id = ? AND token_hash <> ? AND token_hash NOT IN (
+         SELECT token_hash FROM user_session WHERE user_id = ? AND token_hash <> ?
+         ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
+      [userId, hash, userId, hash, MAX_SESSIONS_PER_USER - 1],
+    )
     return token
   }
 
   /** The user whose valid session a token is, else null (unknown, ended or expired). */
-  userOf(token: string): string | null {
+  async userOf(token: string): Promise<string | null> {
     if (!token || token.length > 200) return null
-    const row = this.db
-      .prepare('SELECT user_id, expires_at FROM user_session WHERE token_hash = ?')
-      .get(digest(token)) as { user_id: string; expires_at: number } | undefined
+    const row = await this.sql.get<{ user_id: string; expires_at: number }>(
+      'SELECT user_id, expires_at FROM user_session WHERE token_hash = ?',
+      [digest(token)],
+    )
     return row && row.expires_at > this.now() ? row.user_id : null
   }
 
   /** Ends one session (sign-out); an unknown token changes nothing. */
-  end(token: string): void {
-    this.db.prepare('DELETE FROM user_session WHERE token_hash = ?').run(digest(token))
+  async end(token: string): Promise<void> {
+    await this.sql.run('DELETE FROM user_session WHERE token_hash = ?', [digest(token)])
   }
 
   /** Ends every session of a user but `keep` (a password change keeps the phone that made it). */
-  endOthers(userId: string, keep: string): void {
-    this.db
-      .prepare('DELETE FROM user_session WHERE user_id = ? AND token_hash <> ?')
-      .run(userId, digest(keep))
+  async endOthers(userId: string, keep: string): Promise<void> {
+    await this.sql.run('DELETE FROM user_session WHERE user_id = ? AND token_hash <> ?', [
+      userId,
+      digest(keep),
+    ])
   }
 
   /** Ends every session of a user (the account is gone). */
-  endAll(userId: string): void {
-    this.db.prepare('DELETE FROM user_session WHERE user_id = ?').run(userId)
+  async endAll(userId: string): Promise<void> {
+    await this.sql.run('DELETE FROM user_session WHERE user_id = ?', [userId])
   }
 }

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3'
 import { AccountStore, type RechargeRow } from './accounts.ts'
+import { migrateSqlite } from './sqliteSchema.ts'
+import { sqliteSql } from './sql.ts'
 import type { AccountRepo, OrderPlacement, StoreEngine, TaskRepo } from './engine.ts'
 import {
   STATUS_DONE,
@@ -210,5 +212,6 @@ export function sqliteEngine(db: Database.Database, now = () => Date.now()): Sto
   const tasks = new SqliteTasks(db, taskStore, now)
   tasks.releaseAll()
   const accounts = new SqliteAccounts(new AccountStore(db), tasks, taskStore)
-  return { kind: 'sqlite', tasks, accounts, close: async () => {} }
+  migrateSqlite(db)
+  return { kind: 'sqlite', tasks, accounts, sql: sqliteSql(db), close: async () => {} }
 }

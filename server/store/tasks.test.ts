@@ -2,6 +2,8 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { AccountStore } from './accounts.ts'
 import { ExtractionStore } from './extractions.ts'
+import { migrateSqlite } from './sqliteSchema.ts'
+import { sqliteSql } from './sql.ts'
 import { TaskStore } from './tasks.ts'
 
 /** The tables as the services kept them while a task was named by its id alone. */
@@ -31,19 +33,21 @@ function earlierLayout(): Database.Database {
 }
 
 describe('the stores on a database of the earlier layout', () => {
-  it('key every task, order and refund by the phone that sent it, keeping them all', () => {
+  it('key every task, order and refund by the phone that sent it, keeping them all', async () => {
     const db = earlierLayout()
     const tasks = new TaskStore(db)
     const accounts = new AccountStore(db)
-    const extractions = new ExtractionStore(db)
+    migrateSqlite(db)
+    const extractions = new ExtractionStore(sqliteSql(db))
     expect(tasks.get('phone-a', '2024-01-05 09:03:07')).toMatchObject({ status: '完成', result: 'dub/x.mp3' })
     expect(accounts.order('phone-a', '2024-01-05 09:03:07')).toMatchObject({ userId: 'u1', price: 20 })
     // refunded once already: not again
     expect(accounts.markRefunded('phone-a', '2024-01-05 09:03:07')).toBe(false)
-    expect(extractions.deleteUser('u1@138')).toEqual(['k1'])
+    expect(await extractions.deleteUser('u1@138')).toEqual(['k1'])
     // a second start finds the new layout and changes nothing
     new TaskStore(db)
     new AccountStore(db)
+    migrateSqlite(db)
     expect(accounts.orders('u1')).toHaveLength(1)
   })
 })

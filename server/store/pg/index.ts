@@ -10,6 +10,7 @@ import {
   type TaskRef,
   type TaskVersion,
 } from '../tasks.ts'
+import { postgresSql } from '../sql.ts'
 import { migrate } from './migrations.ts'
 
 /** The database's clock in milliseconds: leases and due times agree across machines. */
@@ -322,5 +323,6 @@ export async function postgresEngine(url: string, maxConnections = 10): Promise<
     throw err
   }
   const tasks = new PgTasks(pool)
-  return { kind: 'postgres', tasks, accounts: new PgAccounts(pool, tasks), close: () => pool.end() }
+  const accounts = new PgAccounts(pool, tasks)
+  return { kind: 'postgres', tasks, accounts, sql: postgresSql(pool, NOW), close: () => pool.end() }
 }

@@ -29,6 +29,50 @@ const STEPS: string[] = [
      amount BIGINT NOT NULL, tries INTEGER NOT NULL, pay_type TEXT NOT NULL,
      paid BOOLEAN NOT NULL DEFAULT false, created_at BIGINT NOT NULL);
    CREATE INDEX real_recharge_user ON real_recharge (user_id, created_at);`,
+  // users, their sessions, sign-in proofs and failed sign-ins
+  `CREATE TABLE sys_user (
+     id TEXT PRIMARY KEY, source TEXT NOT NULL, username TEXT NOT NULL,
+     nickname TEXT NOT NULL DEFAULT '', mobile TEXT NOT NULL DEFAULT '',
+     salt BYTEA NOT NULL, hash BYTEA NOT NULL, wx_openid TEXT, created_at BIGINT NOT NULL,
+     UNIQUE (source, username));
+   CREATE UNIQUE INDEX sys_user_wx ON sys_user (wx_openid) WHERE wx_openid IS NOT NULL;
+   CREATE TABLE user_session (
+     token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL,
+     created_at BIGINT NOT NULL, expires_at BIGINT NOT NULL);
+   CREATE INDEX user_session_user ON user_session (user_id, created_at);
+   CREATE TABLE wx_code (code_hash TEXT PRIMARY KEY, openid TEXT NOT NULL, expires_at BIGINT NOT NULL);
+   CREATE TABLE user_token (token_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL, expires_at BIGINT NOT NULL);
+   CREATE INDEX user_token_user ON user_token (user_id);
+   CREATE TABLE attempt_failure (
+     key TEXT PRIMARY KEY, times TEXT NOT NULL, version INTEGER NOT NULL, last_at BIGINT NOT NULL);
+   CREATE INDEX attempt_failure_last ON attempt_failure (last_at);`,
+  // extraction tasks, claimed by the processes as the dub tasks are
+  `CREATE TABLE s2t_task (
+     machine TEXT NOT NULL, id TEXT NOT NULL, seq INTEGER NOT NULL, kind TEXT NOT NULL,
+     status TEXT NOT NULL, result TEXT NOT NULL DEFAULT '', user_code TEXT NOT NULL,
+     updated_at BIGINT NOT NULL, attempts INTEGER NOT NULL DEFAULT 0,
+     owner TEXT NOT NULL DEFAULT '', lease_until BIGINT NOT NULL DEFAULT 0,
+     PRIMARY KEY (machine, id));
+   CREATE INDEX s2t_task_user ON s2t_task (user_code);
+   CREATE INDEX s2t_task_waiting ON s2t_task (updated_at) WHERE status = '新建';
+   CREATE TABLE work_transcript (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, frames INTEGER NOT NULL,
+     outline BYTEA NOT NULL, text TEXT NOT NULL);
+   CREATE INDEX work_transcript_frames ON work_transcript (frames);`,
+  // feedback, invoice requests and custom voice requests
+  `CREATE TABLE advice (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, tel TEXT NOT NULL, content TEXT NOT NULL,
+     register_code TEXT NOT NULL, user_id TEXT NOT NULL DEFAULT '', created_at BIGINT NOT NULL);
+   CREATE TABLE custom_voice (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY, app_key TEXT NOT NULL,
+     access_key_id TEXT NOT NULL, sealed_secret BYTEA NOT NULL, machine_code TEXT NOT NULL,
+     user_id TEXT NOT NULL DEFAULT '', created_at BIGINT NOT NULL);`,
+  // the copy library
+  `CREATE TABLE copy_category (
+     id TEXT PRIMARY KEY, pid TEXT NOT NULL, name TEXT NOT NULL, leaf INTEGER NOT NULL, sort INTEGER NOT NULL);
+   CREATE TABLE copy_entry (
+     id INTEGER PRIMARY KEY, ttype TEXT NOT NULL, content TEXT NOT NULL, remark TEXT NOT NULL);
+   CREATE INDEX copy_entry_ttype ON copy_entry (ttype, id);`,
 ]
 
 /** A lock number of the services' own, held while the schema is brought up to date. */

@@ -335,7 +335,7 @@ describe('account page and cancellation', () => {
       ['出错了', '远程服务器返回:请先登录'],
     ])
     expect([t.fake.kv.get('loginInfo'), toasts()]).toEqual([stale, []])
-    expect(t.server.app.services.users.byId(user.id)).not.toBeNull()
+    expect(await t.server.app.services.users.byId(user.id)).not.toBeNull()
     t.fake.answerModal({ confirm: false })
     await vm.nextStep()
     await t.app.flush()

@@ -26,7 +26,7 @@ beforeEach(async () => {
   fake.kv.set('loginInfo', {
     id: userId,
     username: mobile,
-    token: server.app.services.sessions.issue(userId),
+    token: await server.app.services.sessions.issue(userId),
   })
   app = await t.start({ pages: { '/pages/home': stub('home'), '/pages/play/play': stub('play') } })
 })

@@ -54,7 +54,7 @@ beforeEach(async () => {
   fake.kv.set('loginInfo', {
     id: userId,
     username: mobile,
-    token: server.app.services.sessions.issue(userId),
+    token: await server.app.services.sessions.issue(userId),
   })
   app = await t.start({
     pages: {
