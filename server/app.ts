@@ -9,6 +9,7 @@ import fs from 'node:fs'
 import type { ServerConfig } from './config.ts'
 import { createServices, type Services } from './services.ts'
 import { serveAppFiles } from './appFiles.ts'
+import { isolationHook } from './isolation.ts'
 import { serveAboutQr } from './aboutQr.ts'
 import { dubDubberRoutes } from './routes/dubDubber.ts'
 import { dubTaskRoutes } from './routes/dubTask.ts'
@@ -93,6 +94,7 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
   // every route, including those registered later, refuses state changes from other sites
   app.addHook('onRequest', checkOrigin(app, config))
   app.addHook('onClose', () => services.close())
+  app.addHook('onSend', isolationHook)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, parseForm)
   await app.register(fastifyMultipart, {
     limits: {
