@@ -19,7 +19,7 @@ describe('cross-origin isolation', () => {
     expect(res.headers['cross-origin-embedder-policy']).toBe('credentialless')
   })
 
-  it('lets any page embed the store's public objects and nothing else', async () => {
+  it("lets any page embed the store's public objects and nothing else", async () => {
     const object = await server.app.inject({ url: `/oss/${server.config.resBucket}/a.mp3` })
     const page = await server.app.inject({ url: '/site/index.html' })
     expect(object.headers['cross-origin-resource-policy']).toBe('cross-origin')
