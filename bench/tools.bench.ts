@@ -7,7 +7,9 @@
  * (median of a few runs). Then the same with the browser and the native FFmpeg each held to one
  * core (Chromium's CPU throttling does not slow its workers, where FFmpeg runs): a slow phone's
  * figures. All of it twice: on a page served cross-origin isolated, as the app's services serve it
- * (the multi-thread core), and on one without isolation (the single-thread core).
+ * (the multi-thread core), and on one without isolation (the single-thread core); the environment
+ * variable SONVELA_BENCH_CORE=multi or =single measures one. A job that fails prints why, and the
+ * other figures follow.
  */
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -88,6 +90,15 @@ let core = ''
 /** Added to the run numbers that name the outputs, so each pass writes files of its own. */
 let firstRun = -RUNS
 
+/** Prints a figure, or why it failed: a job that fails or hangs does not hide the other figures. */
+async function figure(label: string, r: Promise<{ browser: number; native: number }>, goal: string) {
+  try {
+    print(label, await r, goal)
+  } catch (err) {
+    console.log(`${label}${held}: failed, ${(err as Error).message.split('\n').slice(-1)[0]}`)
+  }
+}
+
 function print(label: string, r: { browser: number; native: number }, goal: string): void {
   const ratio = r.browser / r.native
   console.log(
@@ -112,14 +123,14 @@ async function measure(ff: FfmpegPage, dir: string, oneCore: boolean): Promise<v
         bgDuration: 60,
         stamp: 1700000000000 + run,
       }).commands
-    print(
+    await figure(
       'mixing chain, defaults, 20 s voice over 60 s music (4 commands)',
-      await compare(ff, dir, chain),
+      compare(ff, dir, chain),
       '≤ 1.2×',
     )
     for (const format of FORMATS) {
       const line = (run: number) => [convertCommand(DOC + 'song.mp3', `${DOC}song-${run}.${format}`, format)]
-      print(`conversion of a 60 s MP3 to ${format}`, await compare(ff, dir, line), '≤ 1.2×')
+      await figure(`conversion of a 60 s MP3 to ${format}`, compare(ff, dir, line), '≤ 1.2×')
     }
     const video = (run: number) => [
       videoCommand({
@@ -130,7 +141,7 @@ async function measure(ff: FfmpegPage, dir: string, oneCore: boolean): Promise<v
         audioBitrate: '192k',
       }),
     ]
-    print('audio to video, 30 s of audio, 720×1280 picture', await compare(ff, dir, video), '≤ 2×')
+    await figure('audio to video, 30 s of audio, 720×1280 picture', compare(ff, dir, video), '≤ 2×')
   }
   holdTo(null)
 }
@@ -149,7 +160,9 @@ export default async function bench(): Promise<void> {
   const oneCore = fs.existsSync('/usr/bin/taskset') || fs.existsSync('/bin/taskset')
   try {
     // the app's page as the services serve it (isolated), then as a page without isolation
-    for (const isolated of [true, false]) {
+    // SONVELA_BENCH_CORE=single or =multi measures one of them
+    const only = process.env.SONVELA_BENCH_CORE
+    for (const isolated of [true, false].filter((i) => !only || i === (only === 'multi'))) {
       const ff = await openFfmpegPage({ isolated })
       try {
         core = (await ff.threads()) ? ', multi-thread core' : ', single-thread core'
