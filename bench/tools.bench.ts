@@ -6,7 +6,10 @@
  * one loaded ahead, any wait for a load counted) and includes copying the files in and out
  * (median of a few runs). Then the same with the browser and the native FFmpeg each held to one
  * core (Chromium's CPU throttling does not slow its workers, where FFmpeg runs): a slow phone's
- * figures.
+ * figures. All of it twice: on a page served cross-origin isolated, as the app's services serve it
+ * (the multi-thread core), and on one without isolation (the single-thread core); the environment
+ * variable SONVELA_BENCH_CORE=multi or =single measures one. A job that fails prints why, and the
+ * other figures follow.
  */
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -82,8 +85,19 @@ async function compare(ff: FfmpegPage, dir: string, lines: (run: number) => stri
 }
 
 let held = ''
-/** Added to the run numbers that name the outputs, so a second pass writes files of its own. */
-let firstRun = 0
+/** Which core the page runs, for the figures' labels. */
+let core = ''
+/** Added to the run numbers that name the outputs, so each pass writes files of its own. */
+let firstRun = -RUNS
+
+/** Prints a figure, or why it failed: a job that fails or hangs does not hide the other figures. */
+async function figure(label: string, r: Promise<{ browser: number; native: number }>, goal: string) {
+  try {
+    print(label, await r, goal)
+  } catch (err) {
+    console.log(`${label}${held}: failed, ${(err as Error).message.split('\n').slice(-1)[0]}`)
+  }
+}
 
 function print(label: string, r: { browser: number; native: number }, goal: string): void {
   const ratio = r.browser / r.native
@@ -91,6 +105,45 @@ function print(label: string, r: { browser: number; native: number }, goal: stri
     `${label}${held}: browser ${r.browser.toFixed(0)} ms, native ${r.native.toFixed(0)} ms, ` +
       `ratio ${ratio.toFixed(2)}× (goal ${goal}), load ${os.loadavg()[0]!.toFixed(1)}`,
   )
+}
+
+/** The figures of one page: every job on all cores, then held to one core where taskset is. */
+async function measure(ff: FfmpegPage, dir: string, oneCore: boolean): Promise<void> {
+  for (const cpus of oneCore ? [null, '0'] : [null]) {
+    holdTo(cpus)
+    held = `${core}${cpus ? ', browser and native FFmpeg held to one core' : ''}`
+    firstRun += RUNS
+    const settings = { start: 5, repeat: 1, between: 10, last: 5, yl1: 100, yl2: 40 }
+    const chain = (run: number) =>
+      bedCommands({
+        ...settings,
+        voice: DOC + 'voice.mp3',
+        music: DOC + 'music.mp3',
+        gyDuration: 20,
+        bgDuration: 60,
+        stamp: 1700000000000 + run,
+      }).commands
+    await figure(
+      'mixing chain, defaults, 20 s voice over 60 s music (4 commands)',
+      compare(ff, dir, chain),
+      '≤ 1.2×',
+    )
+    for (const format of FORMATS) {
+      const line = (run: number) => [convertCommand(DOC + 'song.mp3', `${DOC}song-${run}.${format}`, format)]
+      await figure(`conversion of a 60 s MP3 to ${format}`, compare(ff, dir, line), '≤ 1.2×')
+    }
+    const video = (run: number) => [
+      videoCommand({
+        picture: DOC + 'picture.png',
+        audio: DOC + 'speech.mp3',
+        output: `${DOC}video-${run}.mp4`,
+        seconds: 30,
+        audioBitrate: '192k',
+      }),
+    ]
+    await figure('audio to video, 30 s of audio, 720×1280 picture', compare(ff, dir, video), '≤ 2×')
+  }
+  holdTo(null)
 }
 
 export default async function bench(): Promise<void> {
@@ -105,51 +158,25 @@ export default async function bench(): Promise<void> {
     () => {},
   )
   const oneCore = fs.existsSync('/usr/bin/taskset') || fs.existsSync('/bin/taskset')
-  const ff = await openFfmpegPage()
   try {
-    for (const name of ['voice.mp3', 'music.mp3', 'song.mp3', 'speech.mp3', 'picture.png']) {
-      await ff.put(DOC + name, path.join(dir, name))
-    }
-    for (const cpus of oneCore ? [null, '0'] : [null]) {
-      holdTo(cpus)
-      held = cpus ? ', browser and native FFmpeg held to one core' : ''
-      firstRun = cpus ? RUNS : 0
-      const settings = { start: 5, repeat: 1, between: 10, last: 5, yl1: 100, yl2: 40 }
-      const chain = (run: number) =>
-        bedCommands({
-          ...settings,
-          voice: DOC + 'voice.mp3',
-          music: DOC + 'music.mp3',
-          gyDuration: 20,
-          bgDuration: 60,
-          stamp: 1700000000000 + run,
-        }).commands
-      print(
-        'mixing chain, defaults, 20 s voice over 60 s music (4 commands)',
-        await compare(ff, dir, chain),
-        '≤ 1.2×',
-      )
-      for (const format of FORMATS) {
-        const line = (run: number) => [
-          convertCommand(DOC + 'song.mp3', `${DOC}song-${run}.${format}`, format),
-        ]
-        print(`conversion of a 60 s MP3 to ${format}`, await compare(ff, dir, line), '≤ 1.2×')
+    // the app's page as the services serve it (isolated), then as a page without isolation
+    // SONVELA_BENCH_CORE=single or =multi measures one of them
+    const only = process.env.SONVELA_BENCH_CORE
+    for (const isolated of [true, false].filter((i) => !only || i === (only === 'multi'))) {
+      const ff = await openFfmpegPage({ isolated })
+      try {
+        core = (await ff.threads()) ? ', multi-thread core' : ', single-thread core'
+        for (const name of ['voice.mp3', 'music.mp3', 'song.mp3', 'speech.mp3', 'picture.png']) {
+          await ff.put(DOC + name, path.join(dir, name))
+        }
+        await measure(ff, dir, oneCore)
+      } finally {
+        if (oneCore) holdTo(null)
+        await ff.close()
       }
-      const video = (run: number) => [
-        videoCommand({
-          picture: DOC + 'picture.png',
-          audio: DOC + 'speech.mp3',
-          output: `${DOC}video-${run}.mp4`,
-          seconds: 30,
-          audioBitrate: '192k',
-        }),
-      ]
-      print('audio to video, 30 s of audio, 720×1280 picture', await compare(ff, dir, video), '≤ 2×')
     }
     if (!oneCore) console.log('one-core figures: taskset is not installed')
   } finally {
-    if (oneCore) holdTo(null)
-    await ff.close()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { launchBrowser, phoneContext } from './browser.ts'
 import type { RunReport } from './ffmpegPage/entry.ts'
+import { isolationHook } from '../server/isolation.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
@@ -28,6 +29,8 @@ export interface FfmpegPage {
   serve(name: string, realFile: string): string
   /** Milliseconds the page takes to load a fresh FFmpeg core. */
   loadCore(): Promise<number>
+  /** Whether the page runs the multi-thread core. */
+  threads(): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -43,11 +46,17 @@ async function buildPage(outDir: string): Promise<void> {
   })
 }
 
+export interface FfmpegPageOptions {
+  /** Serve the page cross-origin isolated (COOP and COEP), as the app's services do. */
+  isolated?: boolean
+}
+
 /** Builds and serves the page, and opens it in a fresh Chromium. */
-export async function openFfmpegPage(): Promise<FfmpegPage> {
+export async function openFfmpegPage(options: FfmpegPageOptions = {}): Promise<FfmpegPage> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-ffmpeg-page-'))
   await buildPage(dir)
   const server: FastifyInstance = Fastify()
+  if (options.isolated) server.addHook('onSend', isolationHook)
   await server.register(fastifyStatic, { root: dir })
   const url = await server.listen({ port: 0, host: '127.0.0.1' })
   const browser: Browser = await launchBrowser()
@@ -76,6 +85,7 @@ export async function openFfmpegPage(): Promise<FfmpegPage> {
       return `${url}/${name}`
     },
     loadCore: () => page.evaluate(() => window.__ffmpeg.loadCore()),
+    threads: () => page.evaluate(() => window.__ffmpeg.threads()),
     async close() {
       await browser.close()
       await server.close()

@@ -12,6 +12,7 @@ import { serveAppFiles } from './appFiles.ts'
 import { serveFirstScreenPage } from './firstScreen.ts'
 import { voiceActors } from './catalog.ts'
 import { firstScreenData } from '../src/shared/firstScreen.ts'
+import { isolationHook } from './isolation.ts'
 import { serveAboutQr } from './aboutQr.ts'
 import { dubDubberRoutes } from './routes/dubDubber.ts'
 import { dubTaskRoutes } from './routes/dubTask.ts'
@@ -97,6 +98,7 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
   // every route, including those registered later, refuses state changes from other sites
   app.addHook('onRequest', checkOrigin(app, config))
   app.addHook('onClose', () => services.close())
+  app.addHook('onSend', isolationHook)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, parseForm)
   await app.register(fastifyMultipart, {
     limits: {

@@ -26,5 +26,9 @@ async function prepareFfmpegIfCached(): Promise<void> {
   if (!('caches' in window)) return
   const cores = await caches.open(WASM_CACHE).catch(() => null)
   const keys = cores ? await cores.keys() : []
-  if (keys.some((req) => req.url.includes('ffmpeg-core'))) platform().ffmpeg.prepare()
+  if (!keys.length) return
+  // the core this page runs (multi-thread where isolated): a cached copy of the other one does not count
+  const { pageCore } = await import('@/platform/web/ffmpegCore.ts')
+  const { coreURL } = pageCore()
+  if (keys.some((req) => req.url === coreURL)) platform().ffmpeg.prepare()
 }

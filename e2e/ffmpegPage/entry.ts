@@ -3,11 +3,10 @@
  * browser journeys and benchmarks. Binary data crosses into the test as base64 text.
  */
 import { FFmpeg } from '@ffmpeg/ffmpeg'
-import coreUrl from '@ffmpeg/core?url'
-import wasmUrl from '@ffmpeg/core/wasm?url'
 import { toAbsolutePath } from '@/platform/paths.ts'
 import { PlatformError } from '@/platform/types.ts'
 import { createWebFfmpeg, type RunnerFiles } from '@/platform/web/ffmpeg.ts'
+import { pageCore } from '@/platform/web/ffmpegCore.ts'
 import type { RemoteInputs } from '@/platform/ffmpegCommand.ts'
 import type { Ffmpeg } from '@/platform/types.ts'
 import { createWebAudio } from '@/platform/web/audio.ts'
@@ -79,10 +78,8 @@ function run(command: string, runner: Ffmpeg = ffmpeg, named?: Record<string, st
 async function loadCore(): Promise<number> {
   const core = new FFmpeg()
   const t0 = performance.now()
-  await core.load({
-    coreURL: new URL(coreUrl, document.baseURI).href,
-    wasmURL: new URL(wasmUrl, document.baseURI).href,
-  })
+  const { coreURL, wasmURL, workerURL } = pageCore()
+  await core.load({ coreURL, wasmURL, workerURL })
   const ms = performance.now() - t0
   core.terminate()
   return ms
@@ -131,6 +128,8 @@ const api = {
   /** Files fetched for commands and not yet removed. */
   fetchedLeft: () => [...store.keys()].filter((p) => p.startsWith('/sonvela/temp/')).length,
   loadCore,
+  /** Whether the page runs the multi-thread core. */
+  threads: () => pageCore().threads,
 }
 export type FfmpegPageApi = typeof api
 declare global {

@@ -35,6 +35,8 @@ declare global {
 }
 
 const times: Record<string, Partial<Record<Engine, number>>> = {}
+/** Whether each engine's page was cross-origin isolated, which gives it the multi-thread FFmpeg core. */
+const isolated: Partial<Record<Engine, boolean>> = {}
 
 afterAll(() => {
   const load = os.loadavg().map((n) => n.toFixed(2))
@@ -43,6 +45,8 @@ afterAll(() => {
       `  ${name.padEnd(28)} ${ENGINES.map((e) => `${e} ${((t[e] ?? NaN) / 1000).toFixed(1)} s`).join('   ')}`,
   )
   console.log(`journey times (load average ${load.join(' ')}):\n${rows.join('\n')}`)
+  const cores = ENGINES.map((e) => `${e} ${isolated[e] ? 'multi-thread' : 'single-thread'}`)
+  console.log(`FFmpeg core: ${cores.join(', ')}`)
 })
 
 /** Runs a journey as a test and notes how long it took in this engine. */
@@ -119,6 +123,9 @@ describe.each(ENGINES)('an iPhone user in %s', (engine) => {
   async function openApp() {
     await phone.goto(served.url)
     await expect.poll(ready).toBe(true)
+    isolated[engine] = await phone.evaluate(() => globalThis.crossOriginIsolated === true)
+    // the services ask for isolation; Chromium grants it (WebKit knows no credentialless embedding)
+    if (engine === 'chromium') expect(isolated[engine]).toBe(true)
     const accept = '.sv-privacy button'
     await new Promise((r) => setTimeout(r, 1000))
     if ((await text(accept)).includes('同意并接受')) {

@@ -1,6 +1,6 @@
 /**
- * The FFmpeg runner in the browser: ffmpeg.wasm (single-thread core, loaded from the app's own
- * files) in its worker. A core runs a few commands one after another and is then ended: one core
+ * The FFmpeg runner in the browser: ffmpeg.wasm (the core `ffmpegCore.ts` picks, loaded from the
+ * app's own files) in its worker. A core runs a few commands one after another and is then ended: one core
  * has crashed after about thirty runs, so it serves at most `RUNS_PER_CORE` commands, and a
  * command that fails, times out or moved many megabytes ends it at once, as does half a minute
  * without a command (a core's memory only grows). The next core is loaded ahead, so a command
@@ -15,8 +15,7 @@
  * the queue goes on.
  */
 import { FFmpeg } from '@ffmpeg/ffmpeg'
-import coreUrl from '@ffmpeg/core?url'
-import wasmUrl from '@ffmpeg/core/wasm?url'
+import { coreThreads, pageCore } from './ffmpegCore.ts'
 import {
   createRunner,
   outputIndexes,
@@ -76,7 +75,7 @@ export function createWebFfmpeg(
       const taken = cores.take()
       let keep = false
       try {
-        const job = planJob(files, args, named)
+        const job = planJob(files, args, named, pageCore().threads ? coreThreads() : undefined)
         const result = await runInCore(taken, files, job, overwrites(args), log, limits)
         keep = result.keep
         return result.code
@@ -100,7 +99,8 @@ interface Core {
 
 function loadCore(): Core {
   const core = new FFmpeg()
-  const loaded = core.load({ coreURL: absolute(coreUrl), wasmURL: absolute(wasmUrl) })
+  const { coreURL, wasmURL, workerURL } = pageCore()
+  const loaded = core.load({ coreURL, wasmURL, workerURL })
   // a core loaded ahead and never used must not report its failure as unhandled
   loaded.catch(() => undefined)
   return { core, loaded, runs: 0 }
@@ -140,11 +140,17 @@ function coreSupply(): { take(): Core; give(core: Core, keep: boolean): void; pr
   }
 }
 
-/** Names every file of the command inside the core; the same app file keeps one name. */
+/**
+ * Names every file of the command inside the core; the same app file keeps one name. With
+ * `threads`, each output's encoder is held to that many threads unless the command says "-threads":
+ * the multi-thread core has a fixed pool of threads, and an encoder that asks for more than the
+ * pool holds (libx264 takes one and a half per core) waits for them for ever.
+ */
 export function planJob(
   files: Pick<Files, 'toAbsolute'>,
   args: string[],
   named: Map<string, string> = new Map(),
+  threads?: number,
 ): Job {
   const inputs = new Map<string, string>()
   const outputs = new Map<string, string>()
@@ -157,8 +163,12 @@ export function planJob(
   const mapped = rewriteFiles(args, (p, kind) =>
     kind === 'input' ? nameIn(inputs, 'in', p) : nameIn(outputs, 'out', p),
   )
-  const amrAt = new Set(outputIndexes(args).filter((i) => isAmr(args[i])))
-  const jobArgs = mapped.flatMap((arg, i) => (amrAt.has(i) ? [...AMR_SOURCE, arg] : [arg]))
+  const outputsAt = new Set(outputIndexes(args))
+  const limit = threads && !args.includes('-threads') ? ['-threads', String(threads)] : []
+  const jobArgs = mapped.flatMap((arg, i) => {
+    if (!outputsAt.has(i)) return [arg]
+    return [...limit, ...(isAmr(args[i]) ? AMR_SOURCE : []), arg]
+  })
   return { args: jobArgs, inputs, outputs, named }
 }
 
@@ -301,9 +311,4 @@ function amrEncoder(): { encode(samples: Uint8Array): Promise<Uint8Array>; close
       loading.then(({ worker }) => worker.terminate()).catch(() => undefined)
     },
   }
-}
-
-/** The core is loaded inside a worker, so its addresses must not depend on where the worker is. */
-function absolute(url: string): string {
-  return new URL(url, document.baseURI).href
 }

@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest'
+import { coreFiles, coreThreads } from './ffmpegCore.ts'
+
+describe('coreFiles', () => {
+  const base = 'https://app.example/pages/'
+  const isolated = { crossOriginIsolated: true, SharedArrayBuffer }
+  const path = (url: string) => new URL(url).pathname
+
+  it('runs the multi-thread core, worker included, on a cross-origin isolated page', () => {
+    const core = coreFiles(isolated, base)
+    expect(core.threads).toBe(true)
+    // every file is a same-origin address of its own, never inlined
+    for (const url of [core.coreURL, core.wasmURL, core.workerURL]) {
+      expect(new URL(url!).origin).toBe('https://app.example')
+    }
+    expect(path(core.coreURL)).toMatch(/core-mt\/dist\/esm\/ffmpeg-core\.js$/)
+    expect(path(core.workerURL!)).toMatch(/core-mt\/dist\/esm\/ffmpeg-core\.worker\.js$/)
+  })
+
+  it.each([
+    ['not isolated', { crossOriginIsolated: false, SharedArrayBuffer }],
+    ['isolated without shared memory', { crossOriginIsolated: true }],
+    ['of an engine that knows no isolation', {}],
+  ])('runs the single-thread core on a page %s', (_, scope) => {
+    const core = coreFiles(scope, base)
+    expect(core.threads).toBe(false)
+    expect(core.workerURL).toBeUndefined()
+    expect(path(core.coreURL)).toMatch(/@ffmpeg\/core\/dist\/esm\/ffmpeg-core\.js$/)
+    expect(path(core.wasmURL)).toMatch(/@ffmpeg\/core\/dist\/esm\/ffmpeg-core\.wasm$/)
+  })
+})
+
+describe('coreThreads', () => {
+  it.each([
+    [16, 4],
+    [2, 2],
+    [1, 1],
+    [undefined, 1],
+  ])('gives %s cores %i encoder threads', (cores, threads) => {
+    expect(coreThreads(cores)).toBe(threads)
+  })
+})

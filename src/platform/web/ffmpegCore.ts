@@ -1,0 +1,55 @@
+/**
+ * Which ffmpeg.wasm core the browser runs. A cross-origin isolated page (the app's files and the
+ * services answer with COOP and COEP) has shared memory, so it runs the multi-thread core, whose
+ * encoders and decoders use threads of their own; any other page runs the single-thread core.
+ *
+ * Every file of a core is loaded from the app's own files under its own name: the multi-thread
+ * core starts its threads from its worker script, which must be a same-origin file (a worker
+ * from a `data:` address has no origin and never loads).
+ */
+import stCore from '@ffmpeg/core?url&no-inline'
+import stWasm from '@ffmpeg/core/wasm?url&no-inline'
+import mtCore from '@ffmpeg/core-mt?url&no-inline'
+import mtWasm from '@ffmpeg/core-mt/wasm?url&no-inline'
+import mtWorker from '@ffmpeg/core-mt/worker?url&no-inline'
+
+/** The addresses `FFmpeg.load` takes, and which core they name. */
+export interface CoreFiles {
+  coreURL: string
+  wasmURL: string
+  /** The multi-thread core's worker script; absent for the single-thread core. */
+  workerURL?: string
+  threads: boolean
+}
+
+/** What decides the core: whether the page may share memory with its workers. */
+export interface CoreScope {
+  crossOriginIsolated?: boolean
+  SharedArrayBuffer?: unknown
+}
+
+/**
+ * Threads one encoder of the multi-thread core may start. The core has a pool of 32 threads, which
+ * the decoders share: libx264 on its own asks for one and a half per core and the page then hangs
+ * or crashes. Four threads brought a 30 s still-picture video from 6.0–6.5 s to 4.4–4.7 s.
+ */
+const CORE_THREADS = 4
+
+/** The encoder threads of the multi-thread core on this phone: `CORE_THREADS`, or fewer cores. */
+export function coreThreads(cores = globalThis.navigator?.hardwareConcurrency): number {
+  return Math.max(1, Math.min(CORE_THREADS, cores || 1))
+}
+
+/** The core for a page of scope `scope`, its addresses made absolute against `base`. */
+export function coreFiles(scope: CoreScope, base: string): CoreFiles {
+  const abs = (url: string) => new URL(url, base).href
+  if (scope.crossOriginIsolated === true && typeof scope.SharedArrayBuffer === 'function') {
+    return { coreURL: abs(mtCore), wasmURL: abs(mtWasm), workerURL: abs(mtWorker), threads: true }
+  }
+  return { coreURL: abs(stCore), wasmURL: abs(stWasm), threads: false }
+}
+
+/** The core of this page. The core loads inside a worker: its addresses must not depend on where. */
+export function pageCore(): CoreFiles {
+  return coreFiles(globalThis as CoreScope, document.baseURI)
+}
