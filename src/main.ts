@@ -27,8 +27,8 @@ async function prepareFfmpegIfCached(): Promise<void> {
   const cores = await caches.open(WASM_CACHE).catch(() => null)
   const keys = cores ? await cores.keys() : []
   if (!keys.length) return
-  // the core this page runs (multi-thread where isolated): a cached copy of the other one does not count
+  // the core sound runs on, which is the one loaded ahead: a cached copy of the other one does not count
   const { pageCore } = await import('@/platform/web/ffmpegCore.ts')
-  const { coreURL } = pageCore()
+  const { coreURL } = pageCore(false)
   if (keys.some((req) => req.url === coreURL)) platform().ffmpeg.prepare()
 }

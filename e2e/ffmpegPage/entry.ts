@@ -78,7 +78,7 @@ function run(command: string, runner: Ffmpeg = ffmpeg, named?: Record<string, st
 async function loadCore(): Promise<number> {
   const core = new FFmpeg()
   const t0 = performance.now()
-  const { coreURL, wasmURL, workerURL } = pageCore()
+  const { coreURL, wasmURL, workerURL } = pageCore(false)
   await core.load({ coreURL, wasmURL, workerURL })
   const ms = performance.now() - t0
   core.terminate()
@@ -128,8 +128,8 @@ const api = {
   /** Files fetched for commands and not yet removed. */
   fetchedLeft: () => [...store.keys()].filter((p) => p.startsWith('/sonvela/temp/')).length,
   loadCore,
-  /** Whether the page runs the multi-thread core. */
-  threads: () => pageCore().threads,
+  /** Whether the page runs video on the multi-thread core. */
+  threads: () => pageCore(true).threads,
 }
 export type FfmpegPageApi = typeof api
 declare global {

@@ -15,7 +15,7 @@
  * the queue goes on.
  */
 import { FFmpeg } from '@ffmpeg/ffmpeg'
-import { coreThreads, pageCore } from './ffmpegCore.ts'
+import { coreThreads, pageCore, writesVideo, type CoreFiles } from './ffmpegCore.ts'
 import {
   createRunner,
   outputIndexes,
@@ -69,24 +69,29 @@ export function createWebFfmpeg(
   remote?: RemoteInputs,
   limits: RunnerLimits = LIMITS,
 ): Ffmpeg {
-  const cores = coreSupply()
+  // sound runs on the single-thread core; video, where the page is isolated, on the multi-thread one
+  const sound = coreSupply(() => pageCore(false))
+  const video = coreSupply(() => pageCore(true))
   return createRunner(
     async (args, log, named) => {
+      const plan = planJob(files, args, named)
+      const core = pageCore(writesVideo(plan.outputs.keys()))
+      const cores = core.threads ? video : sound
       const taken = cores.take()
       let keep = false
       try {
-        const job = planJob(files, args, named, pageCore().threads ? coreThreads() : undefined)
+        const job = core.threads ? planJob(files, args, named, coreThreads()) : plan
         const result = await runInCore(taken, files, job, overwrites(args), log, limits)
         keep = result.keep
         return result.code
       } finally {
         cores.give(taken, keep)
-        // the next command starts on a core loaded meanwhile
-        cores.prepare()
+        // the next sound command starts on a core loaded meanwhile (video is rarer: its core loads when asked)
+        sound.prepare()
       }
     },
     remote,
-    () => cores.prepare(),
+    () => sound.prepare(),
   )
 }
 
@@ -97,9 +102,9 @@ interface Core {
   runs: number
 }
 
-function loadCore(): Core {
+function loadCoreOf(files: CoreFiles): Core {
   const core = new FFmpeg()
-  const { coreURL, wasmURL, workerURL } = pageCore()
+  const { coreURL, wasmURL, workerURL } = files
   const loaded = core.load({ coreURL, wasmURL, workerURL })
   // a core loaded ahead and never used must not report its failure as unhandled
   loaded.catch(() => undefined)
@@ -112,7 +117,12 @@ function loadCore(): Core {
  * idle for `IDLE_MS` is ended and a fresh one loaded in its place, so that what a large command
  * made it grow is given back.
  */
-function coreSupply(): { take(): Core; give(core: Core, keep: boolean): void; prepare(): void } {
+function coreSupply(files: () => CoreFiles): {
+  take(): Core
+  give(core: Core, keep: boolean): void
+  prepare(): void
+} {
+  const loadCore = () => loadCoreOf(files())
   let current: Core | null = null
   let next: Core | null = null
   let idle: ReturnType<typeof setTimeout> | undefined

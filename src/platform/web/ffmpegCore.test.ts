@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { coreFiles, coreThreads } from './ffmpegCore.ts'
+import { coreFiles, coreThreads, writesVideo } from './ffmpegCore.ts'
 
 describe('coreFiles', () => {
   const base = 'https://app.example/pages/'
@@ -17,6 +17,12 @@ describe('coreFiles', () => {
     expect(path(core.workerURL!)).toMatch(/core-mt\/dist\/esm\/ffmpeg-core\.worker\.js$/)
   })
 
+  it('runs sound on the single-thread core even where the page is isolated', () => {
+    const core = coreFiles(isolated, base, false)
+    expect([core.threads, core.workerURL]).toEqual([false, undefined])
+    expect(path(core.coreURL)).toMatch(/@ffmpeg\/core\/dist\/esm\/ffmpeg-core\.js$/)
+  })
+
   it.each([
     ['not isolated', { crossOriginIsolated: false, SharedArrayBuffer }],
     ['isolated without shared memory', { crossOriginIsolated: true }],
@@ -27,6 +33,18 @@ describe('coreFiles', () => {
     expect(core.workerURL).toBeUndefined()
     expect(path(core.coreURL)).toMatch(/@ffmpeg\/core\/dist\/esm\/ffmpeg-core\.js$/)
     expect(path(core.wasmURL)).toMatch(/@ffmpeg\/core\/dist\/esm\/ffmpeg-core\.wasm$/)
+  })
+})
+
+describe('writesVideo', () => {
+  it.each([
+    [['/sonvela/doc/a.mp4'], true],
+    [['/sonvela/doc/a.wav', '/sonvela/doc/b.MOV'], true],
+    [['/sonvela/doc/a.m4a'], false],
+    [['/sonvela/doc/a.mp3', '/sonvela/doc/a.amr'], false],
+    [[], false],
+  ])('tells whether %j holds a video output', (outputs, video) => {
+    expect(writesVideo(outputs)).toBe(video)
   })
 })
 

@@ -1,7 +1,10 @@
 /**
  * Which ffmpeg.wasm core the browser runs. A cross-origin isolated page (the app's files and the
- * services answer with COOP and COEP) has shared memory, so it runs the multi-thread core, whose
- * encoders and decoders use threads of their own; any other page runs the single-thread core.
+ * services answer with COOP and COEP) has shared memory, so it runs the multi-thread core for
+ * commands that write video, whose encoder uses threads of its own; sound runs on the
+ * single-thread core everywhere (it was as fast or faster there for every audio tool, and a run
+ * on the multi-thread core was once seen to stall after its last line), as does any command on a
+ * page that is not isolated.
  *
  * Every file of a core is loaded from the app's own files under its own name: the multi-thread
  * core starts its threads from its worker script, which must be a same-origin file (a worker
@@ -40,16 +43,30 @@ export function coreThreads(cores = globalThis.navigator?.hardwareConcurrency): 
   return Math.max(1, Math.min(CORE_THREADS, cores || 1))
 }
 
-/** The core for a page of scope `scope`, its addresses made absolute against `base`. */
-export function coreFiles(scope: CoreScope, base: string): CoreFiles {
+/**
+ * The core for a command on a page of scope `scope` (`video`: the command writes video), its
+ * addresses made absolute against `base`.
+ */
+export function coreFiles(scope: CoreScope, base: string, video = true): CoreFiles {
   const abs = (url: string) => new URL(url, base).href
-  if (scope.crossOriginIsolated === true && typeof scope.SharedArrayBuffer === 'function') {
+  if (video && scope.crossOriginIsolated === true && typeof scope.SharedArrayBuffer === 'function') {
     return { coreURL: abs(mtCore), wasmURL: abs(mtWasm), workerURL: abs(mtWorker), threads: true }
   }
   return { coreURL: abs(stCore), wasmURL: abs(stWasm), threads: false }
 }
 
-/** The core of this page. The core loads inside a worker: its addresses must not depend on where. */
-export function pageCore(): CoreFiles {
-  return coreFiles(globalThis as CoreScope, document.baseURI)
+/**
+ * The core of this page for a command that writes video or not. The core loads inside a worker:
+ * its addresses must not depend on where.
+ */
+export function pageCore(video: boolean): CoreFiles {
+  return coreFiles(globalThis as CoreScope, document.baseURI, video)
+}
+
+const VIDEO_OUTPUT = /\.(mp4|mov|m4v|mkv|webm|avi|flv|gif)$/i
+
+/** Whether a command writes video: one of its outputs is a video file. */
+export function writesVideo(outputs: Iterable<string>): boolean {
+  for (const path of outputs) if (VIDEO_OUTPUT.test(path)) return true
+  return false
 }
