@@ -458,7 +458,9 @@ export interface FfmpegCallbacks {
 
 /** One command for the runner. */
 export interface FfmpegRequest {
+  /** The command line without the program name, as `Ffmpeg.run` reads it. */
   command: string
+  /** Further files the command reads by a name of its own: that name → the file's path. */
   files?: Record<string, string>
 }
 
@@ -543,6 +545,7 @@ export interface Platform {
   audio: Audio
   /** Modals, toasts, action sheets and the waiting indicator. */
   dialogs: Dialogs
+  /** Reading and setting the clipboard's text. */
   clipboard: Clipboard
   /** Device identifier, platform and API level. */
   device: Device

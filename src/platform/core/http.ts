@@ -1,6 +1,7 @@
 /**
- * The HTTP client over a transport: form requests, downloads into temporary files with progress,
- * multipart uploads, and one time-out rule for all of them.
+ * The HTTP client over a transport (fetch, or the tests' routing), downloading into temporary files
+ * of `files`. An answer comes with whatever status the server gave; no answer is a `PlatformError`
+ * "network", and no progress within the time-out one of "timeout".
  */
 import { baseName } from '../paths.ts'
 import { PlatformError, type Http, type HttpResponse } from '../types.ts'
@@ -14,13 +15,21 @@ import {
   type WireRequest,
 } from './wire.ts'
 
+/**
+ * Milliseconds an exchange may go without progress before it fails with "timeout", unless a request sets
+ * its own.
+ */
 export const DEFAULT_TIMEOUT_MS = 60000
 
 /** What the client needs of the files: temporary names, streamed writes and reads. */
 export interface HttpFiles {
+  /** A new, unused temporary path ending in `extension` (".mp3"; "" for none). */
   tempPath(extension: string): string
+  /** Writes the file from chunks as they arrive. */
   writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>
+  /** The file's bytes. */
   readFile(path: string): Promise<Uint8Array>
+  /** Removes the file; a missing one is no error. */
   remove(path: string): Promise<void>
 }
 
@@ -82,6 +91,11 @@ async function drain(answer: WireAnswer): Promise<void> {
   for await (const _ of answer.body) break
 }
 
+/**
+ * The HTTP client over a transport (fetch, or the tests' routing), downloading into temporary files
+ * of `files`. An answer comes with whatever status the server gave; no answer is a `PlatformError`
+ * "network", and no progress within the time-out one of "timeout".
+ */
 export function createHttp(send: Transport, files: HttpFiles): Http {
   const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes)
   const wire = (r: Omit<WireRequest, 'signal'>, signal: AbortSignal): Promise<WireAnswer> =>

@@ -20,15 +20,22 @@ export interface FakeRequest extends LoggedRequest {
 
 /** A handler's answer: a text or bytes are sent as they are, anything else as JSON. */
 export interface FakeAnswer {
+  /** HTTP status; default 200. */
   status?: number
+  /** The answer's body; default empty. */
   body?: unknown
 }
 
+/** Answers a request, or gives `undefined` to leave it to the next handler. */
 export type RouteHandler = (req: FakeRequest) => FakeAnswer | undefined | Promise<FakeAnswer | undefined>
 
 /** How a request fails: an HTTP status, no answer at all, or no answer in time. */
 export type FakeFailure = { status: number; body?: unknown } | 'network' | 'timeout'
 
+/**
+ * The tests' HTTP client: requests are logged and answered by handlers in process, by the local services,
+ * or fail as told.
+ */
 export interface FakeHttp extends Http {
   /** Adds a handler; handlers added later are asked first; `undefined` passes the request on. */
   route(handler: RouteHandler): void

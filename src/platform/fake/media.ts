@@ -13,17 +13,23 @@ import type { FakeLog } from './log.ts'
 
 /** A file a picker will hand out. */
 export interface PickedFile {
+  /** The file's name as the picker shows it ("voice.mp3"). */
   name: string
+  /** Its bytes. */
   data: Uint8Array
 }
 
+/** The tests' album: picks take queued files; saves are logged. */
 export interface FakeAlbum extends Album {
   /** Queues what the next pick gives; null (or nothing queued) means the user cancelled. */
   queuePick(files: PickedFile[] | null): void
 }
 
+/** The tests' native file services: the choosers take queued files, shares are logged. */
 export interface FakeNativeFiles extends NativeFiles {
+  /** Queues what the next file chooser gives; null (or nothing queued) means the user cancelled. */
   queueChoice(files: PickedFile[] | null): void
+  /** Queues what the next document picker gives; null (or nothing queued) means the user cancelled. */
   queueDocument(file: PickedFile | null): void
 }
 
