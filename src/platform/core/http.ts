@@ -35,6 +35,7 @@ export interface HttpFiles {
 
 /** What the user reads when an exchange fails (the technical cause goes to the console). */
 export const NETWORK_TEXT = '网络连接失败，请检查网络后重试'
+/** What the user reads when an exchange times out. */
 export const TIMEOUT_TEXT = '网络请求超时，请稍后重试'
 
 /**

@@ -119,6 +119,7 @@ async function writesEnded(writes: Writes): Promise<void> {
   while (writes.running.size > 0) await Promise.allSettled([...writes.running])
 }
 
+/** An empty file tree in a fresh temporary folder; static files come from `opts.staticDir` (default the repository's). */
 export function createFakeFiles(
   log: FakeLog,
   opts: { staticDir?: string; download: FileHost['download'] },

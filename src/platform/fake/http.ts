@@ -39,6 +39,7 @@ export type FakeFailure = { status: number; body?: unknown } | 'network' | 'time
 export interface FakeHttp extends Http {
   /** Adds a handler; handlers added later are asked first; `undefined` passes the request on. */
   route(handler: RouteHandler): void
+  /** Adds a handler asked only for requests whose address has the path `path` (or matches it). */
   route(path: string | RegExp, handler: RouteHandler): void
   /** Sends what no handler answers to `app`; `origin` is the absolute address that also reaches it. */
   useServer(app: FastifyInstance, opts?: { origin?: string }): void
@@ -88,6 +89,7 @@ function describe(req: WireRequest): FakeRequest {
   }
 }
 
+/** A client with no handlers: until one is added or a server is used, every request fails as "network". */
 export function createFakeHttp(log: FakeLog, files: HttpFiles): FakeHttp {
   const handlers: Array<{ pattern?: string | RegExp; handler: RouteHandler }> = []
   const failures: Array<{ how: FakeFailure; times: number; url?: string | RegExp }> = []

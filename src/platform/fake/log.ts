@@ -4,6 +4,7 @@ import type { ModalOptions, ToastOptions } from '../types.ts'
 export interface LoggedRequest {
   /** A plain request, a download into a file, or a multipart upload. */
   kind: 'request' | 'download' | 'upload'
+  /** GET for queries and downloads, POST for forms and uploads. */
   method: 'GET' | 'POST'
   /** The address as the caller gave it, without the GET query. */
   url: string

@@ -43,6 +43,7 @@ function intoTemp(files: FakeFiles, picked: PickedFile[], maxBytes = Infinity): 
   )
 }
 
+/** An album with nothing queued: a pick is cancelled until files are queued; saves go to `log.albumSaves`. */
 export function createFakeAlbum(files: FakeFiles, log: FakeLog): FakeAlbum {
   const picks: Array<PickedFile[] | null> = []
   const pick = async () => {
@@ -66,6 +67,7 @@ export function createFakeAlbum(files: FakeFiles, log: FakeLog): FakeAlbum {
   }
 }
 
+/** Native file services with nothing queued: a chooser is cancelled until files are queued; shares are logged. */
 export function createFakeNativeFiles(files: FakeFiles, http: FakeHttp, log: FakeLog): FakeNativeFiles {
   const choices: Array<PickedFile[] | null> = []
   const documents: Array<PickedFile | null> = []
