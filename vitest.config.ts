@@ -29,6 +29,9 @@ export default mergeConfig(
         },
       },
       setupFiles: ['test/setup.ts'],
+      // the S3 client warns once per process that its releases from 2027 need Node 22; the tests
+      // start many processes, and the warning says nothing about them
+      env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
       testTimeout: 30000,
       // hooks that start the local services in a child process wait on a busy machine too
       hookTimeout: 30000,
