@@ -70,6 +70,7 @@ export interface FakePlatform extends Platform {
   wechat: FakeWechat
   /** Payments take queued answers; none queued is a cancel. */
   payment: FakePayment
+  /** App control that logs closing and opened addresses; the first screen's data as a test sets it. */
   app: FakeApp
   /** Queues the answer of the next modal (default: confirmed). */
   answerModal(answer: { confirm: boolean; content?: string }): void
