@@ -60,8 +60,26 @@ export async function choosePhoneFile(
   return tool
 }
 
-/** Bytes of a media file made by the native FFmpeg from a lavfi source and output options. */
+/** What `makeMedia` made in this file's run, by name and options: each file is made once. */
+const made = new Map<string, Promise<Uint8Array>>()
+
+/**
+ * Bytes of a media file made by the native FFmpeg from a lavfi source and output options. The same
+ * name and options give the same file, made once; each call gets its own copy of the bytes.
+ */
 export async function makeMedia(name: string, args: string[]): Promise<Uint8Array> {
+  const key = JSON.stringify([name, args])
+  let bytes = made.get(key)
+  if (!bytes) {
+    bytes = runMakeMedia(name, args)
+    made.set(key, bytes)
+    // a failed run is not kept: the next call tries again and reports its own failure
+    bytes.catch(() => made.delete(key))
+  }
+  return new Uint8Array(await bytes)
+}
+
+async function runMakeMedia(name: string, args: string[]): Promise<Uint8Array> {
   const file = path.join(tempDir('sonvela-tool-'), name)
   const lines: string[] = []
   const code = await spawnFfmpeg(['-y', ...args, file], (l) => lines.push(l))

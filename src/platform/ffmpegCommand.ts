@@ -164,6 +164,7 @@ export function runTimeoutMs(inputSeconds: number): number {
 export interface TimeLimit {
   /** Moves the limit to `ms` after the start (at once when that has passed). */
   set(ms: number): void
+  /** Stops the limit: `expire` is not called any more. */
   clear(): void
 }
 

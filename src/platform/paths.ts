@@ -10,6 +10,7 @@ const AREAS: ReadonlyArray<[string, string]> = [
   ['_www/', '/sonvela/www/'],
 ]
 
+/** The root of the phone's public storage, as absolute paths under it start. */
 export const PUBLIC_ROOT = '/storage/emulated/0/'
 
 /** Absolute platform path of an app path, a "file://" path or an absolute path; others unchanged. */
@@ -47,15 +48,15 @@ export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1)
 }
 
-/**
- * Makes a user's text safe as one file name: path separators, control characters and characters
- * that file systems refuse become "_", and "", "." or ".." become "_".
- */
 /** The name a shared file is handed over under: `fileName` made one safe file name, else the file's own. */
 export function sharedName(path: string, fileName?: string): string {
   return fileName ? safeFileName(fileName) : baseName(path)
 }
 
+/**
+ * Makes a user's text safe as one file name: path separators, control characters and characters
+ * that file systems refuse become "_", and "", "." or ".." become "_".
+ */
 export function safeFileName(text: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are what a file name must not hold
   const cleaned = text.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_').trim()

@@ -34,8 +34,10 @@ export class PlatformError extends Error {
 
 // ---------------------------------------------------------------- http
 
+/** Form fields by name; null and undefined fields are left out of the request. */
 export type FormFields = Record<string, string | number | boolean | null | undefined>
 
+/** A form-encoded POST or a GET with query. */
 export interface HttpRequest {
   /** Absolute address, or a path on the app's own origin. */
   url: string
@@ -51,6 +53,7 @@ export interface HttpRequest {
   headers?: Record<string, string>
 }
 
+/** An answer: its HTTP status and its body, parsed as the request asked. */
 export interface HttpResponse<T = unknown> {
   /** The HTTP status, whatever it is (a request resolves with any status). */
   status: number
@@ -58,6 +61,7 @@ export interface HttpResponse<T = unknown> {
   data: T
 }
 
+/** How far a download is. */
 export interface DownloadProgress {
   /** 0–100. */
   progress: number
@@ -67,6 +71,7 @@ export interface DownloadProgress {
   totalBytesExpectedToWrite: number
 }
 
+/** A finished download: its status and, for status 200 only, a temporary file. */
 export interface DownloadResult {
   /** The HTTP status of the answer. */
   status: number
@@ -74,6 +79,7 @@ export interface DownloadResult {
   tempFilePath: string
 }
 
+/** A multipart form upload of one file with text fields. */
 export interface UploadRequest {
   /** Absolute address, or a path on the app's own origin. */
   url: string
@@ -87,6 +93,7 @@ export interface UploadRequest {
   timeout?: number
 }
 
+/** The HTTP client (60000 ms without progress is a time-out unless a request sets its own). */
 export interface Http {
   /**
    * Sends one request with the header content-type application/x-www-form-urlencoded.
@@ -105,6 +112,7 @@ export interface Http {
 
 // ---------------------------------------------------------------- key-value store
 
+/** Values by key, kept as JSON across starts of the app. */
 export interface KeyValueStore {
   /** The stored value, or null if the key was never set or was removed. */
   get<T = unknown>(key: string): T | null
@@ -116,9 +124,12 @@ export interface KeyValueStore {
 
 // ---------------------------------------------------------------- sqlite
 
+/** A value SQLite stores or binds. */
 export type SqlValue = string | number | null
+/** One row of a select, by column name. */
 export type SqlRow = Record<string, SqlValue>
 
+/** SQLite databases in the app's documents folder. */
 export interface Sqlite {
   /** Opens (creating if missing) the database `name` stored at the app path `path` ("_doc/dubdatabase.db"). */
   open(name: string, path: string): Promise<void>
@@ -134,6 +145,7 @@ export interface Sqlite {
 
 // ---------------------------------------------------------------- files
 
+/** The phone's files, by app path ("_doc/…") or absolute platform path. */
 export interface Files {
   /** Absolute platform path of an app path; an absolute path is returned as it is. */
   toAbsolute(path: string): string
@@ -219,6 +231,7 @@ export interface AudioPlayer {
   destroy(): void
 }
 
+/** The phone's background player, shown with the system's media controls. */
 export interface BackgroundAudioPlayer extends AudioPlayer {
   /** Title shown by the system's playback controls. */
   title: string
@@ -228,6 +241,7 @@ export interface BackgroundAudioPlayer extends AudioPlayer {
   coverImgUrl: string
 }
 
+/** Players and decoding. */
 export interface Audio {
   /** A new in-page player (no source, not looping, no autoplay); `destroy` releases it. */
   createPlayer(): AudioPlayer
@@ -244,6 +258,7 @@ export interface Audio {
 
 // ---------------------------------------------------------------- dialogs
 
+/** What a modal shows. */
 export interface ModalOptions {
   /** The title; none when absent. */
   title?: string
@@ -261,6 +276,7 @@ export interface ModalOptions {
   placeholderText?: string
 }
 
+/** How the user closed a modal. */
 export interface ModalResult {
   /** The confirm button was pressed. */
   confirm: boolean
@@ -270,6 +286,7 @@ export interface ModalResult {
   content?: string
 }
 
+/** What a toast shows. */
 export interface ToastOptions {
   /** The text shown. */
   title: string
@@ -281,6 +298,7 @@ export interface ToastOptions {
   mask?: boolean
 }
 
+/** The item the user tapped, or cancelled. */
 export interface ActionSheetResult {
   /** Index of the chosen item, or null when cancelled. */
   tapIndex: number | null
@@ -288,6 +306,7 @@ export interface ActionSheetResult {
   cancelled: boolean
 }
 
+/** Modals, toasts, action sheets and the waiting indicator; cancelling is a result, never an error. */
 export interface Dialogs {
   /** Shows a modal and resolves with the user's answer; cancelling is an answer, never an error. */
   modal(opts: ModalOptions): Promise<ModalResult>
@@ -314,6 +333,7 @@ export interface Dialogs {
 
 // ---------------------------------------------------------------- small facilities
 
+/** The clipboard's text. */
 export interface Clipboard {
   /** `silent` suppresses the system's "copied" toast. */
   setText(text: string, opts?: { silent?: boolean }): Promise<void>
@@ -321,6 +341,7 @@ export interface Clipboard {
   getText(): Promise<string>
 }
 
+/** What the app knows of the device. */
 export interface Device {
   /** The device identifier, kept across runs. */
   id(): string
@@ -330,6 +351,7 @@ export interface Device {
   androidApiLevel(): number
 }
 
+/** Digests of UTF-8 text as lowercase hexadecimal. */
 export interface Digests {
   /** MD5 of the UTF-8 bytes, 32 lower-case hex digits. */
   md5Hex(text: string): string
@@ -341,6 +363,7 @@ export interface Digests {
   randomHex(bytes: number): string
 }
 
+/** What the user picked from the album. */
 export interface PickResult {
   /** App paths of the picked files; empty when cancelled. */
   paths: string[]
@@ -350,6 +373,7 @@ export interface PickResult {
   cancelled: boolean
 }
 
+/** The photo album: picking pictures or a video, saving one. */
 export interface Album {
   /** Lets the user pick up to `count` pictures; cancelling gives an empty result. */
   pickImages(opts: { count: number }): Promise<PickResult>
@@ -390,6 +414,7 @@ export interface Canvas2D {
   draw(): void
 }
 
+/** The page's 2-D drawing surfaces. */
 export interface Canvas {
   /** The surface of the canvas element with id `canvasId`; drawing on a missing one does nothing. */
   context(canvasId: string): Canvas2D
@@ -397,6 +422,7 @@ export interface Canvas {
 
 // ---------------------------------------------------------------- native file services
 
+/** A file the user chose in a native chooser. */
 export interface ChosenFile {
   /** Local path (usable as FFmpeg input and upload source); "" for a file over `maxBytes`, which is not read. */
   path: string
@@ -408,6 +434,7 @@ export interface ChosenFile {
   extension: string
 }
 
+/** The phone's native file services: choosers, the copier and the sharer. */
 export interface NativeFiles {
   /**
    * Android file chooser. Cancelling resolves with no files. A file larger than `maxBytes` (bytes;
@@ -445,6 +472,7 @@ export interface NativeFiles {
 
 // ---------------------------------------------------------------- ffmpeg
 
+/** What a command run reports, as the runner calls it. */
 export interface FfmpegCallbacks {
   /** Called once when the command has ended. */
   complete(res: { returnCode: number }): void
@@ -458,10 +486,13 @@ export interface FfmpegCallbacks {
 
 /** One command for the runner. */
 export interface FfmpegRequest {
+  /** The command line without the program name, as `Ffmpeg.run` reads it. */
   command: string
+  /** Further files the command reads by a name of its own: that name → the file's path. */
   files?: Record<string, string>
 }
 
+/** The FFmpeg command runner. */
 export interface Ffmpeg {
   /**
    * Runs one FFmpeg command line (without the program name). Arguments are separated by blanks; an
@@ -481,6 +512,7 @@ export interface Ffmpeg {
 
 // ---------------------------------------------------------------- wechat
 
+/** A WeChat authorisation: its one-time code, or cancelled; never an error. */
 export interface WechatAuthResult {
   /** The one-time authorisation code for the app server; "" when none was given. */
   code: string
@@ -488,6 +520,7 @@ export interface WechatAuthResult {
   cancelled: boolean
 }
 
+/** The phone's WeChat sign-in. */
 export interface Wechat {
   /** Asks the user to authorise the app with their WeChat account (authorisation only). Never throws. */
   authorize(): Promise<WechatAuthResult>
@@ -495,6 +528,7 @@ export interface Wechat {
 
 // ---------------------------------------------------------------- payment
 
+/** A payment as the services issued it. */
 export interface PaymentRequest {
   /** WeChat Pay or Alipay. */
   provider: 'wxpay' | 'alipay'
@@ -502,6 +536,7 @@ export interface PaymentRequest {
   orderInfo: string | Record<string, string>
 }
 
+/** How a payment ended; a cancel is a result, not an error. */
 export interface PaymentResult {
   /** The payment went through. */
   paid: boolean
@@ -509,6 +544,7 @@ export interface PaymentResult {
   errMsg: string
 }
 
+/** The phone's payment service (WeChat Pay or Alipay). */
 export interface Payment {
   /** Hands an order to the phone's payment service; resolves with its outcome. Never throws. */
   requestPayment(req: PaymentRequest): Promise<PaymentResult>
@@ -516,6 +552,7 @@ export interface Payment {
 
 // ---------------------------------------------------------------- the app itself
 
+/** The app itself: closing it and opening an address outside it. */
 export interface AppControl {
   /** Closes the app (in a browser: shows nothing usable and tries to close the window). */
   exit(): void
@@ -543,6 +580,7 @@ export interface Platform {
   audio: Audio
   /** Modals, toasts, action sheets and the waiting indicator. */
   dialogs: Dialogs
+  /** Reading and setting the clipboard's text. */
   clipboard: Clipboard
   /** Device identifier, platform and API level. */
   device: Device

@@ -14,6 +14,10 @@ function failure(err: unknown): { code: number; msg: string } {
   return { code: -1, msg: err instanceof Error ? err.message : String(err) }
 }
 
+/**
+ * The native file services' copier and renamer over the virtual files: a failure answers `{ code: -1, msg
+ * }` (never throws).
+ */
 export function createCopier(files: VirtualFiles): Pick<NativeFiles, 'copyFile' | 'renameFile'> {
   return {
     /** Copies `fromPath` into the folder `toPath` under its own name; the folder must exist. */

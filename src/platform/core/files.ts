@@ -16,7 +16,9 @@ export interface FileStore {
   remove(path: string): Promise<void>
   /** Size in bytes, or null when there is no such file. */
   size(path: string): Promise<number | null>
+  /** Whether a folder is at `path`; false for a file or nothing. */
   isFolder(path: string): Promise<boolean>
+  /** Creates the folder and its parents; an existing folder is no error. */
   makeFolder(path: string): Promise<void>
   /** Moves a file, replacing the target. */
   move(from: string, to: string): Promise<void>
@@ -28,13 +30,17 @@ export interface FileHost {
   staticBytes(relative: string): Promise<Uint8Array | null>
   /** Downloads into a temporary file as the HTTP client does (only status 200 leaves one). */
   download(url: string): Promise<{ status: number; tempFilePath: string }>
+  /** An address a player or an image element can load the file at. */
   mediaUrl(path: string): Promise<string>
+  /** Shows the file in the system's viewer. */
   openDocument(path: string): Promise<void>
+  /** Hands the file to the user (a download or the share sheet) under `name`. */
   deliver(path: string, name: string): Promise<void>
 }
 
 /** Files with what the rest of the platform needs beyond the interface. */
 export interface VirtualFiles extends Files {
+  /** Writes (replacing) a file from chunks as they come, creating its folders; throws "io". */
   writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>
   /** Moves a file within the tree; throws "not-found" or "io". */
   move(from: string, to: string): Promise<void>
@@ -53,6 +59,7 @@ export const PUBLIC_FOLDERS = [
 
 /** The app's own files: read-only, and only "static/…" is there. */
 const WWW = '/sonvela/www/'
+/** Absolute path of the app's static files ("/sonvela/www/static/"); files under it are read-only. */
 export const STATIC_PREFIX = WWW + 'static/'
 
 /**
@@ -82,6 +89,10 @@ export function uniqueName(extension: string): string {
   return `${Date.now().toString(36)}${counter.toString(36)}${random}${extension}`
 }
 
+/**
+ * The virtual file tree over `store`, with `host` for what lies outside it. The public storage's first
+ * folders and the app's areas are created at first use.
+ */
 export function createFiles(store: FileStore, host: FileHost): VirtualFiles {
   let folders: Promise<void> | null = null
   const publicFolders = () =>

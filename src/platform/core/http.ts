@@ -1,6 +1,7 @@
 /**
- * The HTTP client over a transport: form requests, downloads into temporary files with progress,
- * multipart uploads, and one time-out rule for all of them.
+ * The HTTP client over a transport (fetch, or the tests' routing), downloading into temporary files
+ * of `files`. An answer comes with whatever status the server gave; no answer is a `PlatformError`
+ * "network", and no progress within the time-out one of "timeout".
  */
 import { baseName } from '../paths.ts'
 import { PlatformError, type Http, type HttpResponse } from '../types.ts'
@@ -14,18 +15,27 @@ import {
   type WireRequest,
 } from './wire.ts'
 
+/**
+ * Milliseconds an exchange may go without progress before it fails with "timeout", unless a request sets
+ * its own.
+ */
 export const DEFAULT_TIMEOUT_MS = 60000
 
 /** What the client needs of the files: temporary names, streamed writes and reads. */
 export interface HttpFiles {
+  /** A new, unused temporary path ending in `extension` (".mp3"; "" for none). */
   tempPath(extension: string): string
+  /** Writes the file from chunks as they arrive. */
   writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>
+  /** The file's bytes. */
   readFile(path: string): Promise<Uint8Array>
+  /** Removes the file; a missing one is no error. */
   remove(path: string): Promise<void>
 }
 
 /** What the user reads when an exchange fails (the technical cause goes to the console). */
 export const NETWORK_TEXT = '网络连接失败，请检查网络后重试'
+/** What the user reads when an exchange times out. */
 export const TIMEOUT_TEXT = '网络请求超时，请稍后重试'
 
 /**
@@ -82,6 +92,11 @@ async function drain(answer: WireAnswer): Promise<void> {
   for await (const _ of answer.body) break
 }
 
+/**
+ * The HTTP client over a transport (fetch, or the tests' routing), downloading into temporary files
+ * of `files`. An answer comes with whatever status the server gave; no answer is a `PlatformError`
+ * "network", and no progress within the time-out one of "timeout".
+ */
 export function createHttp(send: Transport, files: HttpFiles): Http {
   const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes)
   const wire = (r: Omit<WireRequest, 'signal'>, signal: AbortSignal): Promise<WireAnswer> =>

@@ -4,11 +4,14 @@
  */
 import type { FormFields } from '../types.ts'
 
+/** Content type of a form-encoded POST body. */
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
 
 /** One request as the transports see it, before encoding. */
 export interface WireRequest {
+  /** A plain request, a download into a file, or a multipart upload. */
   kind: 'request' | 'download' | 'upload'
+  /** GET for queries and downloads, POST for forms and uploads. */
   method: 'GET' | 'POST'
   /** The address as the caller gave it (no query added). */
   url: string
@@ -18,13 +21,17 @@ export interface WireRequest {
   file?: { field: string; fileName: string; data: Uint8Array }
   /** Further headers of a request. */
   headers?: Record<string, string>
+  /** Aborted when the client gives up (its time-out); the transport then rejects. */
   signal: AbortSignal
 }
 
+/** An answer as it arrives: its status, the length announced and the body in chunks. */
 export interface WireAnswer {
+  /** The HTTP status code. */
   status: number
   /** Content length in bytes; 0 when the server does not say. */
   length: number
+  /** The body, read once, chunk by chunk. */
   body: AsyncIterable<Uint8Array>
 }
 
@@ -38,6 +45,7 @@ export function formPairs(data: FormFields = {}): Array<[string, string]> {
   return pairs
 }
 
+/** The pairs as "a=1&b=2", names and values percent-encoded; "" for none. */
 export function encodeForm(pairs: Array<[string, string]>): string {
   return pairs.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&')
 }
@@ -78,6 +86,7 @@ export async function* oneChunk(data: Uint8Array): AsyncIterable<Uint8Array> {
   if (data.length) yield data
 }
 
+/** The whole body as one array of bytes (empty for an empty body). */
 export async function readAll(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
   const parts: Uint8Array[] = []
   let total = 0

@@ -7,9 +7,11 @@ import { decodeNative, type DecodedFiles } from './decode.ts'
 
 type PlayerEvent = 'play' | 'pause' | 'stop' | 'ended' | 'error' | 'timeUpdate' | 'canplay'
 
+/** A player of the fake: it plays nothing and records what it was told. */
 export interface FakePlayer extends BackgroundAudioPlayer {
   /** What the player was told, in order: "src:…", "loop:true", "play", "pause", "stop", "seek:3", "destroy". */
   readonly calls: string[]
+  /** Whether `destroy` was called. */
   readonly destroyed: boolean
   /** Fires an event as the phone would (`ended` also pauses; `error` takes a message). */
   fire(event: PlayerEvent, errMsg?: string): void
@@ -19,6 +21,7 @@ export interface FakePlayer extends BackgroundAudioPlayer {
   handlerCount(): number
 }
 
+/** The tests' audio: players that record, and decoding by the native FFmpeg. */
 export interface FakeAudio extends Audio {
   /** Every player made, in order (the background player too, once asked for). */
   readonly players: FakePlayer[]
@@ -111,6 +114,7 @@ function createFakePlayer(): FakePlayer {
   return player
 }
 
+/** The fake's audio over `files`: every player made is kept in `players`. */
 export function createFakeAudio(files: DecodedFiles): FakeAudio {
   const players: FakePlayer[] = []
   const decoded: string[] = []

@@ -9,7 +9,9 @@ import { spawnFfmpeg } from './ffmpeg.ts'
 
 /** What decoding needs of the files: the real file behind a path. */
 export interface DecodedFiles {
+  /** The file on disk behind a platform or app path. */
   realPath(path: string): string
+  /** The absolute platform path of an app path. */
   toAbsolute(path: string): string
 }
 

@@ -5,6 +5,7 @@ import type { FakeLog } from './log.ts'
 /** The next action-sheet choice: an index, an item's text, or null to cancel. */
 export type SheetChoice = number | string | null
 
+/** Dialogs that show nothing: each is logged, and modals and action sheets take the queued answers. */
 export interface FakeDialogs extends Dialogs {
   /** Queues the answer of the next modal (default: confirmed, the field left empty). */
   answerModal(answer: { confirm: boolean; content?: string }): void
@@ -23,6 +24,7 @@ function sheetResult(choice: SheetChoice, itemList: string[]): ActionSheetResult
   return { tapIndex: index, cancelled: false }
 }
 
+/** The fake's dialogs, writing to `log`. */
 export function createFakeDialogs(log: FakeLog): FakeDialogs {
   const modalAnswers: Array<{ confirm: boolean; content?: string }> = []
   const sheetChoices: SheetChoice[] = []

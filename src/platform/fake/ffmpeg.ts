@@ -31,6 +31,11 @@ export function nativeFfmpegPath(): string {
   return process.env.FFMPEG_PATH || installer.path
 }
 
+/**
+ * The command runner on the native FFmpeg, reading and writing the real files behind the fake's
+ * paths. Remote inputs are fetched by `remote` first; a run is killed after `runMs` of its longest
+ * input's length (default the runner's time-out), and a failed run leaves no output behind.
+ */
 export function createNativeFfmpeg(
   files: NativeFiles,
   remote?: RemoteInputs,

@@ -17,8 +17,13 @@ import {
 import { PlatformError } from '../types.ts'
 import type { FakeLog } from './log.ts'
 
+/** The repository's `static/` folder: the fake's app static files by default. */
 export const REPO_STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../static')
 
+/**
+ * The virtual file tree kept in a temporary folder on disk, so native FFmpeg can read and write its
+ * files.
+ */
 export interface FakeFiles extends VirtualFiles {
   /** The folder on disk that holds the tree. */
   readonly root: string
@@ -114,6 +119,7 @@ async function writesEnded(writes: Writes): Promise<void> {
   while (writes.running.size > 0) await Promise.allSettled([...writes.running])
 }
 
+/** An empty file tree in a fresh temporary folder; static files come from `opts.staticDir` (default the repository's). */
 export function createFakeFiles(
   log: FakeLog,
   opts: { staticDir?: string; download: FileHost['download'] },

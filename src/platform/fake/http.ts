@@ -20,18 +20,26 @@ export interface FakeRequest extends LoggedRequest {
 
 /** A handler's answer: a text or bytes are sent as they are, anything else as JSON. */
 export interface FakeAnswer {
+  /** HTTP status; default 200. */
   status?: number
+  /** The answer's body; default empty. */
   body?: unknown
 }
 
+/** Answers a request, or gives `undefined` to leave it to the next handler. */
 export type RouteHandler = (req: FakeRequest) => FakeAnswer | undefined | Promise<FakeAnswer | undefined>
 
 /** How a request fails: an HTTP status, no answer at all, or no answer in time. */
 export type FakeFailure = { status: number; body?: unknown } | 'network' | 'timeout'
 
+/**
+ * The tests' HTTP client: requests are logged and answered by handlers in process, by the local services,
+ * or fail as told.
+ */
 export interface FakeHttp extends Http {
   /** Adds a handler; handlers added later are asked first; `undefined` passes the request on. */
   route(handler: RouteHandler): void
+  /** Adds a handler asked only for requests whose address has the path `path` (or matches it). */
   route(path: string | RegExp, handler: RouteHandler): void
   /** Sends what no handler answers to `app`; `origin` is the absolute address that also reaches it. */
   useServer(app: FastifyInstance, opts?: { origin?: string }): void
@@ -81,6 +89,7 @@ function describe(req: WireRequest): FakeRequest {
   }
 }
 
+/** A client with no handlers: until one is added or a server is used, every request fails as "network". */
 export function createFakeHttp(log: FakeLog, files: HttpFiles): FakeHttp {
   const handlers: Array<{ pattern?: string | RegExp; handler: RouteHandler }> = []
   const failures: Array<{ how: FakeFailure; times: number; url?: string | RegExp }> = []

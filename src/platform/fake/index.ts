@@ -33,6 +33,7 @@ import { createFakeWechat, type FakeWechat } from './wechat.ts'
 import { createFakePayment, type FakePayment } from './payment.ts'
 import type { Canvas, Platform } from '../types.ts'
 
+/** How a fake platform starts; every field has a default. */
 export interface FakePlatformOptions {
   /** Device identifier (default "fake-device-0001"). */
   deviceId?: string
@@ -42,18 +43,34 @@ export interface FakePlatformOptions {
   staticDir?: string
 }
 
+/**
+ * The platform of the tests: every facility in memory or in a temporary folder, each with its knobs, and
+ * one log of what the app showed, sent and handed over.
+ */
 export interface FakePlatform extends Platform {
+  /** What the app showed, sent and handed over, in order. */
   log: FakeLog
+  /** Requests answered by handlers or the local services in process. */
   http: FakeHttp
+  /** The file tree in a temporary folder on disk. */
   files: FakeFiles
+  /** Dialogs that log and take queued answers. */
   dialogs: FakeDialogs
+  /** Players that record; decoding by the native FFmpeg. */
   audio: FakeAudio
+  /** Picks take queued files; saves are logged. */
   album: FakeAlbum
+  /** Choosers take queued files; shares are logged. */
   nativeFiles: FakeNativeFiles
+  /** A fixed device identifier, the system and API level as set. */
   device: FakeDevice
+  /** A canvas that records each drawing operation in `ops`. */
   canvas: Canvas & { ops: CanvasOp[] }
+  /** Authorisations take queued answers; none queued is a cancel. */
   wechat: FakeWechat
+  /** Payments take queued answers; none queued is a cancel. */
   payment: FakePayment
+  /** App control that logs closing and opened addresses; the first screen's data as a test sets it. */
   app: FakeApp
   /** Queues the answer of the next modal (default: confirmed). */
   answerModal(answer: { confirm: boolean; content?: string }): void
@@ -61,11 +78,16 @@ export interface FakePlatform extends Platform {
   chooseAction(choice: SheetChoice): void
   /** Makes the next request(s) fail; see `FakeHttp.fail`. */
   failHttp(how: FakeFailure, opts?: { times?: number; url?: string | RegExp }): void
+  /** Makes the phone Android or iOS from now on. */
   setOs(os: 'android' | 'ios'): void
   /** Removes the files on disk. */
   dispose(): void
 }
 
+/**
+ * A fresh fake platform with an empty log, an empty file tree and an empty key-value store. Call
+ * `dispose` when done to remove its folder.
+ */
 export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
   const log = emptyLog()
   let http: FakeHttp | null = null

@@ -13,17 +13,23 @@ import type { FakeLog } from './log.ts'
 
 /** A file a picker will hand out. */
 export interface PickedFile {
+  /** The file's name as the picker shows it ("voice.mp3"). */
   name: string
+  /** Its bytes. */
   data: Uint8Array
 }
 
+/** The tests' album: picks take queued files; saves are logged. */
 export interface FakeAlbum extends Album {
   /** Queues what the next pick gives; null (or nothing queued) means the user cancelled. */
   queuePick(files: PickedFile[] | null): void
 }
 
+/** The tests' native file services: the choosers take queued files, shares are logged. */
 export interface FakeNativeFiles extends NativeFiles {
+  /** Queues what the next file chooser gives; null (or nothing queued) means the user cancelled. */
   queueChoice(files: PickedFile[] | null): void
+  /** Queues what the next document picker gives; null (or nothing queued) means the user cancelled. */
   queueDocument(file: PickedFile | null): void
 }
 
@@ -37,6 +43,7 @@ function intoTemp(files: FakeFiles, picked: PickedFile[], maxBytes = Infinity): 
   )
 }
 
+/** An album with nothing queued: a pick is cancelled until files are queued; saves go to `log.albumSaves`. */
 export function createFakeAlbum(files: FakeFiles, log: FakeLog): FakeAlbum {
   const picks: Array<PickedFile[] | null> = []
   const pick = async () => {
@@ -60,6 +67,7 @@ export function createFakeAlbum(files: FakeFiles, log: FakeLog): FakeAlbum {
   }
 }
 
+/** Native file services with nothing queued: a chooser is cancelled until files are queued; shares are logged. */
 export function createFakeNativeFiles(files: FakeFiles, http: FakeHttp, log: FakeLog): FakeNativeFiles {
   const choices: Array<PickedFile[] | null> = []
   const documents: Array<PickedFile | null> = []

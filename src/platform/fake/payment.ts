@@ -1,8 +1,10 @@
 /** The tests' payment service: each payment takes the next queued answer; with none queued the user cancels. */
 import type { Payment, PaymentRequest, PaymentResult } from '../types.ts'
 
+/** A queued payment answer: a result, or a function that gives one for the request. */
 export type PaymentAnswer = PaymentResult | ((req: PaymentRequest) => Promise<PaymentResult>)
 
+/** The tests' payment service, answering from a queue. */
 export interface FakePayment extends Payment {
   /** Queues the answer of the next payment (a result, or a function giving one). */
   answer(next: PaymentAnswer): void
@@ -10,6 +12,7 @@ export interface FakePayment extends Payment {
   readonly requests: PaymentRequest[]
 }
 
+/** A payment service with nothing queued: every payment is cancelled until an answer is queued. */
 export function createFakePayment(): FakePayment {
   const queue: PaymentAnswer[] = []
   const requests: PaymentRequest[] = []

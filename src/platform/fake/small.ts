@@ -19,6 +19,10 @@ export function createFakeKv(): KeyValueStore & { keys(): string[] } {
   }
 }
 
+/**
+ * A clipboard in memory; each text set is logged (and whether the confirmation toast was asked for).
+ * Starts empty ("").
+ */
 export function createFakeClipboard(log: FakeLog): Clipboard {
   let current = ''
   return {
@@ -31,11 +35,15 @@ export function createFakeClipboard(log: FakeLog): Clipboard {
   }
 }
 
+/** The tests' device, whose system and API level a test can change. */
 export interface FakeDevice extends Device {
+  /** Makes the phone Android or iOS from now on. */
   setOs(os: 'android' | 'ios'): void
+  /** Sets the Android API level the device reports. */
   setAndroidApiLevel(level: number): void
 }
 
+/** A device with identifier `id` on `os` (default Android). */
 export function createFakeDevice(id: string, os: 'android' | 'ios' = 'android'): FakeDevice {
   let chosen = os
   let apiLevel = PLATFORM_DEFAULTS.androidApiLevel
@@ -51,6 +59,7 @@ export function createFakeDevice(id: string, os: 'android' | 'ios' = 'android'):
 const hex = (algorithm: string, text: string) =>
   crypto.createHash(algorithm).update(text, 'utf8').digest('hex')
 
+/** Digests by Node's crypto: the same hex text as the browser's. */
 export function createFakeDigests(): Digests {
   return {
     md5Hex: (text) => hex('md5', text),
@@ -63,6 +72,7 @@ export function createFakeDigests(): Digests {
 /** One recorded drawing operation: the canvas id, the operation's name and its arguments. */
 export type CanvasOp = [canvasId: string, op: keyof Canvas2D, ...args: Array<string | number>]
 
+/** A canvas that draws nothing and records every operation of every context in `ops`, in order. */
 export function createFakeCanvas(): Canvas & { ops: CanvasOp[] } {
   const ops: CanvasOp[] = []
   const context = (id: string): Canvas2D => {
@@ -83,11 +93,16 @@ export function createFakeCanvas(): Canvas & { ops: CanvasOp[] } {
   return { ops, context }
 }
 
+/** The tests' app control, whose first screen's data a test can set. */
 export interface FakeApp extends AppControl {
   /** Sets what `firstScreenData` gives, as a page from the network would carry it (default null). */
   setFirstScreenData(data: unknown): void
 }
 
+/**
+ * App control that logs: `exit` counts in `log.exits`, `openUrl` adds to `log.openedUrls`; the first
+ * screen's data is null until set.
+ */
 export function createFakeApp(log: FakeLog): FakeApp {
   let firstScreen: unknown = null
   return {

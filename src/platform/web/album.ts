@@ -4,6 +4,10 @@ import { PlatformError, type Album, type PickResult } from '../types.ts'
 import type { WebFiles } from './files.ts'
 import { intoTemp, pickFiles } from './picker.ts'
 
+/**
+ * The album in the browser: picking by a file input (the picked files land in "_temp/"), saving by
+ * handing the file over as a download or share.
+ */
 export function createWebAlbum(files: WebFiles): Album {
   async function pick(accept: string, count: number): Promise<PickResult> {
     const picked = (await pickFiles({ accept, multiple: count > 1 })).slice(0, count)

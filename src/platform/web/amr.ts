@@ -11,9 +11,13 @@ const HEADER = '#!AMR\n'
 
 /** The part of a worker the encoder uses. */
 export interface AmrWorker {
+  /** Sends the worker the samples to encode. */
   postMessage(message: unknown): void
+  /** Called with the encoded AMR bytes, or null when encoding failed. */
   onmessage: ((event: { data: { amr?: Uint8Array | null } }) => void) | null
+  /** Called when the worker itself fails. */
   onerror: ((event: unknown) => void) | null
+  /** Stops the worker. */
   terminate(): void
 }
 

@@ -18,6 +18,10 @@ function readFirstScreenData(): unknown {
   }
 }
 
+/**
+ * App control in the browser: closing the app, opening an address in a new tab, and the first
+ * screen's data (null for the installed copy, or when the page holds none that parses).
+ */
 export function createWebApp(): AppControl {
   return {
     exit() {

@@ -183,6 +183,10 @@ async function decode(
   }
 }
 
+/**
+ * Players on HTML audio elements (the background one with Media Session controls), loading the files of
+ * `files` by their object addresses.
+ */
 export function createWebAudio(files: Pick<Files, 'mediaUrl' | 'readFile'>): Audio {
   let background: BackgroundAudioPlayer | null = null
   return {

@@ -53,6 +53,7 @@ function context(canvasId: string): Canvas2D {
   }
 }
 
+/** Drawing on the page's 2-D canvases, found by their id. */
 export function createWebCanvas(): Canvas {
   return { context }
 }

@@ -9,6 +9,10 @@ function newId(): string {
   return typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : randomHex(16)
 }
 
+/**
+ * The device in the browser: an identifier made once and kept in local storage, the system from the
+ * user agent unless `settings` force it, and the Android API level the settings give.
+ */
 export function createWebDevice(settings: () => PlatformSettings): Device {
   let id: string | null = null
   return {

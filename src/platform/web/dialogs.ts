@@ -93,6 +93,10 @@ const TOAST_TYPES: Record<NonNullable<ToastOptions['icon']>, 'text' | 'success' 
   loading: 'loading',
 }
 
+/**
+ * Modals, toasts, action sheets and the waiting indicator by Vant; a dismissed modal or sheet answers as
+ * cancelled, never throws.
+ */
 export function createWebDialogs(): Dialogs {
   const withToasts = toastQueue()
   // whether the waiting indicator shows, known at once; its toast once the toasts' code is at hand

@@ -9,6 +9,7 @@ export function randomHex(bytes: number): string {
   ).join('')
 }
 
+/** MD5, SHA-1 and HMAC-SHA1 as lowercase hex, and random bytes from the browser's crypto. */
 export function createWebDigests(): Digests {
   return { md5Hex, sha1Hex, hmacSha1Hex, randomHex }
 }

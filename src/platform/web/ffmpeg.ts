@@ -64,6 +64,13 @@ interface Job {
   named: Map<string, string>
 }
 
+/**
+ * The command runner on ffmpeg.wasm in a worker: the inputs a command names are copied into the
+ * core's memory, the outputs written back to `files`. Remote inputs are fetched by `remote` first;
+ * `limits` bound loading and running (default: 120 s to load a core, a run's time-out by its
+ * longest input). Outputs ending in ".amr" are encoded
+ * by the AMR encoder after FFmpeg.
+ */
 export function createWebFfmpeg(
   files: RunnerFiles,
   remote?: RemoteInputs,

@@ -14,6 +14,7 @@ import { PlatformError } from '../types.ts'
 import { createOpfsStore, fileBlob, removeWrittenBefore } from './opfs.ts'
 import { downloadBlob, handOver } from './share.ts'
 
+/** The browser's files, with what the other web facilities need of them. */
 export interface WebFiles extends VirtualFiles {
   /** The browser's File at a path; throws "not-found". */
   blob(path: string): Promise<File>
@@ -34,6 +35,10 @@ function forgettingUrls(store: FileStore, forget: (abs: string) => void): FileSt
   }
 }
 
+/**
+ * The file tree on the browser's private file system; static files are fetched from `staticBase` (default
+ * beside the page), downloads by `download`.
+ */
 export function createWebFiles(download: FileHost['download'], staticBase = ''): WebFiles {
   const objectUrls = new Map<string, { url: string; stamp: string }>()
   const store = forgettingUrls(createOpfsStore(), (abs) => {

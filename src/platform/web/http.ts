@@ -19,6 +19,7 @@ export const fetchTransport: Transport = async (req) => {
   }
 }
 
+/** The HTTP client on `fetch`, downloading into temporary files of `files`. */
 export function createWebHttp(files: HttpFiles): Http {
   return createHttp(fetchTransport, files)
 }

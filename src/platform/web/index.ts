@@ -17,6 +17,7 @@ import { createWebNativeFiles } from './nativeFiles.ts'
 import { createWebApp } from './app.ts'
 import { lazyFfmpeg, lazyPayment, lazyWechat, once } from './lazy.ts'
 
+/** How the browser's platform is set up; every field has a default. */
 export interface WebPlatformOptions {
   /** Address of the app's static files, ending "/" (default "": beside the page). */
   staticBase?: string
@@ -29,6 +30,10 @@ export interface WebPlatformOptions {
 /** Temporary files older than this are removed when the app starts. */
 const TEMP_MAX_AGE_MS = 24 * 60 * 60 * 1000
 
+/**
+ * The platform on the browser's facilities. FFmpeg, WeChat and payment load at first use; temporary files
+ * older than a day are removed at start.
+ */
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   let http: Platform['http'] | null = null
   const files = createWebFiles((url) => http!.download({ url }), opts.staticBase)

@@ -1,6 +1,10 @@
 /** The key-value store in the browser's local storage, each value kept as JSON. */
 import type { KeyValueStore } from '../types.ts'
 
+/**
+ * The key-value store in local storage under `prefix` + key (default no prefix); a missing or unreadable
+ * value reads as null.
+ */
 export function createWebKv(prefix = ''): KeyValueStore {
   const storage = () => window.localStorage
   return {

@@ -13,6 +13,7 @@ function accept(extensions: string[]): string {
   return extensions.map((e) => '.' + e.replace(/^\./, '')).join(',')
 }
 
+/** The native file services in the browser: choosers by file input with the allowed extensions, the sharer by the Web Share API with files, else a download. */
 export function createWebNativeFiles(
   files: WebFiles,
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>,

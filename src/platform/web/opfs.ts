@@ -119,6 +119,7 @@ async function sweep(dir: Dir, before: number): Promise<{ removed: number; left:
   return { removed, left }
 }
 
+/** A file store on the browser's Origin Private File System; a missing file reads as "not-found". */
 export function createOpfsStore(): FileStore {
   return {
     async read(path) {

@@ -9,6 +9,7 @@ export type WriterRequest =
   | { id: number; step: 'chunk'; file: number; data: Uint8Array }
   | { id: number; step: 'end' | 'abort'; file: number }
 
+/** The writer worker's answer to one step: done, or the failure's message. */
 export type WriterAnswer = { id: number; ok: true } | { id: number; ok: false; message: string }
 
 interface SyncHandle {

@@ -13,6 +13,10 @@ const PROVIDER_NAMES: Record<PaymentRequest['provider'], string> = { wxpay: '微
 
 const failed = (why: string): PaymentResult => ({ paid: false, errMsg: `requestPayment:fail ${why}` })
 
+/**
+ * Payment in the browser: a sheet of its own and the local services' payment simulator, where
+ * `settings` turn it on; otherwise every payment fails, as on a phone without the payment service.
+ */
 export function createWebPayment(http: Http, settings: () => PlatformSettings): Payment {
   async function post<T>(path: string, orderInfo: string, responseType: 'json' | 'text') {
     return http.request<T>({

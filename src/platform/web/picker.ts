@@ -6,6 +6,10 @@ import type { VirtualFiles } from '../core/files.ts'
 import { writePicked } from '../core/nativeFiles.ts'
 import { streamChunks } from './opfs.ts'
 
+/**
+ * Lets the user pick files by a hidden file input with `accept` (as the input reads it); resolves with
+ * the files picked, or [] when the user cancels. Never rejects.
+ */
 export function pickFiles(opts: { accept: string; multiple: boolean }): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')

@@ -13,6 +13,10 @@ import { BUSY_MESSAGE, holdDbLock } from './dbLock.ts'
 type Pending = { resolve: (rows: SqlRow[]) => void; reject: (err: PlatformError) => void }
 type Request = SqliteRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never
 
+/**
+ * SQLite in a worker, databases kept where `store` says (default "auto": the private file system where
+ * the browser allows, else IndexedDB).
+ */
 export function createWebSqlite(store: SqliteStoreChoice = 'auto'): Sqlite {
   let worker: Worker | null = null
   let lock: Promise<(() => void) | null> | null = null

@@ -16,12 +16,14 @@ import { hasIndexedDb, indexedDbImages, openKeptDb, type ImageStore, type Worker
 /** Where databases are kept: "auto" chooses by the feature check, "indexeddb" forces the fallback. */
 export type SqliteStoreChoice = 'auto' | 'indexeddb'
 
+/** A request to the SQLite worker; the answer carries the same `id`. */
 export type SqliteRequest =
   | { id: number; op: 'open'; name: string; file: string; store: SqliteStoreChoice }
   | { id: number; op: 'execute' | 'select'; name: string; sql: string; params: SqlValue[] }
   | { id: number; op: 'close'; name: string }
   | { id: number; op: 'release' }
 
+/** The SQLite worker's answer: the rows of a select, or a failure's code and message. */
 export type SqliteAnswer =
   | { id: number; ok: true; rows?: SqlRow[] }
   | { id: number; ok: false; code: PlatformErrorCode; message: string }

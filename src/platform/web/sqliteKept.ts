@@ -21,8 +21,11 @@ export interface ImageStore {
 
 /** An open database: what the SQLite worker asks of either of its stores. */
 export interface WorkerDb {
+  /** Runs a statement with bound `params`; throws on an SQL error. */
   execute(sql: string, params: SqlValue[]): void | Promise<void>
+  /** The rows of a query with bound `params`; [] when none match. */
   select(sql: string, params: SqlValue[]): SqlRow[]
+  /** Closes the database; it takes no further calls. */
   close(): void
 }
 

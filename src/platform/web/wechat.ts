@@ -23,6 +23,10 @@ function account(): string {
   return id
 }
 
+/**
+ * WeChat in the browser: the local services' sign-in simulator where `settings` turn it on; otherwise
+ * every authorisation fails as a cancel does.
+ */
 export function createWebWechat(http: Http, settings: () => PlatformSettings): Wechat {
   return {
     async authorize() {

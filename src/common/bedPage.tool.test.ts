@@ -1,0 +1,4 @@
+// @vitest-environment happy-dom
+import { describeBedPage } from '../../test/bedPage.ts'
+
+describeBedPage('the mixing tool')
