@@ -138,10 +138,15 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async putFile(bucket: string, key: string, file: string): Promise<void> {
+    const size = (await fs.promises.stat(file)).size
+    const body = fs.createReadStream(file)
+    // a store that refuses before reading leaves the stream to open, or fail to, after the file is
+    // gone: that failure is this put's, already answered
+    body.on('error', () => {})
     try {
-      const size = (await fs.promises.stat(file)).size
-      await this.put(bucket, key, fs.createReadStream(file), size)
+      await this.put(bucket, key, body, size)
     } finally {
+      body.destroy()
       fs.rmSync(file, { force: true })
     }
   }
