@@ -88,10 +88,18 @@ function clearLeftovers(config: ServerConfig): { workDir: string } {
   return { workDir }
 }
 
-/** The stores: PostgreSQL when a database address is set, else the SQLite file. */
-function openEngine(config: ServerConfig, db: Database.Database): Promise<StoreEngine> {
-  if (!config.databaseUrl) return Promise.resolve(sqliteEngine(db))
-  return postgresEngine(config.databaseUrl, Math.max(4, config.synthesisPool + 2))
+/** The stores: PostgreSQL when a database address is set, else the SQLite file of the data folder. */
+async function openEngine(config: ServerConfig): Promise<StoreEngine> {
+  if (config.databaseUrl) return postgresEngine(config.databaseUrl, Math.max(4, config.synthesisPool + 2))
+  const db = new Database(path.join(config.dataDir, 'sonvela.db'))
+  try {
+    db.pragma('journal_mode = WAL')
+    const engine = sqliteEngine(db)
+    return { ...engine, close: () => engine.close().finally(() => db.close()) }
+  } catch (err) {
+    db.close()
+    throw err
+  }
 }
 
 /** The objects: in the S3-compatible store when one is set (its buckets checked), else in the data folder. */
@@ -111,23 +119,14 @@ async function openObjects(config: ServerConfig): Promise<ObjectStore> {
 export async function createServices(config: ServerConfig): Promise<Services> {
   fs.mkdirSync(config.dataDir, { recursive: true })
   const { workDir } = clearLeftovers(config)
-  const db = new Database(path.join(config.dataDir, 'sonvela.db'))
-  db.pragma('journal_mode = WAL')
-  let engine: StoreEngine
+  const engine = await openEngine(config)
   let objects: ObjectStore
-  try {
-    engine = await openEngine(config, db)
-  } catch (err) {
-    db.close()
-    throw err
-  }
   const copy = new CopyStore(engine.sql)
   try {
     await copy.seed()
     objects = await openObjects(config)
   } catch (err) {
     await engine.close()
-    db.close()
     throw err
   }
   const { tasks, accounts, sql } = engine
@@ -199,7 +198,6 @@ export async function createServices(config: ServerConfig): Promise<Services> {
       await tasks.release(owner).catch(() => {})
       await engine.close()
       objects.close()
-      db.close()
     },
   }
 }

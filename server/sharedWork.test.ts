@@ -96,6 +96,8 @@ describe.skipIf(!postgres)('services processes sharing one PostgreSQL database a
   it('finishes every task once when the process it was sent to is killed, the rest by the other', async () => {
     const { client } = await cluster(2)
     const [first, second] = processes
+    // on PostgreSQL the data folder holds objects and working files only, no database of its own
+    expect(fs.readdirSync(dataDir).filter((f) => f.startsWith('sonvela.db'))).toEqual([])
     const ids = Array.from({ length: 50 }, (_, i) => `2024-03-01 10:00:${String(i).padStart(2, '0')}`)
     for (const id of ids) {
       const res = await post(
