@@ -34,15 +34,18 @@ describe('planJob', () => {
     expect(job.outputs.get('/b.amr')).toBe('out1.pcm')
   })
 
+  const ONE_FILTER_THREAD = ['-filter_threads', '1', '-filter_complex_threads', '1']
   it.each([
     ['each output of a multi-thread core', '-i /a.png -i /b.mp3 /v.mp4 /w.mp4', 4,
-      ['-i', 'in1.png', '-i', 'in2.mp3', '-threads', '4', 'out1.mp4', '-threads', '4', 'out2.mp4']],
+      [...ONE_FILTER_THREAD, '-i', 'in1.png', '-i', 'in2.mp3', '-threads', '4', 'out1.mp4', '-threads', '4', 'out2.mp4']],
     ['an .amr output too', '-i /a.mp3 /b.amr', 2,
-      ['-i', 'in1.mp3', '-threads', '2', '-vn', '-ar', '8000', '-ac', '1', '-c:a', 'pcm_s16le', '-f', 's16le', 'out1.pcm']],
+      [...ONE_FILTER_THREAD, '-i', 'in1.mp3', '-threads', '2', '-vn', '-ar', '8000', '-ac', '1', '-c:a', 'pcm_s16le', '-f', 's16le', 'out1.pcm']],
     ['no output when the command sets its own', '-i /a.mp3 -threads 1 /b.mp4', 4,
-      ['-i', 'in1.mp3', '-threads', '1', 'out1.mp4']],
+      [...ONE_FILTER_THREAD, '-i', 'in1.mp3', '-threads', '1', 'out1.mp4']],
+    ['the filters of a command that sets only one of their limits', '-filter_threads 2 -i /a.mp3 /b.mp4', 4,
+      ['-filter_complex_threads', '1', '-filter_threads', '2', '-i', 'in1.mp3', '-threads', '4', 'out1.mp4']],
     ['no output of the single-thread core', '-i /a.mp3 /b.mp4', undefined, ['-i', 'in1.mp3', 'out1.mp4']],
-  ])('holds the encoder threads of %s', (_, line, threads, args) => {
+  ])('holds the encoder and filter threads of %s', (_, line, threads, args) => {
     const job = planJob({ toAbsolute: toAbsolutePath }, parseCommand(line), new Map(), threads)
     expect(job.args).toEqual(args)
   }) // prettier-ignore

@@ -159,9 +159,10 @@ function coreSupply(files: () => CoreFiles): {
 
 /**
  * Names every file of the command inside the core; the same app file keeps one name. With
- * `threads`, each output's encoder is held to that many threads unless the command says "-threads":
- * the multi-thread core has a fixed pool of threads, and an encoder that asks for more than the
- * pool holds (libx264 takes one and a half per core) waits for them for ever.
+ * `threads`, each output's encoder is held to that many threads unless the command says "-threads",
+ * and the filters to one thread unless it says otherwise: the multi-thread core has a fixed pool of
+ * threads, and an encoder or filter graph that asks for more than the pool holds (libx264 takes one
+ * and a half per core, the filters one per core) waits for them for ever.
  */
 export function planJob(
   files: Pick<Files, 'toAbsolute'>,
@@ -186,8 +187,13 @@ export function planJob(
     if (!outputsAt.has(i)) return [arg]
     return [...limit, ...(isAmr(args[i]) ? AMR_SOURCE : []), arg]
   })
-  return { args: jobArgs, inputs, outputs, named }
+  const filters = threads
+    ? FILTER_THREADS.filter((option) => !args.includes(option)).flatMap((option) => [option, '1'])
+    : []
+  return { args: [...filters, ...jobArgs], inputs, outputs, named }
 }
+
+const FILTER_THREADS = ['-filter_threads', '-filter_complex_threads']
 
 function isAmr(path: string): boolean {
   return path.toLowerCase().endsWith('.amr')
