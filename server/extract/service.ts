@@ -62,6 +62,8 @@ export class ExtractionService {
   private pumping: Promise<void> | null = null
   private pumpAgain = false
   private poller: ReturnType<typeof setInterval> | undefined
+  /** Tasks this process claimed and has not finished reading. */
+  private claimed = 0
   /** The keys of this process's submissions whose files are being checked. */
   private readonly checking = new Set<string>()
 
@@ -165,10 +167,18 @@ export class ExtractionService {
     for (const row of await store.abandoned(MAX_ATTEMPTS)) {
       console.error(`extraction ${row.id} (${row.kind}) failed: interrupted ${row.attempts} times`)
     }
-    while (!this.stopping.signal.aborted && queue.size < queue.concurrency) {
+    // counted here, not by the queue's size: a task that just ended is still in the queue when it
+    // asks for the next one
+    while (!this.stopping.signal.aborted && this.claimed < queue.concurrency) {
       const row = await store.claim(owner, leaseMs, MAX_ATTEMPTS)
       if (!row) return
-      queue.add(() => this.read(row).finally(() => this.pump()))
+      this.claimed++
+      queue.add(() =>
+        this.read(row).finally(() => {
+          this.claimed--
+          this.pump()
+        }),
+      )
     }
   }
 

@@ -217,6 +217,20 @@ describe('extraction of sound', () => {
 })
 
 describe('the extraction queue', () => {
+  it('reads every task of a burst, one after another', async () => {
+    const picture = (await textPicture(['你好']))!
+    const keys = await Promise.all([1, 2, 3].map(() => upload(picture)))
+    const answers = await Promise.all(keys.map((key) => send(key, '.png')))
+    expect(answers.map((a) => a.body)).toEqual(['success', 'success', 'success'])
+    await server.app.services.extraction.idle()
+    for (const key of keys) {
+      expect(await server.app.services.extraction.service.get('device-1', key)).toMatchObject({
+        status: '完成',
+        result: '你好',
+      })
+    }
+  }, 60_000)
+
   it("reads a phone's key sent again while it waits or is being read only once", async () => {
     const key = await upload((await textPicture(['你好']))!)
     const answers = await Promise.all([send(key, '.png'), send(key, '.png'), send(key, '.png')])
