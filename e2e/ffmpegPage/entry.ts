@@ -11,6 +11,7 @@ import type { RemoteInputs } from '@/platform/ffmpegCommand.ts'
 import type { Ffmpeg } from '@/platform/types.ts'
 import { createWebAudio } from '@/platform/web/audio.ts'
 import { DECODE_RATE, envelopeOf } from '@/common/waveform.ts'
+import { encodeAmrNb, readS16le, startAmrEncoder } from '@/platform/web/amr.ts'
 
 export interface RunReport {
   returnCode: number
@@ -116,8 +117,26 @@ async function peaks(path: string, via: 'webaudio' | 'ffmpeg') {
   return { ms, heldMs, peaks: envelope.length }
 }
 
+/**
+ * The AMR encoder's steps on the 8 kHz samples at `path` (FFmpeg's s16le output), in ms: a fresh
+ * worker until it has encoded nothing (start and compile), reading the samples, and a fresh worker
+ * until it has encoded them (start, compile and encode).
+ */
+async function amrSteps(path: string) {
+  const bytes = await files.readFile(path)
+  const t0 = performance.now()
+  await encodeAmrNb(new Int16Array(0), startAmrEncoder())
+  const t1 = performance.now()
+  const pcm = readS16le(bytes)
+  const t2 = performance.now()
+  const amr = await encodeAmrNb(pcm)
+  const t3 = performance.now()
+  return { startMs: t1 - t0, readMs: t2 - t1, startAndEncodeMs: t3 - t2, bytes: amr.length }
+}
+
 const api = {
   peaks,
+  amrSteps,
   put: (path: string, base64: string) => files.writeFile(path, fromBase64(base64)),
   get: async (path: string) =>
     store.has(toAbsolutePath(path)) ? toBase64(store.get(toAbsolutePath(path))!) : null,

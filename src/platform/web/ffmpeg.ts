@@ -211,7 +211,7 @@ async function runInCore(
   if (!mayOverwrite && !(await outputsAreNew(files, job, log))) return { code: 1, keep: true }
   const { core } = taken
   taken.runs++
-  // The AMR encoder, a megabyte of script in a worker of its own, loads while FFmpeg decodes.
+  // The AMR encoder's workers compile its WebAssembly while FFmpeg decodes.
   const amr = [...job.outputs.keys()].some(isAmr) ? amrEncoder() : undefined
   let command: ReturnType<typeof commandLimit> | undefined
   const onLog = ({ message }: { message: string }) => {
@@ -317,21 +317,21 @@ async function readCoreFile(core: FFmpeg, name: string): Promise<Uint8Array> {
   return typeof data === 'string' ? new TextEncoder().encode(data) : data
 }
 
-/** Encodes FFmpeg's 8 kHz mono samples as AMR-NB, on a worker started ahead for the first file. */
+/** Encodes FFmpeg's 8 kHz mono samples as AMR-NB, on workers started ahead for the first file. */
 function amrEncoder(): { encode(samples: Uint8Array): Promise<Uint8Array>; close(): void } {
-  // The encoder is a megabyte of script: loaded only when an AMR file is made.
-  const loading = import('./amr.ts').then((amr) => ({ amr, worker: amr.startAmrWorker() }))
+  // The encoder is loaded only when an AMR file is made.
+  const loading = import('./amr.ts').then((amr) => ({ amr, encoder: amr.startAmrEncoder() }))
   loading.catch(() => undefined)
   let started = false
   return {
     async encode(samples) {
-      const { amr, worker } = await loading
-      const fresh = started ? amr.startAmrWorker() : worker
+      const { amr, encoder } = await loading
+      const fresh = started ? amr.startAmrEncoder() : encoder
       started = true
       return amr.encodeAmrNb(amr.readS16le(samples), fresh)
     },
     close() {
-      loading.then(({ worker }) => worker.terminate()).catch(() => undefined)
+      loading.then(({ amr, encoder }) => amr.stopAmrEncoder(encoder)).catch(() => undefined)
     },
   }
 }
