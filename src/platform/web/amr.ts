@@ -15,7 +15,7 @@ const MAX_WORKERS = 4
 /** The shortest part worth a worker of its own (5 s). */
 const MIN_PART_FRAMES = 250
 /** Frames encoded and left out before a part (0.5 s). */
-export const LEAD_FRAMES = 25
+const LEAD_FRAMES = 25
 
 /** The part of a worker the encoder uses. */
 export interface AmrWorker {
