@@ -194,7 +194,7 @@ describe.each(ENGINES)('an iPhone user in %s', (engine) => {
     await expect.poll(route, { timeout: 5000 }).toBe(HOME)
   }
 
-  journey(engine, 'conversion of a work to WAV', async () => {
+  journey(engine, 'conversion of a work to AMR', async () => {
     await home()
     await switchTab('配音工具', '/pages/tool/tool')
     await phone.click(on('/pages/tool/tool'), '格式转换')
@@ -203,7 +203,7 @@ describe.each(ENGINES)('an iPhone user in %s', (engine) => {
     await expect.poll(route, { timeout: 5000 }).toBe('/pages/chooseWorks')
     await phone.click(on('/pages/chooseWorks', '.works-row button'), '选择')
     await expect.poll(route, { timeout: 5000 }).toBe(GESHI)
-    await phone.click(on(GESHI, '.van-radio'), 'wav')
+    await phone.click(on(GESHI, '.van-radio'), 'amr')
     await phone.click(on(GESHI, 'button'), '确认转换')
     await expect.poll(sheetTitle, { timeout: 30000 }).toBe('转换成功，请选择下一步操作')
     await shot('converted')
@@ -215,15 +215,15 @@ describe.each(ENGINES)('an iPhone user in %s', (engine) => {
       ).getDirectoryHandle('doc')
       const names: string[] = []
       for await (const name of (doc as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
-      const wav = names.filter((n) => n.endsWith('.wav'))
-      const bytes = wav.length === 1 ? await window.__sonvela!.platform.files.readFile(`_doc/${wav[0]}`) : []
-      return { wav: wav.length, bytes: [...bytes] }
+      const amr = names.filter((n) => n.endsWith('.amr'))
+      const bytes = amr.length === 1 ? await window.__sonvela!.platform.files.readFile(`_doc/${amr[0]}`) : []
+      return { amr: amr.length, bytes: [...bytes] }
     })
-    expect(made.wav).toBe(1)
-    const file = path.join(tempDir('sonvela-webkit-'), 'made.wav')
+    expect(made.amr).toBe(1)
+    const file = path.join(tempDir('sonvela-webkit-'), 'made.amr')
     fs.writeFileSync(file, Buffer.from(made.bytes))
     const info = await probe(file)
-    expect(info.codec).toBe('pcm_s16le')
+    expect(info).toMatchObject({ codec: 'amr_nb', sampleRate: 8000, channels: 'mono' })
     expect(info.duration).toBeGreaterThan(2)
   })
 
