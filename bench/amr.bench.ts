@@ -3,7 +3,7 @@
  * converts it): the whole command on the runner, FFmpeg's decode to 8 kHz samples alone, and the
  * encoder's steps (its worker's start and compile, reading the samples, encoding them), beside the
  * native FFmpeg's whole conversion and its decode alone on the same file, all in the same run
- * (median of five; the load average after each line).
+ * (median of five runs each, and the load average at the end).
  */
 import fs from 'node:fs'
 import os from 'node:os'

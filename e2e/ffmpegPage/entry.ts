@@ -11,7 +11,6 @@ import type { RemoteInputs } from '@/platform/ffmpegCommand.ts'
 import type { Ffmpeg } from '@/platform/types.ts'
 import { createWebAudio } from '@/platform/web/audio.ts'
 import { DECODE_RATE, envelopeOf } from '@/common/waveform.ts'
-import { encodeAmrNb, readS16le, startAmrEncoder } from '@/platform/web/amr.ts'
 
 export interface RunReport {
   returnCode: number
@@ -123,6 +122,8 @@ async function peaks(path: string, via: 'webaudio' | 'ffmpeg') {
  * until it has encoded them (start, compile and encode).
  */
 async function amrSteps(path: string) {
+  // loaded as the runner loads it, when an AMR file is made
+  const { encodeAmrNb, readS16le, startAmrEncoder } = await import('@/platform/web/amr.ts')
   const bytes = await files.readFile(path)
   const t0 = performance.now()
   await encodeAmrNb(new Int16Array(0), startAmrEncoder())
