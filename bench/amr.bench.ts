@@ -1,7 +1,8 @@
 /**
  * Where the time of a conversion to AMR goes in the browser (a 60 s MP3, as the tools bench
  * converts it): the whole command on the runner, FFmpeg's decode to 8 kHz samples alone, and the
- * encoder's steps (its worker's start and compile, reading the samples, encoding them), beside the
+ * encoder's steps (its workers' start and compile, reading the samples, encoding them on its workers
+ * and on one alone), beside the
  * native FFmpeg's whole conversion and its decode alone on the same file, all in the same run
  * (median of five runs each, and the load average at the end).
  */
@@ -55,6 +56,7 @@ export default async function bench(): Promise<void> {
       add('browser, encoder worker start and compile', steps.startMs)
       add('browser, reading the samples', steps.readMs)
       add('browser, encoder start, compile and encode', steps.startAndEncodeMs)
+      add('browser, the same on one worker', steps.oneWorkerMs)
       const out = path.join(dir, `n${run}`)
       add(
         'native, whole conversion',

@@ -118,8 +118,8 @@ async function peaks(path: string, via: 'webaudio' | 'ffmpeg') {
 
 /**
  * The AMR encoder's steps on the 8 kHz samples at `path` (FFmpeg's s16le output), in ms: a fresh
- * worker until it has encoded nothing (start and compile), reading the samples, and a fresh worker
- * until it has encoded them (start, compile and encode).
+ * encoder until it has encoded nothing (start and compile), reading the samples, and a fresh
+ * encoder until it has encoded them (start, compile and encode), on its workers and on one alone.
  */
 async function amrSteps(path: string) {
   // loaded as the runner loads it, when an AMR file is made
@@ -132,7 +132,15 @@ async function amrSteps(path: string) {
   const t2 = performance.now()
   const amr = await encodeAmrNb(pcm)
   const t3 = performance.now()
-  return { startMs: t1 - t0, readMs: t2 - t1, startAndEncodeMs: t3 - t2, bytes: amr.length }
+  await encodeAmrNb(pcm, startAmrEncoder(1))
+  const t4 = performance.now()
+  return {
+    startMs: t1 - t0,
+    readMs: t2 - t1,
+    startAndEncodeMs: t3 - t2,
+    oneWorkerMs: t4 - t3,
+    bytes: amr.length,
+  }
 }
 
 const api = {

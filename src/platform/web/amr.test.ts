@@ -4,7 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { probe, tempDir } from '../../../test/fixtures/media.ts'
 import { spawnFfmpeg } from '../fake/ffmpeg.ts'
 import { amrParts, encodeAmrNb, readS16le, type AmrEncoder, type AmrWorker } from './amr.ts'
-import { amrWorkerHandler, createAmrNbEncoder, FRAME, type AmrAnswer } from './amrnb.ts'
+import {
+  amrWorkerHandler,
+  createAmrNbEncoder,
+  encodeAmrFrames,
+  FRAME,
+  warmUpAmrNb,
+  type AmrAnswer,
+} from './amrnb.ts'
 
 const wasm = fs.readFileSync(path.join(import.meta.dirname, 'amrnb/amrnb.wasm'))
 const compiled = WebAssembly.compile(wasm)
@@ -132,6 +139,18 @@ describe('encodeAmrNb', () => {
       answer === 'error' ? failing.onerror?.({}) : failing.onmessage?.({ data: answer })
     await expect(encodeAmrNb(voice, encoder)).rejects.toThrow(/^the AMR encoder (failed|gave no data)/)
     expect(encoder.ended()).toBe(2)
+  })
+})
+
+describe('warmUpAmrNb', () => {
+  it('leaves the encoder as fresh as it was: the next file is encoded as on a new instance', async () => {
+    const sound = Int16Array.from({ length: 8000 }, (_, i) =>
+      Math.round(9000 * Math.sin(i / 5) * Math.sin(i / 700)),
+    )
+    const fresh = encodeAmrFrames(await createAmrNbEncoder(await compiled), sound)
+    const warmed = warmUpAmrNb(await createAmrNbEncoder(await compiled), 50)
+    expect(encodeAmrFrames(warmed, sound)).toEqual(fresh)
+    expect(encodeAmrFrames(warmed, sound)).toEqual(fresh)
   })
 })
 

@@ -84,6 +84,24 @@ export function encodeAmrFrames({ exports: e }: AmrNbEncoder, pcm: Int16Array, s
   return out
 }
 
+/**
+ * Runs the encoder over `frames` frames of a made-up sound (tones and noise) and drops the result,
+ * so that the engine has compiled the encoder's busy functions fully before the first file.
+ */
+export function warmUpAmrNb(encoder: AmrNbEncoder, frames: number): AmrNbEncoder {
+  const sound = new Int16Array(frames * FRAME)
+  let seed = 1
+  for (let i = 0; i < sound.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0
+    const noise = (seed >>> 16) / 65536 - 0.5
+    sound[i] = Math.round(
+      8000 * Math.sin(i / 7) * Math.sin(i / 900) + 3000 * Math.sin(i / 3.1) + 2000 * noise,
+    )
+  }
+  encodeAmrFrames(encoder, sound)
+  return encoder
+}
+
 /** What the encoder's worker is sent: samples to encode, and how many frames of them to leave out. */
 export interface AmrRequest {
   samples: Int16Array
