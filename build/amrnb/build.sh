@@ -5,8 +5,8 @@
 #
 #   build/amrnb/build.sh [opencore-amr source folder]
 #
-# Without a folder, the release tarball is fetched from the Debian archive and checked against its
-# SHA-256. Needs clang, lld, wasi-libc and libclang-rt-dev-wasm32 (Debian 12:
+# Without a folder, the release tarball comes from Debian's source packages (`apt-get source`, which
+# needs a deb-src line for the release) and is checked against its SHA-256. Needs clang, lld, wasi-libc and libclang-rt-dev-wasm32 (Debian 12:
 # apt-get install -y --no-install-recommends clang lld wasi-libc libclang-rt-dev-wasm32).
 set -euo pipefail
 here="$(cd "$(dirname "$0")" && pwd)"
@@ -20,7 +20,7 @@ src="${1:-}"
 if [ -z "$src" ]; then
   work="$(mktemp -d)"
   trap 'rm -rf "$work"' EXIT
-  curl -fsSL -o "$work/$TARBALL" "https://deb.debian.org/debian/pool/main/o/opencore-amr/$TARBALL"
+  (cd "$work" && apt-get source --download-only -qq opencore-amr)
   echo "$SHA256  $work/$TARBALL" | sha256sum -c --quiet
   tar -xzf "$work/$TARBALL" -C "$work"
   src="$work/opencore-amr-$VERSION"
