@@ -120,6 +120,29 @@ export function outputIndexes(args: string[]): number[] {
   return roles(args).flatMap((role, i) => (role === 'output' ? [i] : []))
 }
 
+/** An input or output of a command, with the options FFmpeg applies to it. */
+export interface CommandFile {
+  kind: 'input' | 'output'
+  /** Where it stands in the arguments: an input's "-i", or the output itself. */
+  at: number
+  /** The options between the file before it and itself (a flag's value is ""). */
+  options: Map<string, string>
+}
+
+/** The inputs and outputs of a command in order, each with its own options. */
+export function commandFiles(args: string[]): CommandFile[] {
+  const r = roles(args)
+  const files: CommandFile[] = []
+  let options = new Map<string, string>()
+  r.forEach((role, i) => {
+    if (role === 'option' && args[i] !== '-i') options.set(args[i], r[i + 1] === 'value' ? args[i + 1] : '')
+    if (role !== 'input' && role !== 'output') return
+    files.push({ kind: role, at: role === 'input' ? i - 1 : i, options })
+    options = new Map()
+  })
+  return files
+}
+
 /** Whether the command may replace existing output files ("-y"). */
 export function overwrites(args: string[]): boolean {
   return roles(args).some((role, i) => role === 'option' && args[i] === '-y')

@@ -34,18 +34,20 @@ describe('planJob', () => {
     expect(job.outputs.get('/b.amr')).toBe('out1.pcm')
   })
 
-  const ONE_FILTER_THREAD = ['-filter_threads', '1', '-filter_complex_threads', '1']
+  const THREADS = { decoder: 2, encoder: 3, filter: 4 }
+  const FILTERS = ['-filter_threads', '4', '-filter_complex_threads', '4']
   it.each([
-    ['each output of a multi-thread core', '-i /a.png -i /b.mp3 /v.mp4 /w.mp4', 4,
-      [...ONE_FILTER_THREAD, '-i', 'in1.png', '-i', 'in2.mp3', '-threads', '4', 'out1.mp4', '-threads', '4', 'out2.mp4']],
-    ['an .amr output too', '-i /a.mp3 /b.amr', 2,
-      [...ONE_FILTER_THREAD, '-i', 'in1.mp3', '-threads', '2', '-vn', '-ar', '8000', '-ac', '1', '-c:a', 'pcm_s16le', '-f', 's16le', 'out1.pcm']],
-    ['no output when the command sets its own', '-i /a.mp3 -threads 1 /b.mp4', 4,
-      [...ONE_FILTER_THREAD, '-i', 'in1.mp3', '-threads', '1', 'out1.mp4']],
-    ['the filters of a command that sets only one of their limits', '-filter_threads 2 -i /a.mp3 /b.mp4', 4,
-      ['-filter_complex_threads', '1', '-filter_threads', '2', '-i', 'in1.mp3', '-threads', '4', 'out1.mp4']],
-    ['no output of the single-thread core', '-i /a.mp3 /b.mp4', undefined, ['-i', 'in1.mp3', 'out1.mp4']],
-  ])('holds the encoder and filter threads of %s', (_, line, threads, args) => {
+    ['each input and output of a multi-thread core', '-loop 1 -i /a.png -i /b.mp3 /v.mp4 /w.mp4', THREADS,
+      [...FILTERS, '-loop', '1', '-threads', '2', '-i', 'in1.png', '-threads', '2', '-i', 'in2.mp3',
+        '-threads', '3', 'out1.mp4', '-threads', '3', 'out2.mp4']],
+    ['an .amr output too', '-i /a.mp3 /b.amr', THREADS,
+      [...FILTERS, '-threads', '2', '-i', 'in1.mp3', '-threads', '3', '-vn', '-ar', '8000', '-ac', '1', '-c:a', 'pcm_s16le', '-f', 's16le', 'out1.pcm']],
+    ['no file the command gives its own', '-threads 1 -i /a.mp3 -i /p.png -threads 6 /b.mp4', THREADS,
+      [...FILTERS, '-threads', '1', '-i', 'in1.mp3', '-threads', '2', '-i', 'in2.png', '-threads', '6', 'out1.mp4']],
+    ['the filters of a command that sets only one of their limits', '-filter_threads 2 -i /a.mp3 /b.mp4', THREADS,
+      ['-filter_complex_threads', '4', '-filter_threads', '2', '-threads', '2', '-i', 'in1.mp3', '-threads', '3', 'out1.mp4']],
+    ['no file of the single-thread core', '-i /a.mp3 /b.mp4', undefined, ['-i', 'in1.mp3', 'out1.mp4']],
+  ])('holds the decoder, encoder and filter threads of %s', (_, line, threads, args) => {
     const job = planJob({ toAbsolute: toAbsolutePath }, parseCommand(line), new Map(), threads)
     expect(job.args).toEqual(args)
   }) // prettier-ignore

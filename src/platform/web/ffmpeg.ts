@@ -15,10 +15,11 @@
  * the queue goes on.
  */
 import { FFmpeg } from '@ffmpeg/ffmpeg'
-import { coreThreads, pageCore, writesVideo, type CoreFiles } from './ffmpegCore.ts'
+import { commandThreads, threadPlan, type ThreadPlan } from './coreThreads.ts'
+import { pageCore, writesVideo, type CoreFiles } from './ffmpegCore.ts'
 import {
+  commandFiles,
   createRunner,
-  outputIndexes,
   overwrites,
   commandLimit,
   rewriteFiles,
@@ -82,12 +83,14 @@ export function createWebFfmpeg(
   return createRunner(
     async (args, log, named) => {
       const plan = planJob(files, args, named)
-      const core = pageCore(writesVideo(plan.outputs.keys()))
+      // a video whose threads would not fit the multi-thread core's pool runs on the other
+      const threads = writesVideo(plan.outputs.keys()) ? threadPlan(commandThreads(args)) : null
+      const core = pageCore(threads !== null)
       const cores = core.threads ? video : sound
       const taken = cores.take()
       let keep = false
       try {
-        const job = core.threads ? planJob(files, args, named, coreThreads()) : plan
+        const job = core.threads && threads ? planJob(files, args, named, threads) : plan
         const result = await runInCore(taken, files, job, overwrites(args), log, limits)
         keep = result.keep
         return result.code
@@ -159,16 +162,15 @@ function coreSupply(files: () => CoreFiles): {
 
 /**
  * Names every file of the command inside the core; the same app file keeps one name. With
- * `threads`, each output's encoder is held to that many threads unless the command says "-threads",
- * and the filters to one thread unless it says otherwise: the multi-thread core has a fixed pool of
- * threads, and an encoder or filter graph that asks for more than the pool holds (libx264 takes one
- * and a half per core, the filters one per core) waits for them for ever.
+ * `threads` (the multi-thread core), each input's decoder and each output's encoder gets the
+ * plan's "-threads" unless the command gives that file its own, and the filter graphs theirs
+ * unless the command says otherwise: the core has a fixed pool of threads (see `threadPlan`).
  */
 export function planJob(
   files: Pick<Files, 'toAbsolute'>,
   args: string[],
   named: Map<string, string> = new Map(),
-  threads?: number,
+  threads?: ThreadPlan,
 ): Job {
   const inputs = new Map<string, string>()
   const outputs = new Map<string, string>()
@@ -181,14 +183,16 @@ export function planJob(
   const mapped = rewriteFiles(args, (p, kind) =>
     kind === 'input' ? nameIn(inputs, 'in', p) : nameIn(outputs, 'out', p),
   )
-  const outputsAt = new Set(outputIndexes(args))
-  const limit = threads && !args.includes('-threads') ? ['-threads', String(threads)] : []
-  const jobArgs = mapped.flatMap((arg, i) => {
-    if (!outputsAt.has(i)) return [arg]
-    return [...limit, ...(isAmr(args[i]) ? AMR_SOURCE : []), arg]
-  })
+  const before = new Map<number, string[]>()
+  for (const file of commandFiles(args)) {
+    const own = !threads || file.options.has('-threads')
+    const count = file.kind === 'input' ? threads?.decoder : threads?.encoder
+    const amr = file.kind === 'output' && isAmr(args[file.at]) ? AMR_SOURCE : []
+    before.set(file.at, [...(own ? [] : ['-threads', String(count)]), ...amr])
+  }
+  const jobArgs = mapped.flatMap((arg, i) => [...(before.get(i) ?? []), arg])
   const filters = threads
-    ? FILTER_THREADS.filter((option) => !args.includes(option)).flatMap((option) => [option, '1'])
+    ? FILTER_THREADS.filter((option) => !args.includes(option)).flatMap((o) => [o, String(threads.filter)])
     : []
   return { args: [...filters, ...jobArgs], inputs, outputs, named }
 }

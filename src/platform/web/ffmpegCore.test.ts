@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { coreFiles, coreThreads, writesVideo } from './ffmpegCore.ts'
+import { coreFiles, writesVideo } from './ffmpegCore.ts'
 
 describe('coreFiles', () => {
   const base = 'https://app.example/pages/'
@@ -45,16 +45,5 @@ describe('writesVideo', () => {
     [[], false],
   ])('tells whether %j holds a video output', (outputs, video) => {
     expect(writesVideo(outputs)).toBe(video)
-  })
-})
-
-describe('coreThreads', () => {
-  it.each([
-    [16, 4],
-    [2, 2],
-    [1, 1],
-    [undefined, 1],
-  ])('gives %s cores %i encoder threads', (cores, threads) => {
-    expect(coreThreads(cores)).toBe(threads)
   })
 })

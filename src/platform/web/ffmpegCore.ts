@@ -32,18 +32,6 @@ export interface CoreScope {
 }
 
 /**
- * Threads one encoder of the multi-thread core may start. The core has a pool of 32 threads, which
- * the decoders share: libx264 on its own asks for one and a half per core and the page then hangs
- * or crashes. Four threads brought a 30 s still-picture video from 6.0–6.5 s to 4.4–4.7 s.
- */
-const CORE_THREADS = 4
-
-/** The encoder threads of the multi-thread core on this phone: `CORE_THREADS`, or fewer cores. */
-export function coreThreads(cores = globalThis.navigator?.hardwareConcurrency): number {
-  return Math.max(1, Math.min(CORE_THREADS, cores || 1))
-}
-
-/**
  * The core for a command on a page of scope `scope` (`video`: the command writes video), its
  * addresses made absolute against `base`.
  */
