@@ -7,9 +7,10 @@
  * (median of a few runs). Then the same with the browser and the native FFmpeg each held to one
  * core (Chromium's CPU throttling does not slow its workers, where FFmpeg runs): a slow phone's
  * figures. All of it twice: on a page served cross-origin isolated, as the app's services serve it
- * (the multi-thread core), and on one without isolation (the single-thread core); the environment
- * variable SONVELA_BENCH_CORE=multi or =single measures one. A job that fails prints why, and the
- * other figures follow.
+ * (video runs on the multi-thread core there, sound on the single-thread one), and on one without
+ * isolation (the single-thread core for all); each figure names the core its commands ran on. The
+ * environment variable SONVELA_BENCH_CORE=multi (the isolated page) or =single measures one. A job
+ * that fails prints why, and the other figures follow.
  */
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -62,16 +63,25 @@ function holdTo(cpus: string | null): void {
   execFileSync('taskset', ['-p', '-c', list, String(process.pid)], { stdio: 'ignore' })
 }
 
+/** What a figure measured: the median totals, and the cores the browser's commands ran on. */
+interface Compared {
+  browser: number
+  native: number
+  cores: Set<string>
+}
+
 /** Runs the lines one after another in the browser and natively; the median total of each. */
-async function compare(ff: FfmpegPage, dir: string, lines: (run: number) => string[]) {
+async function compare(ff: FfmpegPage, dir: string, lines: (run: number) => string[]): Promise<Compared> {
   const browser: number[] = []
   const native: number[] = []
+  const cores = new Set<string>()
   for (let run = firstRun; run < firstRun + RUNS; run++) {
     let t0 = performance.now()
     for (const line of lines(run)) {
       const report = await ff.run(line)
       if (report.returnCode !== 0)
         throw new Error(`browser failed: ${line}\n${report.logs.slice(-3).join('\n')}`)
+      cores.add(report.threads ? 'multi-thread core' : 'single-thread core')
     }
     browser.push(performance.now() - t0)
     t0 = performance.now()
@@ -81,17 +91,17 @@ async function compare(ff: FfmpegPage, dir: string, lines: (run: number) => stri
     }
     native.push(performance.now() - t0)
   }
-  return { browser: median(browser), native: median(native) }
+  return { browser: median(browser), native: median(native), cores }
 }
 
 let held = ''
-/** Which core the page runs, for the figures' labels. */
-let core = ''
+/** Which page the figures were measured on, for their labels. */
+let page = ''
 /** Added to the run numbers that name the outputs, so each pass writes files of its own. */
 let firstRun = -RUNS
 
 /** Prints a figure, or why it failed: a job that fails or hangs does not hide the other figures. */
-async function figure(label: string, r: Promise<{ browser: number; native: number }>, goal: string) {
+async function figure(label: string, r: Promise<Compared>, goal: string) {
   try {
     print(label, await r, goal)
   } catch (err) {
@@ -99,10 +109,10 @@ async function figure(label: string, r: Promise<{ browser: number; native: numbe
   }
 }
 
-function print(label: string, r: { browser: number; native: number }, goal: string): void {
+function print(label: string, r: Compared, goal: string): void {
   const ratio = r.browser / r.native
   console.log(
-    `${label}${held}: browser ${r.browser.toFixed(0)} ms, native ${r.native.toFixed(0)} ms, ` +
+    `${label}, ${[...r.cores].join(' and ')}${held}: browser ${r.browser.toFixed(0)} ms, native ${r.native.toFixed(0)} ms, ` +
       `ratio ${ratio.toFixed(2)}× (goal ${goal}), load ${os.loadavg()[0]!.toFixed(1)}`,
   )
 }
@@ -111,7 +121,7 @@ function print(label: string, r: { browser: number; native: number }, goal: stri
 async function measure(ff: FfmpegPage, dir: string, oneCore: boolean): Promise<void> {
   for (const cpus of oneCore ? [null, '0'] : [null]) {
     holdTo(cpus)
-    held = `${core}${cpus ? ', browser and native FFmpeg held to one core' : ''}`
+    held = `${page}${cpus ? ', browser and native FFmpeg held to one core' : ''}`
     firstRun += RUNS
     const settings = { start: 5, repeat: 1, between: 10, last: 5, yl1: 100, yl2: 40 }
     const chain = (run: number) =>
@@ -165,7 +175,7 @@ export default async function bench(): Promise<void> {
     for (const isolated of [true, false].filter((i) => !only || i === (only === 'multi'))) {
       const ff = await openFfmpegPage({ isolated })
       try {
-        core = (await ff.threads()) ? ', multi-thread core' : ', single-thread core'
+        page = (await ff.threads()) ? ', isolated page' : ', page without isolation'
         for (const name of ['voice.mp3', 'music.mp3', 'song.mp3', 'speech.mp3', 'picture.png']) {
           await ff.put(DOC + name, path.join(dir, name))
         }

@@ -146,50 +146,85 @@ describe('FFmpeg in the browser', () => {
   })
 
   it('puts subtitles into a video as a Chinese text track, or burns them in with the app’s font', async () => {
-    await makeTone(local('said.mp3'), 3)
-    const srt = toSrt([{ start: 0.2, end: 2.8, text: '欢迎光临本店\n全场八折' }])
-    fs.writeFileSync(local('said.srt'), srt)
-    const staticFile = (p: string) => path.join(here, '../static', p)
-    await ff.put('_doc/said.mp3', local('said.mp3'))
-    await ff.put('_doc/said.srt', local('said.srt'))
-    await ff.put('_www/static/img/video.png', staticFile('img/video.png'))
-    await ff.put(SUBTITLE_FONT, staticFile('fonts/wqy-microhei-gb2312.ttf'))
-    const made: Record<string, string> = {}
-    for (const mode of ['soft', 'burn', 'none'] as const) {
-      const v = {
-        picture: '/sonvela/www/static/img/video.png',
-        audio: '/sonvela/doc/said.mp3',
-        output: `/sonvela/doc/${mode}.mp4`,
-        seconds: 3,
-        subtitles: { file: '/sonvela/doc/said.srt', mode },
-      }
-      const report = await ff.run(videoCommand(v), videoFiles(v))
-      expect(report.returnCode, report.logs.slice(-8).join('\n')).toBe(0)
-      made[mode] = local(`${mode}.mp4`)
-      expect(await ff.get(`_doc/${mode}.mp4`, made[mode])).toBe(true)
-    }
-    const streams = async (file: string) => {
-      const lines: string[] = []
-      await spawnFfmpeg(['-hide_banner', '-i', file], (l) => lines.push(l))
-      return lines.filter((l) => l.includes('Stream #')).join('\n')
-    }
-    expect(await streams(made.soft)).toMatch(/\(chi\): Subtitle: mov_text/)
-    expect(await streams(made.burn)).not.toMatch(/Subtitle/)
-    // the burnt picture differs from the plain one at the bottom, where the two lines are drawn
-    // (the core has no system fonts: without the app's font it would draw nothing)
-    const frame = async (file: string) => {
-      const out = file + '.gray'
-      const args = ['-y', '-ss', '1', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', out]
-      await spawnFfmpeg(args, () => {})
-      return fs.readFileSync(out)
-    }
-    const [burnt, plain] = await Promise.all([frame(made.burn), frame(made.none)])
-    const rows = new Set<number>()
-    burnt.forEach((v, i) => Math.abs(v - plain[i]) > 40 && rows.add(Math.floor(i / 640)))
-    expect(rows.size).toBeGreaterThan(20)
-    expect(Math.min(...rows)).toBeGreaterThan(360 - 90)
+    expect(await subtitleVideos(ff, dir)).toEqual({ soft: false, burn: false, none: false })
   })
 })
+
+describe('FFmpeg in the browser on an isolated page', () => {
+  let dir: string
+  let ff: FfmpegPage
+  beforeAll(async () => {
+    dir = tempDir('sonvela-ffmpeg-mt-')
+    ff = await openFfmpegPage({ isolated: true })
+  })
+  afterAll(async () => {
+    await ff?.close()
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  // each video asks the multi-thread core's fixed pool for threads: too many and it never ends
+  it('makes the videos with subtitles on the multi-thread core, one after another on one core', async () => {
+    for (let round = 0; round < 2; round++) {
+      expect(await subtitleVideos(ff, dir)).toEqual({ soft: true, burn: true, none: true })
+    }
+  })
+})
+
+/**
+ * Makes a 3 s video of each subtitle mode on `ff` and checks the streams and the burnt picture;
+ * resolves with whether each ran on the multi-thread core.
+ */
+async function subtitleVideos(
+  ff: FfmpegPage,
+  dir: string,
+): Promise<Record<'soft' | 'burn' | 'none', boolean>> {
+  const local = (name: string) => path.join(dir, name)
+  const ranOn = { soft: false, burn: false, none: false }
+  await makeTone(local('said.mp3'), 3)
+  const srt = toSrt([{ start: 0.2, end: 2.8, text: '欢迎光临本店\n全场八折' }])
+  fs.writeFileSync(local('said.srt'), srt)
+  const staticFile = (p: string) => path.join(here, '../static', p)
+  await ff.put('_doc/said.mp3', local('said.mp3'))
+  await ff.put('_doc/said.srt', local('said.srt'))
+  await ff.put('_www/static/img/video.png', staticFile('img/video.png'))
+  await ff.put(SUBTITLE_FONT, staticFile('fonts/wqy-microhei-gb2312.ttf'))
+  const made: Record<string, string> = {}
+  for (const mode of ['soft', 'burn', 'none'] as const) {
+    const v = {
+      picture: '/sonvela/www/static/img/video.png',
+      audio: '/sonvela/doc/said.mp3',
+      output: `/sonvela/doc/${mode}.mp4`,
+      seconds: 3,
+      subtitles: { file: '/sonvela/doc/said.srt', mode },
+    }
+    const report = await ff.run(videoCommand(v), videoFiles(v))
+    expect(report.returnCode, report.logs.slice(-8).join('\n')).toBe(0)
+    ranOn[mode] = report.threads
+    made[mode] = local(`${mode}.mp4`)
+    expect(await ff.get(`_doc/${mode}.mp4`, made[mode])).toBe(true)
+  }
+  const streams = async (file: string) => {
+    const lines: string[] = []
+    await spawnFfmpeg(['-hide_banner', '-i', file], (l) => lines.push(l))
+    return lines.filter((l) => l.includes('Stream #')).join('\n')
+  }
+  expect(await streams(made.soft)).toMatch(/\(chi\): Subtitle: mov_text/)
+  expect(await streams(made.burn)).not.toMatch(/Subtitle/)
+  // the burnt picture differs from the plain one at the bottom, where the two lines are drawn
+  // (the core has no system fonts: without the app's font it would draw nothing)
+  const frame = async (file: string) => {
+    const out = file + '.gray'
+    const args = ['-y', '-ss', '1', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', out]
+    await spawnFfmpeg(args, () => {})
+    return fs.readFileSync(out)
+  }
+  const [burnt, plain] = await Promise.all([frame(made.burn), frame(made.none)])
+  const rows = new Set<number>()
+  burnt.forEach((v, i) => Math.abs(v - plain[i]) > 40 && rows.add(Math.floor(i / 640)))
+  expect(rows.size).toBeGreaterThan(20)
+  expect(Math.min(...rows)).toBeGreaterThan(360 - 90)
+  return ranOn
+}
 
 describe('FFmpeg in the browser with remote inputs and time-outs', () => {
   let dir: string

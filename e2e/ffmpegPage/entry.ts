@@ -5,9 +5,9 @@
 import { FFmpeg } from '@ffmpeg/ffmpeg'
 import { toAbsolutePath } from '@/platform/paths.ts'
 import { PlatformError } from '@/platform/types.ts'
-import { createWebFfmpeg, type RunnerFiles } from '@/platform/web/ffmpeg.ts'
+import { commandCore, createWebFfmpeg, type RunnerFiles } from '@/platform/web/ffmpeg.ts'
 import { pageCore } from '@/platform/web/ffmpegCore.ts'
-import type { RemoteInputs } from '@/platform/ffmpegCommand.ts'
+import { parseCommand, type RemoteInputs } from '@/platform/ffmpegCommand.ts'
 import type { Ffmpeg } from '@/platform/types.ts'
 import { createWebAudio } from '@/platform/web/audio.ts'
 import { DECODE_RATE, envelopeOf } from '@/common/waveform.ts'
@@ -19,6 +19,8 @@ export interface RunReport {
   logs: string[]
   times: number[]
   ms: number
+  /** Whether the command ran on the multi-thread core. */
+  threads: boolean
 }
 
 const store = new Map<string, Uint8Array>()
@@ -54,7 +56,8 @@ const toBase64 = (data: Uint8Array) => btoa(Array.from(data, (b) => String.fromC
 const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0))
 
 function run(command: string, runner: Ffmpeg = ffmpeg, named?: Record<string, string>): Promise<RunReport> {
-  const report: RunReport = { returnCode: -1, order: [], logs: [], times: [], ms: 0 }
+  const threads = commandCore(parseCommand(command)).core.threads
+  const report: RunReport = { returnCode: -1, order: [], logs: [], times: [], ms: 0, threads }
   const t0 = performance.now()
   return new Promise((resolve) => {
     runner.run(

@@ -21,6 +21,7 @@ import {
   commandFiles,
   createRunner,
   overwrites,
+  outputFiles,
   commandLimit,
   rewriteFiles,
   runTimeoutMs,
@@ -82,15 +83,12 @@ export function createWebFfmpeg(
   const video = coreSupply(() => pageCore(true))
   return createRunner(
     async (args, log, named) => {
-      const plan = planJob(files, args, named)
-      // a video whose threads would not fit the multi-thread core's pool runs on the other
-      const threads = writesVideo(plan.outputs.keys()) ? threadPlan(commandThreads(args)) : null
-      const core = pageCore(threads !== null)
+      const { core, threads } = commandCore(args)
       const cores = core.threads ? video : sound
       const taken = cores.take()
       let keep = false
       try {
-        const job = core.threads && threads ? planJob(files, args, named, threads) : plan
+        const job = planJob(files, args, named, threads ?? undefined)
         const result = await runInCore(taken, files, job, overwrites(args), log, limits)
         keep = result.keep
         return result.code
@@ -103,6 +101,17 @@ export function createWebFfmpeg(
     remote,
     () => sound.prepare(),
   )
+}
+
+/**
+ * The core that runs command `args` on this page, and the threads it gives the command (null on
+ * the single-thread core): video where the page is isolated runs on the multi-thread core, unless
+ * its threads cannot fit the core's pool; everything else on the single-thread core.
+ */
+export function commandCore(args: string[]): { core: CoreFiles; threads: ThreadPlan | null } {
+  const threads = writesVideo(outputFiles(args)) ? threadPlan(commandThreads(args)) : null
+  const core = pageCore(threads !== null)
+  return { core, threads: core.threads ? threads : null }
 }
 
 /** A core: the FFmpeg instance, its load (resolves once loaded) and the commands it has taken. */
