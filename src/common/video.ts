@@ -56,20 +56,21 @@ function subtitlesOf(v: Pick<VideoCommand, 'subtitles'>): VideoSubtitles | null 
 }
 
 /**
- * The command line of a still-picture video: the picture looped, scaled to even sides (which the
- * pixel format needs), cut at the audio's length. Soft subtitles go in as a third input and come
- * out as an MP4 text track (mov_text) in Chinese; burnt ones are drawn by the subtitles filter
- * with the app's font (the files of videoFiles). With a subtitle track, "-shortest" would end the
+ * The command line of a still-picture video: the picture scaled to even sides (which the pixel
+ * format needs) and its frame repeated by the loop filter (so it is read and scaled once, not for
+ * every frame), cut at the audio's length. Soft subtitles go in as a third input and come out as
+ * an MP4 text track (mov_text) in Chinese; burnt ones are drawn by the subtitles filter with the
+ * app's font (the files of videoFiles) on each repeated frame. With a subtitle track, "-shortest" would end the
  * video at the last subtitle: "-t" alone bounds it.
  */
 export function videoCommand(v: VideoCommand): string {
   const seconds = Math.max(0.1, Math.ceil(v.seconds * 1000) / 1000)
   const subtitles = subtitlesOf(v)
-  const scale = 'scale=trunc(iw/2)*2:trunc(ih/2)*2'
+  const scale = 'scale=trunc(iw/2)*2:trunc(ih/2)*2,loop=-1:1:0'
   const burn = `,subtitles=${BURN_SUBTITLES}:fontsdir=fonts:force_style='FontName=${FONT_FAMILY},FontSize=18,Outline=1'`
   return [
     v.overwrite === false ? '' : ' -y',
-    ` -loop 1 -framerate ${VIDEO_FPS} -i ${quotePath(v.picture)} -i ${quotePath(v.audio)}`,
+    ` -framerate ${VIDEO_FPS} -i ${quotePath(v.picture)} -i ${quotePath(v.audio)}`,
     subtitles?.mode === 'soft' ? ` -i ${quotePath(subtitles.file)} -map 0:v -map 1:a -map 2:s` : '',
     subtitles?.mode === 'burn' ? ` -vf "${scale}${burn}"` : ` -vf ${scale}`,
     ' -c:v libx264 -tune stillimage -pix_fmt yuv420p',
