@@ -1,10 +1,10 @@
 /**
  * The audio tools' commands in Chromium next to the native FFmpeg on the same inputs: the mixing
  * chain with the page's defaults (20 s voice, 60 s music), the conversion of a 60 s MP3 to each
- * format the conversion page offers, and a 30 s audio turned into a still-picture video. Each
- * browser figure runs on the runner as the app has it (a core kept for a few commands, the next
- * one loaded ahead, any wait for a load counted) and includes copying the files in and out
- * (median of a few runs). Then the same with the browser and the native FFmpeg each held to one
+ * format the conversion page offers, and 30 s of a tone and of speech each turned into a
+ * still-picture video. Each browser figure runs on the runner as the app has it (a core kept for
+ * a few commands, the next one loaded ahead, any wait for a load counted) and includes copying
+ * the files in and out (median of a few runs). Then the same with the browser and the native FFmpeg each held to one
  * core (Chromium's CPU throttling does not slow its workers, where FFmpeg runs): a slow phone's
  * figures. All of it twice: on a page served cross-origin isolated, as the app's services serve it
  * (video runs on the multi-thread core there, sound on the single-thread one), and on one without
@@ -23,6 +23,9 @@ import { bedCommands } from '../src/common/musicBed.ts'
 import { videoCommand } from '../src/common/video.ts'
 import { convertCommand } from '../src/pages/tool/toolCommands.ts'
 import { makeTone, tempDir } from '../test/fixtures/media.ts'
+import { MP3_OUT } from '../server/media/mix.ts'
+import { SpeechEngine } from '../server/media/speech.ts'
+import { writeWav } from '../server/media/wav.ts'
 
 const RUNS = 3
 const DOC = '/sonvela/doc/'
@@ -142,18 +145,44 @@ async function measure(ff: FfmpegPage, dir: string, oneCore: boolean): Promise<v
       const line = (run: number) => [convertCommand(DOC + 'song.mp3', `${DOC}song-${run}.${format}`, format)]
       await figure(`conversion of a 60 s MP3 to ${format}`, compare(ff, dir, line), '≤ 1.2×')
     }
-    const video = (run: number) => [
-      videoCommand({
-        picture: DOC + 'picture.png',
-        audio: DOC + 'speech.mp3',
-        output: `${DOC}video-${run}.mp4`,
-        seconds: 30,
-        audioBitrate: '192k',
-      }),
-    ]
-    await figure('audio to video, 30 s of audio, 720×1280 picture', compare(ff, dir, video), '≤ 2×')
+    for (const [audio, what] of [
+      ['tone.mp3', 'a tone'],
+      ['speech.mp3', 'speech'],
+    ]) {
+      const video = (run: number) => [
+        videoCommand({
+          picture: DOC + 'picture.png',
+          audio: DOC + audio,
+          output: `${DOC}video-${run}.mp4`,
+          seconds: 30,
+          audioBitrate: '192k',
+        }),
+      ]
+      await figure(`audio to video, 30 s of ${what}, 720×1280 picture`, compare(ff, dir, video), '≤ 2×')
+    }
   }
   holdTo(null)
+}
+
+/**
+ * `seconds` of a voice-over as the services make one: the engine's Mandarin, repeated, as a
+ * 44.1 kHz stereo MP3. A pure tone alone is the AAC encoder's odd case: the native FFmpeg's older
+ * encoder gives up at about 90 kb/s of the 192 asked, the browser's spends about 140 on it.
+ */
+async function makeSpeech(file: string, seconds: number): Promise<void> {
+  const engine = new SpeechEngine(1)
+  try {
+    const voice = { variant: 'f2', speed: 175, pitch: 50 }
+    const pcm = await engine.speakRaw(
+      '欢迎光临本店，全场商品一律八折，新品上市，买一送一，数量有限，先到先得。',
+      voice,
+    )
+    fs.writeFileSync(file + '.wav', writeWav([pcm]))
+  } finally {
+    await engine.close()
+  }
+  const args = ['-y', '-stream_loop', '-1', '-i', file + '.wav', '-t', String(seconds), ...MP3_OUT, file]
+  if ((await spawnFfmpeg(args, () => {})) !== 0) throw new Error('could not make the speech')
 }
 
 export default async function bench(): Promise<void> {
@@ -161,7 +190,8 @@ export default async function bench(): Promise<void> {
   await makeTone(path.join(dir, 'voice.mp3'), 20, 330)
   await makeTone(path.join(dir, 'music.mp3'), 60, 550)
   await makeTone(path.join(dir, 'song.mp3'), 60, 440)
-  await makeTone(path.join(dir, 'speech.mp3'), 30, 440)
+  await makeTone(path.join(dir, 'tone.mp3'), 30, 440)
+  await makeSpeech(path.join(dir, 'speech.mp3'), 30)
   const picture = path.join(dir, 'picture.png')
   await spawnFfmpeg(
     ['-y', '-f', 'lavfi', '-i', 'color=c=green:s=720x1280', '-frames:v', '1', picture],
@@ -176,7 +206,7 @@ export default async function bench(): Promise<void> {
       const ff = await openFfmpegPage({ isolated })
       try {
         page = (await ff.threads()) ? ', isolated page' : ', page without isolation'
-        for (const name of ['voice.mp3', 'music.mp3', 'song.mp3', 'speech.mp3', 'picture.png']) {
+        for (const name of ['voice.mp3', 'music.mp3', 'song.mp3', 'tone.mp3', 'speech.mp3', 'picture.png']) {
           await ff.put(DOC + name, path.join(dir, name))
         }
         await measure(ff, dir, oneCore)
