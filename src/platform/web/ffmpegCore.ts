@@ -4,7 +4,8 @@
  * commands that write video, whose encoder uses threads of its own; sound runs on the
  * single-thread core everywhere (it was as fast or faster there for every audio tool, and a run
  * on the multi-thread core was once seen to stall after its last line), as does any command on a
- * page that is not isolated.
+ * page that is not isolated and any video whose threads the multi-thread core's pool cannot hold
+ * (`coreThreads.ts`).
  *
  * Every file of a core is loaded from the app's own files under its own name: the multi-thread
  * core starts its threads from its worker script, which must be a same-origin file (a worker
