@@ -1,11 +1,30 @@
+import fs from 'node:fs'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+
+const TEST_FOLDERS = ['src', 'server', 'test']
+
+/** The test files whose first lines ask for a DOM (`@vitest-environment happy-dom`). */
+function domTestFiles(): string[] {
+  return TEST_FOLDERS.flatMap((folder) =>
+    fs
+      .readdirSync(folder, { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.test.ts'))
+      .map((f) => `${folder}/${f}`)
+      .filter((f) => fs.readFileSync(f, 'utf8').slice(0, 400).includes('@vitest-environment happy-dom')),
+  )
+}
+
+/** Files that measure the memory of their own process: no other file may have run in it. */
+const OWN_PROCESS = ['server/dub/synthesis.test.ts']
+
+const ALL = TEST_FOLDERS.map((folder) => `${folder}/**/*.test.ts`)
+const dom = domTestFiles()
 
 export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
       environment: 'node',
       environmentOptions: {
         happyDOM: {
@@ -25,6 +44,26 @@ export default mergeConfig(
       // what a passing test logged (the failures it provokes on purpose) stays out of the output;
       // a failing test's log is shown with its failure
       silent: 'passed-only',
+      // the bundler's output for each file is kept on disk (under node_modules) and used again
+      // while the file is unchanged
+      experimental: { fsModuleCache: true },
+      // A worker process loads the app, the services and the DOM once for all the files it runs:
+      // each test starts from fresh state of its own (a fresh fake platform and app state, its own
+      // services and data folder; an app mounted in a test is taken down after it), so what a file
+      // leaves in the shared modules or the DOM is what a test of the same file would leave too.
+      projects: [
+        { extends: true, test: { name: 'pages', include: dom, isolate: false } },
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            include: ALL,
+            exclude: [...dom, ...OWN_PROCESS],
+            isolate: false,
+          },
+        },
+        { extends: true, test: { name: 'alone', include: OWN_PROCESS } },
+      ],
     },
   }),
 )
