@@ -32,6 +32,10 @@ function load() {
         interOpNumThreads: 1,
         enableCpuMemArena: false,
         enableMemPattern: false,
+        // threads that wait for work sleep instead of spinning: a picture reads as fast (about
+        // 0.8–1 s for three lines of 1080 × 1920) on half the processor time, which the syntheses
+        // beside it get instead
+        extra: { session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } } },
       }
       const engine = await Ocr.create({ onnxOptions })
       return { sharp, engine }
