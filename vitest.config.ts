@@ -16,7 +16,7 @@ function domTestFiles(): string[] {
 }
 
 /** Files that measure the memory of their own process: no other file may have run in it. */
-const OWN_PROCESS = ['server/dub/synthesis.test.ts']
+const OWN_PROCESS = ['server/dub/synthesisMemory.test.ts']
 
 const ALL = TEST_FOLDERS.map((folder) => `${folder}/**/*.test.ts`)
 const dom = domTestFiles()

@@ -53,27 +53,6 @@ function ffmpegPids(dataDir: string): number[] {
 /** Ten minutes of audio, nearly all pauses: spoken at once, and its encoding still running when we look. */
 const LONG = '欢迎光临[60秒]'.repeat(10)
 
-describe('synthesis on a bounded pool', () => {
-  it('keeps the memory of a text of a thousand pieces under 600 MB', async () => {
-    // The test runner's own memory is not the services': what the services add to it is measured,
-    // against 600 MB less the 100 MB of a Node process before the services start in it. What could
-    // grow with the pieces is the engines and what each piece leaves behind, so the pauses are empty
-    // and the speech fast: a longer result only adds encoding time (the load bench measures
-    // "好[1秒]" × 1000 in a process of its own).
-    const before = process.memoryUsage().rss
-    server = await startServer()
-    let peak = process.memoryUsage().rss
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
-    try {
-      expect((await submit(server, { content: '好[0秒]'.repeat(1000), fyrYusu: '100' })).body).toBe('success')
-      expect((await settle(server, ID)).status).toBe('完成')
-    } finally {
-      clearInterval(sampler)
-    }
-    expect(peak - before).toBeLessThan(500e6)
-  }, 120_000)
-})
-
 describe('interrupted work', () => {
   it('kills the FFmpeg run of a task when the services close, and marks a task interrupted twice 失败', async () => {
     const dataDir = folder()
