@@ -134,12 +134,19 @@ export class SynthesisQueue {
     }
   }
 
-  /** Looks for work `ms` milliseconds from now (an order falls due then). */
+  /**
+   * Looks for work `ms` milliseconds from now (an order falls due then). A timer runs on the event
+   * loop's clock, which lags the clock due times are stored by (it is read once per turn of the
+   * loop): a timer that fires before that moment waits out the rest, or the claim would find the
+   * order not yet due and nothing would look for it again.
+   */
   wakeIn(ms: number): void {
     if (this.stopping.signal.aborted) return
+    const at = Date.now() + ms
     const timer = setTimeout(() => {
       this.timers.delete(timer)
-      this.wake()
+      if (Date.now() < at) this.wakeIn(at - Date.now())
+      else this.wake()
     }, ms)
     timer.unref?.()
     this.timers.add(timer)

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { signWithKey } from '../../src/shared/signing.ts'
 import { bearer, dubTask, form, settle, startServer, subtitlesOf, type TestServer } from '../testHelper.ts'
 
@@ -184,6 +184,24 @@ describe('balance and orders', () => {
     expect(cues.map((c) => c.text)).toEqual(['欢迎光临本店，全场八折。'])
     const [record] = (await get(s, `/srv/xfYun/getS2TLog?type=dub&registerCode=${user}`, user)).json()
     expect(record).toMatchObject({ status: '配音完成', result: done.result })
+  }, 30000)
+
+  it('makes an order whose timer fires before the clock it is due by reaches its due time', async () => {
+    // a timer runs on the event loop's clock, which can lag the clock the due time is stored by
+    // (it is read once per turn of the loop): here the stored clock runs 200 ms ahead of the timers
+    const { s, user } = await start({ SONVELA_REAL_DELAY_MS: '300' })
+    await topUp(s, user, '1000元')
+    const fields = order(s, user, { content: '欢迎光临本店，全场八折。' })
+    const now = Date.now.bind(Date)
+    const ahead = vi.spyOn(Date, 'now').mockImplementation(() => now() + 200)
+    try {
+      expect(await submit(s, fields)).toBe('success')
+    } finally {
+      ahead.mockRestore()
+    }
+    // past the due time on both clocks
+    await new Promise((r) => setTimeout(r, 600))
+    expect((await settle(s, fields.id)).status).toBe('完成')
   }, 30000)
 
   it('pays an order back once when its recording cannot be made', async () => {
