@@ -75,6 +75,19 @@ async function cluster(
   return { user: user.id, token, url, client, start, processes, dataDir }
 }
 
+/**
+ * The tests that kill processes wait for leases to run out: they take turns, so that one's
+ * encodings never hold up the lease renewals of the other; the other tests run beside them.
+ */
+let killing = Promise.resolve()
+async function takeTurn(onTestFinished: TestContext['onTestFinished']): Promise<void> {
+  const before = killing
+  let done = () => {}
+  killing = new Promise<void>((resolve) => (done = resolve))
+  onTestFinished(() => done())
+  await before
+}
+
 /** A form POST, with a user's session where `token` is given. */
 function post(p: ServicesProcess, url: string, fields: Record<string, string>, token = '') {
   return fetch(p.base + url, {
@@ -99,6 +112,7 @@ describe.skipIf(!postgres)(
       expect,
       onTestFinished,
     }) => {
+      await takeTurn(onTestFinished)
       const { client, processes, dataDir } = await cluster(onTestFinished, 2)
       const [first, second] = processes
       // on PostgreSQL the data folder holds objects and working files only, no database of its own
@@ -155,6 +169,7 @@ describe.skipIf(!postgres)(
       expect,
       onTestFinished,
     }) => {
+      await takeTurn(onTestFinished)
       const { client, start, processes } = await cluster(onTestFinished, 1)
       const id = '2024-03-04 10:00:00'
       // ten minutes of pauses: its encoding still runs when the process is killed
