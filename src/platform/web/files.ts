@@ -12,7 +12,6 @@ import {
 import { baseName } from '../paths.ts'
 import { PlatformError } from '../types.ts'
 import { createOpfsStore, fileBlob, removeWrittenBefore } from './opfs.ts'
-import { downloadBlob, handOver } from './share.ts'
 
 /** The browser's files, with what the other web facilities need of them. */
 export interface WebFiles extends VirtualFiles {
@@ -24,6 +23,9 @@ export interface WebFiles extends VirtualFiles {
    */
   sweepTemp(maxAgeMs: number): Promise<number>
 }
+
+/** The share sheet and downloads, fetched when a file is first handed over. */
+const share = () => import('./share.ts')
 
 /** The store, letting go of a path's object address whenever that file changes. */
 function forgettingUrls(store: FileStore, forget: (abs: string) => void): FileStore {
@@ -78,9 +80,9 @@ export function createWebFiles(download: FileHost['download'], staticBase = ''):
       abs.startsWith(STATIC_PREFIX) ? staticBase + abs.slice(STATIC_PREFIX.length) : objectUrl(abs),
     async openDocument(abs) {
       const file = await blob(abs)
-      if (!window.open(await objectUrl(abs), '_blank')) downloadBlob(file, baseName(abs))
+      if (!window.open(await objectUrl(abs), '_blank')) (await share()).downloadBlob(file, baseName(abs))
     },
-    deliver: async (abs, name) => handOver(await blob(abs), name),
+    deliver: async (abs, name) => (await share()).handOver(await blob(abs), name),
   }
   const files = createFiles(store, host)
   return Object.assign(files, {

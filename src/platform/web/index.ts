@@ -1,21 +1,17 @@
 /** The platform in the browser: one module per facility. */
 import type { Platform } from '../types.ts'
 import { PLATFORM_DEFAULTS, type PlatformSettings } from '../../shared/defaults.ts'
-import { createWebSqlite } from './sqlite.ts'
 import type { SqliteStoreChoice } from './sqlite.worker.ts'
 import { createWebFiles } from './files.ts'
 import { createWebHttp } from './http.ts'
 import { createWebKv } from './kv.ts'
 import { createWebAudio } from './audio.ts'
 import { createWebDialogs } from './dialogs.ts'
-import { createWebClipboard } from './clipboard.ts'
 import { createWebDevice } from './device.ts'
 import { createWebDigests } from './digests.ts'
-import { createWebAlbum } from './album.ts'
 import { createWebCanvas } from './canvas.ts'
-import { createWebNativeFiles } from './nativeFiles.ts'
 import { createWebApp } from './app.ts'
-import { lazyFfmpeg, lazyPayment, lazyWechat, once } from './lazy.ts'
+import { lazyAsync, lazyFfmpeg, lazyNativeFiles, lazyPayment, lazySqlite, lazyWechat, once } from './lazy.ts'
 
 /** How the browser's platform is set up; every field has a default. */
 export interface WebPlatformOptions {
@@ -31,8 +27,9 @@ export interface WebPlatformOptions {
 const TEMP_MAX_AGE_MS = 24 * 60 * 60 * 1000
 
 /**
- * The platform on the browser's facilities. FFmpeg, WeChat and payment load at first use; temporary files
- * older than a day are removed at start.
+ * The platform on the browser's facilities. SQLite, the clipboard, the album, the native file
+ * services, FFmpeg, WeChat and payment load at first use; temporary files older than a day are
+ * removed at start.
  */
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   let http: Platform['http'] | null = null
@@ -42,7 +39,13 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   http = createWebHttp(files)
   const dialogs = createWebDialogs()
   const settings = opts.settings ?? (() => PLATFORM_DEFAULTS)
-  // the FFmpeg runner, WeChat and payment are fetched at their first use, not before the first screen
+  // these are fetched at their first use, not before the first screen
+  const sqlite = once(async () => (await import('./sqlite.ts')).createWebSqlite(opts.sqliteStore))
+  const clipboard = once(async () => (await import('./clipboard.ts')).createWebClipboard(dialogs))
+  const album = once(async () => (await import('./album.ts')).createWebAlbum(files))
+  const nativeFiles = once(async () =>
+    (await import('./nativeFiles.ts')).createWebNativeFiles(files, dialogs),
+  )
   const ffmpeg = once(async () => {
     const [{ createWebFfmpeg }, { httpInputs }] = await Promise.all([
       import('./ffmpeg.ts'),
@@ -55,16 +58,16 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   return {
     http,
     kv: createWebKv(),
-    sqlite: createWebSqlite(opts.sqliteStore),
+    sqlite: lazySqlite(sqlite),
     files,
     audio: createWebAudio(files),
     dialogs,
-    clipboard: createWebClipboard(dialogs),
+    clipboard: lazyAsync('the clipboard', clipboard, ['setText', 'getText']),
     device: createWebDevice(settings),
     digests: createWebDigests(),
-    album: createWebAlbum(files),
+    album: lazyAsync('the album', album, ['pickImages', 'pickVideo', 'saveImage', 'saveVideo']),
     canvas: createWebCanvas(),
-    nativeFiles: createWebNativeFiles(files, dialogs),
+    nativeFiles: lazyNativeFiles(nativeFiles),
     ffmpeg: lazyFfmpeg(ffmpeg),
     app: createWebApp(),
     wechat: lazyWechat(wechat),

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Ffmpeg, FfmpegCallbacks } from '../types.ts'
-import { lazyFfmpeg, lazyPayment, lazyWechat, once } from './lazy.ts'
+import type { Clipboard, Ffmpeg, FfmpegCallbacks, NativeFiles, Sqlite } from '../types.ts'
+import { lazyAsync, lazyFfmpeg, lazyNativeFiles, lazyPayment, lazySqlite, lazyWechat, once } from './lazy.ts'
 
 function callbacks(): FfmpegCallbacks & { done: Promise<number>; lines: string[] } {
   let end!: (code: number) => void
@@ -65,5 +65,51 @@ describe('lazy WeChat and payment', () => {
       Promise.resolve({ authorize: async () => ({ code: 'c1', cancelled: false }) }),
     )
     expect(await wechat.authorize()).toEqual({ code: 'c1', cancelled: false })
+  })
+})
+
+describe('lazy SQLite, clipboard and native file services', () => {
+  const missing = () => Promise.reject(new Error('chunk missing'))
+
+  it('reject every call with "unavailable", naming the facility, when their module cannot be loaded', async () => {
+    await expect(lazySqlite(missing).open('db', '_doc/db')).rejects.toMatchObject({
+      code: 'unavailable',
+      message: 'SQLite did not load: chunk missing',
+    })
+    const clipboard = lazyAsync<Clipboard>('the clipboard', missing, ['setText', 'getText'])
+    await expect(clipboard.setText('x')).rejects.toMatchObject({ code: 'unavailable' })
+    const files = lazyNativeFiles(missing)
+    await expect(files.copyFile({ fromPath: 'a', toPath: 'b' })).rejects.toMatchObject({
+      code: 'unavailable',
+    })
+  })
+
+  it('forward each call with its arguments, and know an open database only once SQLite has loaded', async () => {
+    const opened = new Set<string>()
+    const real = {
+      open: vi.fn(async (name: string) => void opened.add(name)),
+      isOpen: (name: string) => opened.has(name),
+      select: vi.fn(async () => [{ n: 1 }]),
+    } as unknown as Sqlite
+    const sqlite = lazySqlite(() => Promise.resolve(real))
+    expect(sqlite.isOpen('db')).toBe(false)
+    await sqlite.open('db', '_doc/db')
+    expect(sqlite.isOpen('db')).toBe(true)
+    expect(await sqlite.select('db', 'SELECT ?', [1])).toEqual([{ n: 1 }])
+    expect(real.select).toHaveBeenCalledWith('db', 'SELECT ?', [1])
+  })
+
+  it('share once the module has loaded, and say in the console why nothing was shared when it cannot load', async () => {
+    const share = vi.fn()
+    lazyNativeFiles(() => Promise.resolve({ share } as unknown as NativeFiles)).share({
+      type: 'SYSTEM',
+      filePath: '_doc/a.mp3',
+    })
+    await vi.waitFor(() => expect(share).toHaveBeenCalledWith({ type: 'SYSTEM', filePath: '_doc/a.mp3' }))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    lazyNativeFiles(missing).share({ type: 'SYSTEM', filePath: '_doc/a.mp3' })
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('share:', expect.stringContaining('chunk missing')),
+    )
   })
 })

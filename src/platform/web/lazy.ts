@@ -1,10 +1,17 @@
 /**
  * Facilities whose code is fetched and evaluated at their first use rather than before the first
- * screen: the FFmpeg runner, WeChat and payment. Each loads its module once; a call made meanwhile
- * waits for it. `preload` starts every load ahead (once the first screen is idle), so a first use
- * does not wait either.
+ * screen: the FFmpeg runner, WeChat, payment, SQLite, the clipboard, the album and the native file
+ * services. Each loads its module once; a call made meanwhile waits for it.
  */
-import type { Ffmpeg, FfmpegCallbacks, Payment, Wechat } from '../types.ts'
+import {
+  PlatformError,
+  type Ffmpeg,
+  type FfmpegCallbacks,
+  type NativeFiles,
+  type Payment,
+  type Sqlite,
+  type Wechat,
+} from '../types.ts'
 
 /** Loads `make` once, on the first call of the function returned; a failed load is tried again next time. */
 export function once<T>(make: () => Promise<T>): () => Promise<T> {
@@ -66,6 +73,75 @@ export function lazyPayment(load: () => Promise<Payment>): Payment {
       return payment
         ? payment.requestPayment(req)
         : { paid: false, errMsg: 'requestPayment:fail 支付服务不可用' }
+    },
+  }
+}
+
+/** The failure of a call whose facility's module did not arrive: "unavailable", naming the facility. */
+function notLoaded(facility: string, err: unknown): PlatformError {
+  return new PlatformError('unavailable', `${facility} did not load: ${(err as Error).message}`)
+}
+
+/** The methods of `T` that give a promise. */
+type AsyncKeys<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never
+}[keyof T]
+
+/**
+ * A facility whose members `methods` all give a promise, once its module has loaded: each call
+ * waits for the module and then calls it; a module that cannot be loaded rejects the call with
+ * "unavailable" (as the facility itself fails when the browser lacks it).
+ */
+export function lazyAsync<T>(
+  facility: string,
+  load: () => Promise<T>,
+  methods: ReadonlyArray<AsyncKeys<T>>,
+): T {
+  const made: Partial<Record<keyof T, unknown>> = {}
+  for (const key of methods) {
+    made[key] = async (...args: unknown[]) => {
+      const impl = await load().catch((err: unknown) => {
+        throw notLoaded(facility, err)
+      })
+      return (impl[key] as (...a: unknown[]) => Promise<unknown>)(...args)
+    }
+  }
+  return made as T
+}
+
+/**
+ * SQLite once its module has loaded. No database is open before that, so `isOpen` answers false
+ * until then; an open, execute or select whose module cannot be loaded rejects with "unavailable".
+ */
+export function lazySqlite(load: () => Promise<Sqlite>): Sqlite {
+  let loaded: Sqlite | null = null
+  const remember = () =>
+    load().then((sqlite) => {
+      loaded = sqlite
+      return sqlite
+    })
+  const calls = lazyAsync('SQLite', remember, ['open', 'execute', 'select', 'close'])
+  return { ...calls, isOpen: (name) => loaded?.isOpen(name) ?? false }
+}
+
+/**
+ * The native file services once their module has loaded. A share whose module cannot be loaded
+ * hands nothing over and says why in the console, as a share that fails does.
+ */
+export function lazyNativeFiles(load: () => Promise<NativeFiles>): NativeFiles {
+  const calls = lazyAsync('the native file services', load, [
+    'chooseFile',
+    'pickDocument',
+    'copyFile',
+    'renameFile',
+  ])
+  return {
+    ...calls,
+    share(opts) {
+      load().then(
+        (nativeFiles) => nativeFiles.share(opts),
+        (err: unknown) => console.warn('share:', notLoaded('the native file services', err).message),
+      )
     },
   }
 }
