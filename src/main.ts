@@ -7,6 +7,7 @@ import { resolvePage } from '@/app/pages.ts'
 import { TAB_BAR } from '@/app/routes.ts'
 import { settings } from '@/app/settings.ts'
 import { whenIdle } from '@/app/paint.ts'
+import { loadPullRefresh } from '@/app/pullRefresh.ts'
 
 installPlatform(createWebPlatform({ settings }))
 void bootApp('#app').then(() => {
@@ -15,7 +16,10 @@ void bootApp('#app').then(() => {
   whenIdle(() => void import('@/common/db.ts').then(({ startDb }) => startDb()))
   whenIdle(() => void prepareFfmpegIfCached())
   // the other tabs' pages are fetched and evaluated ahead, so a tap on a tab waits for neither
-  whenIdle(() => TAB_BAR.list.forEach((tab) => void resolvePage(tab.pagePath).catch(() => undefined)))
+  whenIdle(() => {
+    TAB_BAR.list.forEach((tab) => void resolvePage(tab.pagePath).catch(() => undefined))
+    void loadPullRefresh()
+  })
 })
 
 /**

@@ -1,8 +1,18 @@
 /** Renders one live page: provides its entry to the page, and the pull-to-refresh wrapper if its route has one. */
-import { computed, defineComponent, h, nextTick, provide, ref, watch, type PropType } from 'vue'
-import { PullRefresh } from 'vant'
+import {
+  computed,
+  defineComponent,
+  h,
+  nextTick,
+  provide,
+  ref,
+  watch,
+  type Component,
+  type PropType,
+} from 'vue'
 import type { Navigator } from './navigator.ts'
 import { PAGE_ENTRY, type PageEntry } from './pageEntry.ts'
+import { pullRefresh } from './pullRefresh.ts'
 
 export default defineComponent({
   name: 'PageHost',
@@ -26,7 +36,7 @@ export default defineComponent({
     watch(refreshing, (on) => {
       if (!on) void release()
     })
-    const renderRefresh = () => {
+    const renderRefresh = (PullRefresh: Component) => {
       const pull = props.entry.meta.pullToRefresh!
       return h(
         PullRefresh,
@@ -48,6 +58,8 @@ export default defineComponent({
         { default: renderPage },
       )
     }
+    // the navigator fetched the component before it made a page that has one
+    const refresher = props.entry.meta.pullToRefresh ? pullRefresh() : null
     return () =>
       h(
         'section',
@@ -57,7 +69,7 @@ export default defineComponent({
           'data-page-id': props.entry.id,
           onAnimationend: () => (animating.value = false),
         },
-        [props.entry.meta.pullToRefresh ? renderRefresh() : renderPage()],
+        [refresher ? renderRefresh(refresher) : renderPage()],
       )
   },
 })

@@ -8,6 +8,7 @@ import { platform } from '@/platform/index.ts'
 import { EventChannel, type EventHandler } from './eventChannel.ts'
 import type { BackPressEvent, PageEntry, PageHooks } from './pageEntry.ts'
 import { resolvePage, type PageResolver } from './pages.ts'
+import { loadPullRefresh } from './pullRefresh.ts'
 import { BACK_TO_HOME, HOME_ROUTE, routeEntry, type RouteEntry } from './routes.ts'
 import { parsePageUrl, type Query } from './url.ts'
 
@@ -189,6 +190,7 @@ export class Navigator {
     animation: PageEntry['animation'],
   ): Promise<PageEntry> {
     const component: Component = markRaw(await (this.options.resolve ?? resolvePage)(meta.route))
+    if (meta.pullToRefresh) await loadPullRefresh()
     const entry = {
       id: this.nextId++,
       route: meta.route,

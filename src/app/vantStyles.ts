@@ -1,5 +1,5 @@
 /**
- * The styles of the Vant components (the icon font is left out: the shell draws its own arrow) the shell renders (title bar, tab bar, pull-to-refresh), then the app's theme, imported as files so that the build bundles them and tests can load the modules.
+ * The styles of the Vant components (the icon font is left out: the shell draws its own arrow) the shell renders (title bar, tab bar; pull-to-refresh brings its own), then the app's theme, imported as files so that the build bundles them and tests can load the modules.
  */
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
@@ -12,5 +12,4 @@ import 'vant/es/button/index.css'
 import 'vant/es/nav-bar/index.css'
 import 'vant/es/tabbar/index.css'
 import 'vant/es/tabbar-item/index.css'
-import 'vant/es/pull-refresh/index.css'
 import './theme.css'
