@@ -36,18 +36,13 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // the app itself; media, copy texts and the WebAssembly cores are cached when first used
+        // the app itself; media, copy texts and the WebAssembly cores are cached when first used (the
+        // settings are not: the app keeps the last settings.json itself, see src/app/settings.ts)
         globPatterns: ['**/*.{js,css,html,webmanifest}', 'image/*.{png,webp}', 'bg/*.mp3'],
         globIgnores: ['**/ffmpeg-core*', '**/*.wasm'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/(srv|oss|policy|nls|usersvc|site)\//],
         runtimeCaching: [
-          {
-            // read at every start: the cached copy at once, the served one for the next start
-            urlPattern: ({ url }) => url.pathname.endsWith('/settings.json'),
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'settings' },
-          },
           {
             urlPattern: ({ url }) => /\.wasm$|ffmpeg-core/.test(url.pathname),
             handler: 'CacheFirst',

@@ -7,7 +7,7 @@ import { platform } from '@/platform/index.ts'
 import * as nav from './nav.ts'
 import { routeEntry } from './routes.ts'
 import { afterPaint } from './paint.ts'
-import { applySettings, loadSettings, settings } from './settings.ts'
+import { applySettings, KEPT_SETTINGS_KEY, loadSettings, settings } from './settings.ts'
 import { startShell } from './shell.ts'
 import { parsePageUrl } from './url.ts'
 
@@ -19,10 +19,16 @@ declare global {
 }
 
 export async function bootApp(el: string | Element): Promise<void> {
-  await loadSettings(async (url) => {
-    const res = await platform().http.request({ url, method: 'GET', responseType: 'json' })
-    if (res.status !== 200) throw new Error(`settings: status ${res.status}`)
-    return res.data
+  await loadSettings({
+    async fetch(url) {
+      const res = await platform().http.request({ url, method: 'GET', responseType: 'json' })
+      if (res.status === 404) return null
+      if (res.status !== 200) throw new Error(`settings: status ${res.status}`)
+      return res.data
+    },
+    kept: () => platform().kv.get(KEPT_SETTINGS_KEY),
+    keep: (patch) => platform().kv.set(KEPT_SETTINGS_KEY, patch),
+    later: afterPaint,
   })
   // links handed to others are absolute: without a setting, the address the app was opened at
   if (!settings().publicBase) applySettings({ publicBase: window.location.origin })

@@ -106,12 +106,50 @@ export function resetSettings(): void {
   current = { ...DEFAULT_SETTINGS }
 }
 
-/** Reads `settings.json` beside the app, if served; a missing or broken file keeps the defaults. */
-export async function loadSettings(fetchJson: (url: string) => Promise<unknown>): Promise<void> {
+/** Key-value key of the last `settings.json` the app received (`{}` where none was served). */
+export const KEPT_SETTINGS_KEY = 'keptSettings'
+
+/** Where the settings of a start come from. */
+export interface SettingsSource {
+  /** `settings.json` beside the app: its JSON, null when none is served; rejects when unreachable. */
+  fetch(url: string): Promise<unknown>
+  /** What the last start received and kept, or null when nothing was kept. */
+  kept(): unknown
+  /** Keeps what this start received, for the next. */
+  keep(patch: object): void
+  /** Runs `fn` once the first screen is on show. */
+  later(fn: () => void): void
+}
+
+const isPatch = (value: unknown): value is Partial<Settings> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value)
+
+/** Fetches `settings.json` and keeps its answer ({} for none); null (nothing kept) when unreachable. */
+async function fetchPatch(source: SettingsSource): Promise<Partial<Settings> | null> {
+  let answer: unknown
   try {
-    const patch = await fetchJson('settings.json')
-    if (patch && typeof patch === 'object') applySettings(patch as Partial<Settings>)
+    answer = await source.fetch('settings.json')
   } catch {
-    // no settings.json: the defaults stand
+    return null
   }
+  const patch = isPatch(answer) ? answer : {}
+  source.keep(patch)
+  return patch
+}
+
+/**
+ * Applies `settings.json` beside the app. What the last start received applies at once, and the
+ * file is fetched anew once the first screen is on show, for the next start (as an installed app
+ * reads its cached copy); on a first start it is fetched before the first page. A missing or broken
+ * file gives the defaults; an unreachable one keeps what was kept.
+ */
+export async function loadSettings(source: SettingsSource): Promise<void> {
+  const kept = source.kept()
+  if (isPatch(kept)) {
+    applySettings(kept)
+    source.later(() => void fetchPatch(source))
+    return
+  }
+  const patch = await fetchPatch(source)
+  if (patch) applySettings(patch)
 }

@@ -69,6 +69,8 @@ describe('home recommendations', () => {
     await t.start()
     const vm = t.app.currentPage<typeof Home>().vm
     expect(vm.realdata.map((r) => r.name)).toEqual(['201女演员0', '202女演员1', '203女演员2'])
+    // asked once the first screen is painted
+    await vi.waitFor(() => expect(answer).toBeDefined())
     const fresh = actors(12).slice(5)
     answer(fresh)
     await t.app.flush()
