@@ -19,6 +19,8 @@ void bootApp('#app').then(() => {
   whenIdle(() => {
     TAB_BAR.list.forEach((tab) => void resolvePage(tab.pagePath).catch(() => undefined))
     void loadPullRefresh()
+    // the digests' code, which every signed request needs, so the first one does not wait for it
+    platform().digests.md5Hex('').catch(() => undefined)
   })
 })
 

@@ -99,7 +99,7 @@ export async function cancelAccount(userId: string): Promise<CancelOutcome> {
     objectKey,
     machineCode: platform().device.id(),
     appType: PRODUCT,
-    remark: sign(userId + objectKey),
+    remark: await sign(userId + objectKey),
   }
   let answer: string
   try {
@@ -120,9 +120,9 @@ export function displayName(record: LoginRecord): string {
 // ---------------------------------------------------------------- password sign-in
 
 /** The outside user service's request key: SHA-1 of app id, "UZ", app key, "UZ", T; then "." and T. */
-export function userServiceKey(now: number = Date.now()): string {
+export async function userServiceKey(now: number = Date.now()): Promise<string> {
   const { userServiceAppId: id, userServiceAppKey: key } = settings()
-  return `${platform().digests.sha1Hex(`${id}UZ${key}UZ${now}`)}.${now}`
+  return `${await platform().digests.sha1Hex(`${id}UZ${key}UZ${now}`)}.${now}`
 }
 
 function userServiceHeaders(key: string): Record<string, string> {
@@ -138,7 +138,7 @@ export async function passwordSignIn(username: string, pass: string): Promise<Lo
   try {
     answer = await postForm(
       '/sysUser/login',
-      { username, password: hex_md5(pass), appType: PRODUCT, sign: 'sign' },
+      { username, password: await hex_md5(pass), appType: PRODUCT, sign: 'sign' },
       'json',
     )
   } catch (err) {
@@ -155,7 +155,7 @@ export async function passwordSignIn(username: string, pass: string): Promise<Lo
 /** Sign-in at the outside user service, then its user record with the access token. */
 export async function loginByApiCloud(username: string, pass: string): Promise<LoginRecord | null> {
   const http = platform().http
-  const key = userServiceKey()
+  const key = await userServiceKey()
   let login: unknown
   try {
     const res = await http.request<unknown>({
@@ -218,7 +218,7 @@ export async function getUserInfo(code: string): Promise<LoginRecord | null> {
         code,
         machineCode: platform().device.id(),
         appType: 'quillon20',
-        remark: sign(objectKey + code),
+        remark: await sign(objectKey + code),
       },
       'json',
     )

@@ -158,9 +158,10 @@ export function loadedState(
 }
 
 /** A new signed dub task record of the editor's selection and text. */
-export function initData(person: Person, bg: Bg, content: string, isRepeat: boolean): DubTask {
+export async function initData(person: Person, bg: Bg, content: string, isRepeat: boolean): Promise<DubTask> {
   const id = getNowFormatDate()
   const code = registerCode()
+  const remark = await sign(code + id)
   return {
     id,
     fyr: person.fyrId,
@@ -174,7 +175,7 @@ export function initData(person: Person, bg: Bg, content: string, isRepeat: bool
     status: '新建',
     registerCode: code,
     machineCode: platform().device.id(),
-    remark: sign(code + id),
+    remark,
     bgAll: isRepeat ? 1 : 0,
   }
 }

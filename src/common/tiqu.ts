@@ -54,7 +54,7 @@ export async function sendTiquTask(objectKey: string, type: string): Promise<voi
     seconds: 50,
     userId,
     machineCode: platform().device.id(),
-    remark: sign(userId + objectKey),
+    remark: await sign(userId + objectKey),
   }
   checkSuccess(await postForm('/task/sendTask20', fields, 'text'))
 }

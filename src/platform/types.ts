@@ -351,14 +351,17 @@ export interface Device {
   androidApiLevel(): number
 }
 
-/** Digests of UTF-8 text as lowercase hexadecimal. */
+/**
+ * Digests of UTF-8 text as lowercase hexadecimal. They resolve once their code is at hand (the
+ * browser fetches it at the first digest); one that cannot be loaded rejects with "unavailable".
+ */
 export interface Digests {
   /** MD5 of the UTF-8 bytes, 32 lower-case hex digits. */
-  md5Hex(text: string): string
+  md5Hex(text: string): Promise<string>
   /** SHA-1 of the UTF-8 bytes, 40 lower-case hex digits. */
-  sha1Hex(text: string): string
+  sha1Hex(text: string): Promise<string>
   /** HMAC-SHA1 with the UTF-8 bytes of `key` over the UTF-8 bytes of `text`, 40 lower-case hex digits. */
-  hmacSha1Hex(key: string, text: string): string
+  hmacSha1Hex(key: string, text: string): Promise<string>
   /** `bytes` random bytes from the system's secure source, as 2 × `bytes` lower-case hex digits. */
   randomHex(bytes: number): string
 }

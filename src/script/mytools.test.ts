@@ -89,7 +89,7 @@ describe('with the phone', () => {
   })
 
   describe('hex_md5 and sign', () => {
-    it('signs with the key as text over the upper-case MD5, alike on both sides', () => {
+    it('signs with the key as text over the upper-case MD5, alike on both sides', async () => {
       applySettings({ signKey: '0123456789abcdef0123456789abcdef' })
       const text = '12@张三2024-01-05 09:03:07'
       const md5 = crypto.createHash('md5').update(text, 'utf8').digest('hex').toUpperCase()
@@ -97,10 +97,10 @@ describe('with the phone', () => {
         .createHmac('sha1', Buffer.from('0123456789abcdef0123456789abcdef', 'ascii'))
         .update(md5)
         .digest('hex')
-      expect(hex_md5(text)).toBe(md5)
-      expect(hex_md5(text)).toMatch(/^[0-9A-F]{32}$/)
-      expect(sign(text)).toBe(expected)
-      expect(sign(text)).toBe(signWithKey(text, settings().signKey))
+      expect(await hex_md5(text)).toBe(md5)
+      expect(await hex_md5(text)).toMatch(/^[0-9A-F]{32}$/)
+      expect(await sign(text)).toBe(expected)
+      expect(await sign(text)).toBe(signWithKey(text, settings().signKey))
     })
   })
 
@@ -196,7 +196,7 @@ describe('with the phone', () => {
         fake.http.useServer(server.app)
         fake.kv.set('loginInfo', { id: 7, username: 'tester' })
         const base = dubTask(server.config, { registerCode: registerCode() })
-        const task = { ...base, remark: sign(registerCode() + base.id) } as DubTask
+        const task = { ...base, remark: await sign(registerCode() + base.id) } as DubTask
         await expect(submitDubTask(task)).resolves.toBeUndefined()
         const forged = submitDubTask({ ...task, id: '2024-01-05 09:03:08' })
         await expect(forged).rejects.toThrow(/^远程服务器返回:.+/)

@@ -17,13 +17,13 @@ export function getNowFormatDate(now: Date = new Date()): string {
 }
 
 /** MD5 of the text's UTF-8 bytes as 32 upper-case hex digits. */
-export function hex_md5(text: string): string {
-  return platform().digests.md5Hex(text).toUpperCase()
+export async function hex_md5(text: string): Promise<string> {
+  return (await platform().digests.md5Hex(text)).toUpperCase()
 }
 
 /** The request signature: HMAC-SHA1 keyed with the signing key's text over `hex_md5(text)`; 40 lower-case hex digits. */
-export function sign(text: string): string {
-  return platform().digests.hmacSha1Hex(settings().signKey, hex_md5(text))
+export async function sign(text: string): Promise<string> {
+  return platform().digests.hmacSha1Hex(settings().signKey, await hex_md5(text))
 }
 
 /**

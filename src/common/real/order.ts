@@ -28,12 +28,13 @@ export interface OrderExample {
 }
 
 /** The dub task record of an order or a trial; `fujian` names the attachments' object keys. */
-export function orderTask(
+export async function orderTask(
   status: string,
   f: { person: OrderPerson; example: OrderExample; bgid: string; content: string; fujian: string },
-): DubTask & { bgMusicAudioFile: string; fujian: string } {
+): Promise<DubTask & { bgMusicAudioFile: string; fujian: string }> {
   const id = getNowFormatDate()
   const registerCode = String(loginId())
+  const remark = await sign(registerCode + id)
   return {
     id,
     fyr: f.person.id,
@@ -48,7 +49,7 @@ export function orderTask(
     status,
     registerCode,
     machineCode: platform().device.id(),
-    remark: sign(registerCode + id),
+    remark,
     bgAll: 0,
     fujian: f.fujian,
   }

@@ -77,7 +77,7 @@ describe('the reading picker of the editor', () => {
     await vi.waitFor(() => expect(vm().content).toBe('欢迎来到银行[hang2]'))
     // the mark the text carries is the one the sheet notes as spoken
     expect(sheets()[1].itemList).toEqual(['xíng（当前读音）', 'háng', 'hàng', 'héng'])
-    expect(vm().initData().content).toBe('欢迎来到银行[hang2]')
+    expect((await vm().initData()).content).toBe('欢迎来到银行[hang2]')
 
     vm().fnLock()
     expect(t.fake.kv.get('dubParamter')).toMatchObject({ content: '欢迎来到银行[hang2]' })

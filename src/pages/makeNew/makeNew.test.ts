@@ -248,6 +248,6 @@ describe('long-text editor: make', () => {
     })
     expect(q.audioFilePath).toMatch(/^_doc\/\d+\.mp3$/)
     expect(q.id).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(q.remark).toBe(sign(q.registerCode + q.id))
+    expect(q.remark).toBe(await sign(q.registerCode + q.id))
   })
 })

@@ -26,7 +26,7 @@ async function registered(pass = 'pw-1') {
     method: 'POST',
     url: '/srv/sysUser/register',
     remoteAddress: `10.20.${Math.floor(seq / 250)}.${seq % 250}`,
-    ...form({ username, password: hex_md5(pass) }),
+    ...form({ username, password: await hex_md5(pass) }),
   })
   return JSON.parse(res.body) as { id: string; username: string; token: string }
 }
@@ -87,11 +87,11 @@ describe('sign-in page', () => {
     await t.app.flush()
     expect(sent('/srv/sysUser/login')[0].fields).toEqual({
       username: user.username,
-      password: hex_md5('秘密 pw'),
+      password: await hex_md5('秘密 pw'),
       appType: 'quillon',
       sign: 'sign',
     })
-    expect(hex_md5('秘密 pw')).toMatch(/^[0-9A-F]{32}$/)
+    expect(await hex_md5('秘密 pw')).toMatch(/^[0-9A-F]{32}$/)
     expect(toasts()).toEqual(['登录成功'])
     const stored = t.fake.kv.get<{ id: string; token: string }>('loginInfo')!
     expect(withoutToken(stored)).toEqual(withoutToken(user))
@@ -106,7 +106,7 @@ describe('sign-in page', () => {
     const headers = {
       'content-type': 'application/x-www-form-urlencoded',
       'X-APICloud-AppId': settings().userServiceAppId,
-      'X-APICloud-AppKey': userServiceKey(time),
+      'X-APICloud-AppKey': await userServiceKey(time),
     }
     const name = `outside-${seq++}-${time}`
     const created = await t.server.app.inject({
@@ -245,8 +245,8 @@ describe('password page', () => {
     Object.assign(vm, { pass: 'old', pass2: 'new', pass3: 'new' })
     await vm.fnChange()
     expect(modals()).toEqual([['提示', '修改成功']])
-    const login = (pass: string) =>
-      t.server.send('POST', '/srv/sysUser/login', { username: user.username, password: hex_md5(pass) })
+    const login = async (pass: string) =>
+      t.server.send('POST', '/srv/sysUser/login', { username: user.username, password: await hex_md5(pass) })
     expect(JSON.parse((await login('old')).body)).toBe('用户名或密码错误')
     expect(withoutToken(JSON.parse((await login('new')).body))).toEqual(withoutToken(user))
     // the phone that changed the password stays signed in
@@ -301,7 +301,7 @@ describe('account page and cancellation', () => {
     expect(t.app.text()).toContain('未登录')
     const login = await t.server.send('POST', '/srv/sysUser/login', {
       username: user.username,
-      password: hex_md5('pw'),
+      password: await hex_md5('pw'),
     })
     expect(JSON.parse(login.body)).toBe('用户名或密码错误')
   })

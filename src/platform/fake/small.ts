@@ -62,9 +62,9 @@ const hex = (algorithm: string, text: string) =>
 /** Digests by Node's crypto: the same hex text as the browser's. */
 export function createFakeDigests(): Digests {
   return {
-    md5Hex: (text) => hex('md5', text),
-    sha1Hex: (text) => hex('sha1', text),
-    hmacSha1Hex: (key, text) => crypto.createHmac('sha1', key).update(text, 'utf8').digest('hex'),
+    md5Hex: async (text) => hex('md5', text),
+    sha1Hex: async (text) => hex('sha1', text),
+    hmacSha1Hex: async (key, text) => crypto.createHmac('sha1', key).update(text, 'utf8').digest('hex'),
     randomHex: (bytes) => crypto.randomBytes(bytes).toString('hex'),
   }
 }

@@ -1,6 +1,6 @@
-/** Digests in the browser: the same pure functions the local services sign with. */
-import { hmacSha1Hex, md5Hex, sha1Hex } from '../../shared/signing.ts'
+/** Digests in the browser: the same pure functions the local services sign with, fetched at the first digest. */
 import type { Digests } from '../types.ts'
+import { lazyAsync, once } from './lazy.ts'
 
 /** `bytes` random bytes from the browser's secure source, as lower-case hex digits. */
 export function randomHex(bytes: number): string {
@@ -9,7 +9,11 @@ export function randomHex(bytes: number): string {
   ).join('')
 }
 
-/** MD5, SHA-1 and HMAC-SHA1 as lowercase hex, and random bytes from the browser's crypto. */
+/** MD5, SHA-1 and HMAC-SHA1 as lowercase hex (their code loaded at the first call), and random bytes from the browser's crypto. */
 export function createWebDigests(): Digests {
-  return { md5Hex, sha1Hex, hmacSha1Hex, randomHex }
+  const signing = once(() => import('../../shared/signing.ts'))
+  return {
+    ...lazyAsync('the digests', signing, ['md5Hex', 'sha1Hex', 'hmacSha1Hex']),
+    randomHex,
+  }
 }

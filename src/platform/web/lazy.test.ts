@@ -76,7 +76,7 @@ describe('lazy SQLite, clipboard and native file services', () => {
       code: 'unavailable',
       message: 'SQLite did not load: chunk missing',
     })
-    const clipboard = lazyAsync<Clipboard>('the clipboard', missing, ['setText', 'getText'])
+    const clipboard = lazyAsync('the clipboard', missing as () => Promise<Clipboard>, ['setText', 'getText'])
     await expect(clipboard.setText('x')).rejects.toMatchObject({ code: 'unavailable' })
     const files = lazyNativeFiles(missing)
     await expect(files.copyFile({ fromPath: 'a', toPath: 'b' })).rejects.toMatchObject({

@@ -82,31 +82,31 @@ function notLoaded(facility: string, err: unknown): PlatformError {
   return new PlatformError('unavailable', `${facility} did not load: ${(err as Error).message}`)
 }
 
-/** The methods of `T` that give a promise. */
-type AsyncKeys<T> = {
-  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never
-}[keyof T]
+/** The methods `K` of `T`, each giving a promise of what it gives. */
+export type Deferred<T, K extends keyof T> = {
+  [P in K]: T[P] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never
+}
 
 /**
- * A facility whose members `methods` all give a promise, once its module has loaded: each call
- * waits for the module and then calls it; a module that cannot be loaded rejects the call with
+ * The methods `methods` of a facility (or a module) once it has loaded, each giving a promise: a
+ * call waits for the load and then calls it; a module that cannot be loaded rejects the call with
  * "unavailable" (as the facility itself fails when the browser lacks it).
  */
-export function lazyAsync<T>(
+export function lazyAsync<T, K extends keyof T>(
   facility: string,
   load: () => Promise<T>,
-  methods: ReadonlyArray<AsyncKeys<T>>,
-): T {
-  const made: Partial<Record<keyof T, unknown>> = {}
+  methods: readonly K[],
+): Deferred<T, K> {
+  const made: Partial<Record<K, unknown>> = {}
   for (const key of methods) {
     made[key] = async (...args: unknown[]) => {
       const impl = await load().catch((err: unknown) => {
         throw notLoaded(facility, err)
       })
-      return (impl[key] as (...a: unknown[]) => Promise<unknown>)(...args)
+      return (impl[key] as (...a: unknown[]) => unknown)(...args)
     }
   }
-  return made as T
+  return made as Deferred<T, K>
 }
 
 /**

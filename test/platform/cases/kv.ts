@@ -43,13 +43,13 @@ export const digestCases: PlatformCase[] = [
     async run(p) {
       const t = '配音 Sonvela ✓'
       const fox = 'The quick brown fox jumps over the lazy dog'
-      return [
+      return Promise.all([
         p.digests.md5Hex(t),
         p.digests.sha1Hex(t),
         p.digests.hmacSha1Hex('密钥 key', t),
         p.digests.md5Hex(''),
         p.digests.hmacSha1Hex('key', fox),
-      ]
+      ])
     },
     check(seen, expect) {
       expect(seen).toEqual([
