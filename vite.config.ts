@@ -8,6 +8,7 @@ import { precompress } from './build/precompress.ts'
 import { iconFontLater } from './build/iconFont.ts'
 import { launchScreen } from './build/launchScreen.ts'
 import { inlineEntryCss } from './build/inlineCss.ts'
+import { INSTALLED_PAGE, installedPage } from './build/installedPage.ts'
 
 export default defineConfig({
   base: './',
@@ -15,6 +16,7 @@ export default defineConfig({
     iconFontLater(),
     launchScreen(),
     inlineEntryCss(),
+    installedPage(),
     vue(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -39,7 +41,9 @@ export default defineConfig({
         // the app itself; media, copy texts and the WebAssembly cores are cached when first used (the
         // settings are not: the app keeps the last settings.json itself, see src/app/settings.ts)
         globPatterns: ['**/*.{js,css,html,webmanifest}', 'image/*.{png,webp}', 'bg/*.mp3'],
-        globIgnores: ['**/ffmpeg-core*', '**/*.wasm'],
+        // the installed app starts from its own page (build/installedPage.ts), not from a first visit's
+        globIgnores: ['**/ffmpeg-core*', '**/*.wasm', 'index.html'],
+        navigateFallback: INSTALLED_PAGE,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/(srv|oss|policy|nls|usersvc|site)\//],
         runtimeCaching: [

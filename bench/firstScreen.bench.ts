@@ -52,12 +52,21 @@ async function load(context: BrowserContext, page: Page, url: string): Promise<L
   const cdp = await throttled(context, page)
   let start = 0
   const finished: { at: number; bytes: number }[] = []
-  cdp.on('Network.requestWillBeSent', (e: { type?: string; timestamp: number }) => {
-    if (e.type === 'Document' && start === 0) start = e.timestamp
-  })
-  cdp.on('Network.loadingFinished', (e: { timestamp: number; encodedDataLength: number }) => {
-    finished.push({ at: e.timestamp, bytes: e.encodedDataLength })
-  })
+  // a data address (a picture written into the page) is read from the page itself, not requested
+  const inPage = new Set<string>()
+  cdp.on(
+    'Network.requestWillBeSent',
+    (e: { requestId: string; type?: string; timestamp: number; request: { url: string } }) => {
+      if (e.type === 'Document' && start === 0) start = e.timestamp
+      if (e.request.url.startsWith('data:')) inPage.add(e.requestId)
+    },
+  )
+  cdp.on(
+    'Network.loadingFinished',
+    (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+      if (!inPage.has(e.requestId)) finished.push({ at: e.timestamp, bytes: e.encodedDataLength })
+    },
+  )
   await page.goto(url)
   const ms = (await page
     .waitForFunction(() => (window as unknown as { __homeListsAt?: number }).__homeListsAt, null, {

@@ -20,7 +20,9 @@ void bootApp('#app').then(() => {
     TAB_BAR.list.forEach((tab) => void resolvePage(tab.pagePath).catch(() => undefined))
     void loadPullRefresh()
     // the digests' code, which every signed request needs, so the first one does not wait for it
-    platform().digests.md5Hex('').catch(() => undefined)
+    platform()
+      .digests.md5Hex('')
+      .catch(() => undefined)
   })
 })
 

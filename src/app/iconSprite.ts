@@ -5,6 +5,12 @@
  */
 export const SPRITE = { path: 'static/image/icon-sprite.png', width: 810, height: 177 } as const
 
+/**
+ * The CSS variable that holds the sprite where the page carries it (the installed app's page, as a
+ * data address); elsewhere the icons take the sprite's file.
+ */
+export const SPRITE_VARIABLE = '--sv-icon-sprite'
+
 const GRID_ICONS = ['make', 'person', 'real', 'wenan', 'tool', 'music', 'works', 'example'].map(
   (name) => `static/image/home-${name}.png`,
 )

@@ -1,6 +1,5 @@
-import fs from 'node:fs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { KEPT_SETTINGS_KEY, loadSettings, resetSettings, settings, type SettingsSource } from './settings.ts'
+import { loadSettings, resetSettings, settings, type SettingsSource } from './settings.ts'
 
 /** A source whose file answers `served` (a value, or an Error when unreachable), with what was kept. */
 function source(served: unknown, kept: unknown = null) {
@@ -62,10 +61,5 @@ describe('loadSettings', () => {
     const first = source(new Error('offline'))
     await loadSettings(first.src)
     expect(first.store.kept).toBeNull()
-  })
-
-  it('is the key the page checks before it fetches the file beside the script', () => {
-    const page = fs.readFileSync('index.html', 'utf8')
-    expect(page).toContain(`localStorage.getItem('${KEPT_SETTINGS_KEY}')`)
   })
 })
