@@ -9,9 +9,17 @@ import { createWebAudio } from './audio.ts'
 import { createWebDialogs } from './dialogs.ts'
 import { createWebDevice } from './device.ts'
 import { createWebDigests } from './digests.ts'
-import { createWebCanvas } from './canvas.ts'
 import { createWebApp } from './app.ts'
-import { lazyAsync, lazyFfmpeg, lazyNativeFiles, lazyPayment, lazySqlite, lazyWechat, once } from './lazy.ts'
+import {
+  lazyAsync,
+  lazyCanvas,
+  lazyFfmpeg,
+  lazyNativeFiles,
+  lazyPayment,
+  lazySqlite,
+  lazyWechat,
+  once,
+} from './lazy.ts'
 
 /** How the browser's platform is set up; every field has a default. */
 export interface WebPlatformOptions {
@@ -28,7 +36,7 @@ const TEMP_MAX_AGE_MS = 24 * 60 * 60 * 1000
 
 /**
  * The platform on the browser's facilities. SQLite, the clipboard, the album, the native file
- * services, FFmpeg, WeChat and payment load at first use; temporary files older than a day are
+ * services, the canvas, the digests, FFmpeg, WeChat and payment load at first use; temporary files older than a day are
  * removed at start.
  */
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
@@ -43,6 +51,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const sqlite = once(async () => (await import('./sqlite.ts')).createWebSqlite(opts.sqliteStore))
   const clipboard = once(async () => (await import('./clipboard.ts')).createWebClipboard(dialogs))
   const album = once(async () => (await import('./album.ts')).createWebAlbum(files))
+  const canvas = once(async () => (await import('./canvas.ts')).createWebCanvas())
   const nativeFiles = once(async () =>
     (await import('./nativeFiles.ts')).createWebNativeFiles(files, dialogs),
   )
@@ -66,7 +75,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     device: createWebDevice(settings),
     digests: createWebDigests(),
     album: lazyAsync('the album', album, ['pickImages', 'pickVideo', 'saveImage', 'saveVideo']),
-    canvas: createWebCanvas(),
+    canvas: lazyCanvas(canvas),
     nativeFiles: lazyNativeFiles(nativeFiles),
     ffmpeg: lazyFfmpeg(ffmpeg),
     app: createWebApp(),

@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Clipboard, Ffmpeg, FfmpegCallbacks, NativeFiles, Sqlite } from '../types.ts'
-import { lazyAsync, lazyFfmpeg, lazyNativeFiles, lazyPayment, lazySqlite, lazyWechat, once } from './lazy.ts'
+import type { Canvas, Canvas2D, Clipboard, Ffmpeg, FfmpegCallbacks, NativeFiles, Sqlite } from '../types.ts'
+import {
+  lazyAsync,
+  lazyCanvas,
+  lazyFfmpeg,
+  lazyNativeFiles,
+  lazyPayment,
+  lazySqlite,
+  lazyWechat,
+  once,
+} from './lazy.ts'
 
 function callbacks(): FfmpegCallbacks & { done: Promise<number>; lines: string[] } {
   let end!: (code: number) => void
@@ -110,6 +119,52 @@ describe('lazy SQLite, clipboard and native file services', () => {
     lazyNativeFiles(missing).share({ type: 'SYSTEM', filePath: '_doc/a.mp3' })
     await vi.waitFor(() =>
       expect(warn).toHaveBeenCalledWith('share:', expect.stringContaining('chunk missing')),
+    )
+  })
+})
+
+describe('lazyCanvas', () => {
+  /** A canvas that logs the operations each draw carried out on it. */
+  function recordingCanvas(drawn: string[][]): Canvas {
+    return {
+      context(id) {
+        let ops: string[] = []
+        const g = new Proxy({} as Canvas2D, {
+          get: (_t, name: string) =>
+            name === 'draw'
+              ? () => void (drawn.push([id, ...ops]), (ops = []))
+              : (...args: unknown[]) => void ops.push(`${name}(${args.join(',')})`),
+        })
+        return g
+      },
+    }
+  }
+
+  it('carries out what was recorded before each draw, in the order of the draws, once the code has loaded', async () => {
+    const drawn: string[][] = []
+    let arrive!: (c: Canvas) => void
+    const g = lazyCanvas(once(() => new Promise<Canvas>((resolve) => (arrive = resolve)))).context('bed')
+    g.setLineWidth(2)
+    g.moveTo(0, 1)
+    g.draw()
+    g.fillRect(1, 2, 3, 4)
+    g.draw()
+    expect(drawn).toEqual([])
+    arrive(recordingCanvas(drawn))
+    await vi.waitFor(() => expect(drawn).toHaveLength(2))
+    expect(drawn).toEqual([
+      ['bed', 'setLineWidth(2)', 'moveTo(0,1)'],
+      ['bed', 'fillRect(1,2,3,4)'],
+    ])
+  })
+
+  it('draws nothing and says why when the drawing code cannot be loaded', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const g = lazyCanvas(() => Promise.reject(new Error('chunk missing'))).context('bed')
+    g.stroke()
+    expect(() => g.draw()).not.toThrow()
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('canvas: the drawing code did not load', expect.any(Error)),
     )
   })
 })

@@ -1,10 +1,12 @@
 /**
  * Facilities whose code is fetched and evaluated at their first use rather than before the first
- * screen: the FFmpeg runner, WeChat, payment, SQLite, the clipboard, the album and the native file
- * services. Each loads its module once; a call made meanwhile waits for it.
+ * screen: the FFmpeg runner, WeChat, payment, SQLite, the clipboard, the album, the native file
+ * services and the canvas. Each loads its module once; a call made meanwhile waits for it.
  */
 import {
   PlatformError,
+  type Canvas,
+  type Canvas2D,
   type Ffmpeg,
   type FfmpegCallbacks,
   type NativeFiles,
@@ -142,6 +144,49 @@ export function lazyNativeFiles(load: () => Promise<NativeFiles>): NativeFiles {
         (nativeFiles) => nativeFiles.share(opts),
         (err: unknown) => console.warn('share:', notLoaded('the native file services', err).message),
       )
+    },
+  }
+}
+
+/** The drawing operations of a canvas context, which are recorded until `draw()`. */
+const CANVAS_OPS = [
+  'clear',
+  'setStrokeStyle',
+  'setFillStyle',
+  'setLineWidth',
+  'beginPath',
+  'moveTo',
+  'lineTo',
+  'stroke',
+  'fillRect',
+  'fillText',
+] as const satisfies ReadonlyArray<keyof Canvas2D>
+
+/**
+ * Drawing on the page's canvases once the drawing code has loaded. A context records its
+ * operations as they are called; `draw()` carries out those recorded so far once the code is
+ * there, draws in the order they were asked for. Where the code cannot be loaded nothing is drawn
+ * and the console says why, as drawing on a missing canvas draws nothing.
+ */
+export function lazyCanvas(load: () => Promise<Canvas>): Canvas {
+  return {
+    context(canvasId) {
+      let calls: Array<[(typeof CANVAS_OPS)[number], unknown[]]> = []
+      const context = { draw } as Canvas2D
+      for (const op of CANVAS_OPS) context[op] = (...args: unknown[]) => void calls.push([op, args])
+      function draw() {
+        const recorded = calls
+        calls = []
+        load().then(
+          (canvas) => {
+            const g = canvas.context(canvasId)
+            for (const [op, args] of recorded) (g[op] as (...a: unknown[]) => void)(...args)
+            g.draw()
+          },
+          (err: unknown) => console.warn('canvas: the drawing code did not load', err),
+        )
+      }
+      return context
     },
   }
 }
