@@ -94,15 +94,15 @@ export const CANCEL_OFFLINE = '网络连接失败，账号未注销，请检查�
  */
 export async function cancelAccount(userId: string): Promise<CancelOutcome> {
   const objectKey = getNowFormatDate()
-  const fields = {
-    userId,
-    objectKey,
-    machineCode: platform().device.id(),
-    appType: PRODUCT,
-    remark: await sign(userId + objectKey),
-  }
   let answer: string
   try {
+    const fields = {
+      userId,
+      objectKey,
+      machineCode: platform().device.id(),
+      appType: PRODUCT,
+      remark: await sign(userId + objectKey),
+    }
     answer = (await serverResponse<string>('POST', '/sysUser/cancel', fields, 'text')).data ?? ''
   } catch (err) {
     console.warn(`cancel: ${(err as Error).message}`)
@@ -155,9 +155,10 @@ export async function passwordSignIn(username: string, pass: string): Promise<Lo
 /** Sign-in at the outside user service, then its user record with the access token. */
 export async function loginByApiCloud(username: string, pass: string): Promise<LoginRecord | null> {
   const http = platform().http
-  const key = await userServiceKey()
+  let key: string
   let login: unknown
   try {
+    key = await userServiceKey()
     const res = await http.request<unknown>({
       url: `${settings().userServiceBase}/mcm/api/user/login`,
       method: 'POST',

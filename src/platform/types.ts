@@ -353,7 +353,8 @@ export interface Device {
 
 /**
  * Digests of UTF-8 text as lowercase hexadecimal. They resolve once their code is at hand (the
- * browser fetches it at the first digest); one that cannot be loaded rejects with "unavailable".
+ * browser fetches it at the first digest); where it cannot be fetched they reject with "network",
+ * as the request they sign would.
  */
 export interface Digests {
   /** MD5 of the UTF-8 bytes, 32 lower-case hex digits. */

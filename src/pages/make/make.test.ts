@@ -383,6 +383,24 @@ describe('make editor: what is sent and what is refused', () => {
     expect(submissions()).toHaveLength(2)
   })
 
+  it('shows the network error and sends nothing when the record cannot be signed, then signs the next press', async () => {
+    const hmac = vi
+      .spyOn(t.fake.digests, 'hmacSha1Hex')
+      .mockRejectedValueOnce(new PlatformError('network', '网络连接失败，请检查网络后重试'))
+    type('测试')
+    vm().fnTry()
+    await t.app.flush()
+    expect(t.fake.log.modals).toEqual([
+      { title: '出错了', content: '网络连接失败，请检查网络后重试', showCancel: false, confirmText: '确定' },
+    ])
+    expect(vm()).toMatchObject({ isTrying: false, isDubbing: false, isChanged: true, tryBtnTitle: '试听' })
+    expect(submissions()).toHaveLength(0)
+    vm().fnTry()
+    await t.app.flush()
+    expect(submissions()).toHaveLength(1)
+    expect(hmac).toHaveBeenCalledTimes(2)
+  })
+
   it('a try refused while a work is being made leaves the make button making', async () => {
     type('制作中')
     vm().fnMake()
