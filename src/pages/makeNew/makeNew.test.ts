@@ -120,6 +120,19 @@ describe('long-text editor: try through the cloud service', () => {
     expect(joins()).toBe(1)
   })
 
+  it.each([
+    ['no text', ''],
+    ['only blanks and separators', ' ，。！\n?.'],
+  ])('refuses %s with "内容不能为空" before anything is sent', async (_, text) => {
+    await chooseVoice(CLOUD_VOICE)
+    type(text)
+    await tryAndSettle()
+    expect(toasts()).toEqual(['内容不能为空'])
+    expect(ttsRequests()).toEqual([])
+    expect(joins()).toBe(0)
+    expect(vm()).toMatchObject({ tryState: 'idle', tryBtnTitle: '试听', isDubbing: false, savedFilePath: '' })
+  })
+
   it('joins a text of marks only without any request', async () => {
     type('[1秒][提示音]')
     await tryAndSettle()
