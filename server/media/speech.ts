@@ -1,4 +1,6 @@
 import { Worker } from 'node:worker_threads'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,6 +11,20 @@ import { engineText, readingOf } from '../speech/reading.ts'
 // A plain file path: bundlers that rewrite `new URL(…, import.meta.url)` into a web address
 // (as the DOM test environment does) must not change where the worker is loaded from.
 const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'speechWorker.mjs')
+
+let engineProgram: WebAssembly.Module | undefined
+
+/**
+ * The engine's compiled program, compiled once in a process (18 MB, about 30 ms of processor time
+ * and more on the compiler's threads) and handed to every speech worker it starts.
+ */
+function compiledEngine(): WebAssembly.Module {
+  const wasm = createRequire(import.meta.url)
+    .resolve('espeak-ng')
+    .replace(/espeak-ng\.js$/, 'espeak-ng.wasm')
+  engineProgram ??= new WebAssembly.Module(fs.readFileSync(wasm))
+  return engineProgram
+}
 
 /** How a voice sounds: the engine's voice variant, words per minute and pitch (0–99). */
 export interface VoiceParams {
@@ -125,7 +141,7 @@ export class SpeechEngine {
   }
 
   private startWorker(): Worker {
-    const worker = new Worker(WORKER_FILE)
+    const worker = new Worker(WORKER_FILE, { workerData: compiledEngine() })
     worker.on('message', (m: { id: number; wav?: Uint8Array; error?: string }) => this.settle(worker, m))
     worker.on('error', (err) => this.replace(worker, err))
     worker.unref()

@@ -3,19 +3,16 @@
 // text the memory is put back to that state and the command-line entry point called again, so
 // every text is spoken exactly as by a fresh engine without building one. Each message is one text
 // with the engine's arguments; the answer is the WAV file it wrote (or an error text). Texts are
-// spoken one at a time.
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
-import { parentPort } from 'node:worker_threads'
+// spoken one at a time. The engine's compiled program comes with the worker's data: the process
+// compiles it once for all its workers.
+import { parentPort, workerData } from 'node:worker_threads'
 import ESpeakNg from 'espeak-ng'
 
-const require = createRequire(import.meta.url)
-const WASM_FILE = require.resolve('espeak-ng').replace(/espeak-ng\.js$/, 'espeak-ng.wasm')
-const compiled = WebAssembly.compile(fs.readFileSync(WASM_FILE))
+/** @type {WebAssembly.Module} */
+const program = workerData
 
 /** A started engine: its module and the exports that give memory for the argument list. */
 async function startEngine() {
-  const program = await compiled
   let exports
   const module = await ESpeakNg({
     noInitialRun: true,
@@ -29,9 +26,14 @@ async function startEngine() {
     print: () => {},
     printErr: () => {},
   })
-  // the memory before the first run, up to its last byte that is not zero (the rest is zeros)
+  // the memory before the first run, up to its last byte that is not zero (the rest is zeros);
+  // the zeros at the end are found four bytes at a time (the memory is whole pages), then the last
+  // word's bytes one by one
   const heap = module.HEAPU8
-  let used = heap.length
+  const words = new Uint32Array(heap.buffer, 0, heap.length >>> 2)
+  let word = words.length
+  while (word > 0 && words[word - 1] === 0) word--
+  let used = word * 4
   while (used > 0 && heap[used - 1] === 0) used--
   return { module, exports, initial: heap.slice(0, used) }
 }
