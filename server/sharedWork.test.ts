@@ -76,8 +76,9 @@ async function cluster(
 }
 
 /**
- * The tests that kill processes wait for leases to run out: they take turns, so that one's
- * encodings never hold up the lease renewals of the other; the other tests run beside them.
+ * The tests that kill processes wait for leases to run out: they take turns once their processes
+ * are up, so that one's encodings never hold up the lease renewals of the other; the other tests
+ * run beside them.
  */
 let killing = Promise.resolve()
 async function takeTurn(onTestFinished: TestContext['onTestFinished']): Promise<void> {
@@ -112,8 +113,8 @@ describe.skipIf(!postgres)(
       expect,
       onTestFinished,
     }) => {
-      await takeTurn(onTestFinished)
       const { client, processes, dataDir } = await cluster(onTestFinished, 2)
+      await takeTurn(onTestFinished)
       const [first, second] = processes
       // on PostgreSQL the data folder holds objects and working files only, no database of its own
       expect(fs.readdirSync(dataDir).filter((f) => f.startsWith('sonvela.db'))).toEqual([])
@@ -169,8 +170,8 @@ describe.skipIf(!postgres)(
       expect,
       onTestFinished,
     }) => {
-      await takeTurn(onTestFinished)
       const { client, start, processes } = await cluster(onTestFinished, 1)
+      await takeTurn(onTestFinished)
       const id = '2024-03-04 10:00:00'
       // ten minutes of pauses: its encoding still runs when the process is killed
       const task = dubTaskRecord(signKey, { id, content: '欢迎光临[60秒]'.repeat(10) })
