@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
-import LongestFirst from './test/longestFirst.ts'
 
 const TEST_FOLDERS = ['src', 'server', 'test']
 
@@ -48,9 +47,6 @@ export default mergeConfig(
       // the bundler's output for each file is kept on disk (under node_modules) and used again
       // while the file is unchanged
       experimental: { fsModuleCache: true },
-      // the longest files start first, whatever their project, so that none starts late and ends
-      // the run alone
-      sequence: { sequencer: LongestFirst },
       // A worker process loads the app, the services and the DOM once for all the files it runs:
       // each test starts from fresh state of its own (a fresh fake platform and app state, its own
       // services and data folder; an app mounted in a test is taken down after it), so what a file
