@@ -9,6 +9,7 @@ import {
   canMount,
   form,
   multipart,
+  policyFields,
   pngHeader,
   smallDisk,
   startServer,
@@ -62,14 +63,7 @@ describe.skipIf(!canMount)('the services on a full disk', () => {
       { accessId: server.config.ossAccessId, secret: server.config.ossAccessSecret },
       [server.config.musicBucket],
     )
-    const key = `${policy.dir}big.mp3`
-    const fields = {
-      key,
-      policy: policy.policy,
-      OSSAccessKeyId: policy.accessid,
-      success_action_status: '200',
-      signature: policy.signature,
-    }
+    const fields = policyFields('big.mp3', policy)
     const file = Buffer.alloc(2 * 1024 * 1024, 3)
     const res = await server.app.inject({
       method: 'POST',
@@ -78,7 +72,7 @@ describe.skipIf(!canMount)('the services on a full disk', () => {
     })
     expect(res.statusCode).toBe(503)
     expect(res.body).toContain('ServiceUnavailable')
-    expect(await server.app.services.objects.get(server.config.musicBucket, key)).toBeNull()
+    expect(await server.app.services.objects.get(server.config.musicBucket, fields.key)).toBeNull()
   })
 
   it('answers a registration that cannot be stored with 503 and a short text', async () => {

@@ -59,6 +59,22 @@ export function form(fields: Record<string, string>): { payload: string; headers
 
 export const BOUNDARY = '----sonvelaTestBoundary'
 
+/** The form fields of an upload of `name` under an upload policy, as the app sends them. */
+export function policyFields(
+  name: string,
+  policy: { dir: string; policy: string; accessid: string; signature: string },
+): Record<string, string> {
+  const key = policy.dir + name
+  return {
+    name: key,
+    key,
+    policy: policy.policy,
+    OSSAccessKeyId: policy.accessid,
+    success_action_status: '200',
+    signature: policy.signature,
+  }
+}
+
 /** A form upload in the app's field order, the file last. */
 export function multipart(fields: Record<string, string>, file: Buffer) {
   const parts = Object.entries(fields).map(

@@ -10,6 +10,7 @@ import {
   dubTask,
   form,
   multipart,
+  policyFields as uploadFields,
   settle,
   startServer,
   subtitlesOf,
@@ -28,15 +29,7 @@ function start(env: Record<string, string> = {}): Promise<TestServer> {
 
 /** The form fields of an upload of `name` under a policy (by default one the endpoint would issue). */
 function policyFields(name: string, policy = issued()) {
-  const key = policy.dir + name
-  return {
-    name: key,
-    key,
-    policy: policy.policy,
-    OSSAccessKeyId: policy.accessid,
-    success_action_status: '200',
-    signature: policy.signature,
-  }
+  return uploadFields(name, policy)
 }
 
 function issued() {

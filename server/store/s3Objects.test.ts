@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startLocalS3, type LocalS3 } from '../../test/s3Store.ts'
-import { multipart, startServer } from '../testHelper.ts'
+import { multipart, policyFields, startServer } from '../testHelper.ts'
 
 let s3: LocalS3
 beforeAll(async () => {
@@ -35,15 +35,7 @@ describe('the services on an S3 store', () => {
       const { objects, config } = server.app.services
       await objects.putBuffer(config.uploadBucket, 'song.mp3', Buffer.from('0123456789'))
       const policy = (await server.app.inject({ url: '/srv/ossServer' })).json()
-      const key = `${policy.dir}a.mp3`
-      const fields = {
-        name: key,
-        key,
-        policy: policy.policy,
-        OSSAccessKeyId: policy.accessid,
-        success_action_status: '200',
-        signature: policy.signature,
-      }
+      const fields = policyFields('a.mp3', policy)
       await own.close()
       const read = await server.app.inject({ url: `/oss/${config.uploadBucket}/song.mp3` })
       expect([read.statusCode, read.body]).toEqual([503, expect.stringContaining('ServiceUnavailable')])
