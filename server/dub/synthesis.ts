@@ -5,7 +5,7 @@ import { renderDub, type DubTools } from '../media/dub.ts'
 import { subtitlePathOf, toSrt } from '../../src/shared/subtitles.ts'
 import type { MediaLibrary } from '../media/library.ts'
 import type { ObjectStore } from '../store/objects.ts'
-import type { JobQueue } from '../store/queue.ts'
+import { SingleRun, type JobQueue } from '../store/queue.ts'
 import type { TaskRepo } from '../store/engine.ts'
 import { STATUS_NEW } from '../../src/shared/protocol.ts'
 import { STATUS_DONE, STATUS_FAILED, type DubTaskRow, type TaskRef } from '../store/tasks.ts'
@@ -56,8 +56,10 @@ export class SynthesisQueue {
   private readonly settledWaiters = new Map<string, Set<() => void>>()
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   private readonly failureListeners: FailureListener[] = []
-  private pumping: Promise<void> | null = null
-  private pumpAgain = false
+  private readonly claims = new SingleRun(
+    () => this.claimAll(),
+    (err) => console.error(`dub tasks could not be claimed: ${err.message}`),
+  )
   private poller: ReturnType<typeof setInterval> | undefined
 
   constructor(private readonly d: SynthesisDeps) {}
@@ -77,8 +79,8 @@ export class SynthesisQueue {
 
   /** Resolves once no claim is under way and the pool has finished what it was given. */
   async idle(): Promise<void> {
-    while (this.pumping || this.d.queue.size > 0) {
-      await this.pumping
+    while (this.claims.running || this.d.queue.size > 0) {
+      await this.claims.running
       await this.d.queue.idle()
     }
   }
@@ -154,19 +156,7 @@ export class SynthesisQueue {
 
   /** Claims due tasks while the pool has room, and gives each to the pool (a task was stored, or one ended). */
   wake(): void {
-    if (this.pumping) {
-      this.pumpAgain = true
-      return
-    }
-    this.pumping = this.claimAll()
-      .catch((err: Error) => console.error(`dub tasks could not be claimed: ${err.message}`))
-      .finally(() => {
-        this.pumping = null
-        if (this.pumpAgain) {
-          this.pumpAgain = false
-          this.wake()
-        }
-      })
+    this.claims.start()
   }
 
   private async claimAll(): Promise<void> {

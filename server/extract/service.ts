@@ -4,7 +4,7 @@ import { MACHINE_CODE, type Refusal } from '../dub/validate.ts'
 import type { MediaChecks } from '../media/checks.ts'
 import type { ExtractionRow, ExtractionStore } from '../store/extractions.ts'
 import type { ObjectStore } from '../store/objects.ts'
-import type { JobQueue } from '../store/queue.ts'
+import { SingleRun, type JobQueue } from '../store/queue.ts'
 import { MAX_PICTURE_PIXELS, WorkerEnded } from './ocr.ts'
 import { readPictureSize } from './pictureSize.ts'
 import { PICTURE_KINDS, type Recogniser } from './recogniser.ts'
@@ -59,8 +59,11 @@ const queueKey = (machine: string, id: string) => `${machine}\n${id}`
  */
 export class ExtractionService {
   private readonly stopping = new AbortController()
-  private pumping: Promise<void> | null = null
-  private pumpAgain = false
+  private readonly claims = new SingleRun(
+    // a stopped service claims nothing more, a run asked for again included
+    async () => (this.stopping.signal.aborted ? undefined : this.claimAll()),
+    (err) => console.error(`extraction tasks could not be claimed: ${err.message}`),
+  )
   private poller: ReturnType<typeof setInterval> | undefined
   /** Tasks this process claimed and has not finished reading. */
   private claimed = 0
@@ -76,8 +79,8 @@ export class ExtractionService {
 
   /** Resolves once no claim is under way and the queue has finished what it was given. */
   async idle(): Promise<void> {
-    while (this.pumping || this.d.queue.size > 0) {
-      await this.pumping
+    while (this.claims.running || this.d.queue.size > 0) {
+      await this.claims.running
       await this.d.queue.idle()
     }
   }
@@ -146,20 +149,7 @@ export class ExtractionService {
 
   /** Claims waiting tasks while the queue has room, and gives each to the queue. */
   private pump(): void {
-    if (this.stopping.signal.aborted) return
-    if (this.pumping) {
-      this.pumpAgain = true
-      return
-    }
-    this.pumping = this.claimAll()
-      .catch((err: Error) => console.error(`extraction tasks could not be claimed: ${err.message}`))
-      .finally(() => {
-        this.pumping = null
-        if (this.pumpAgain) {
-          this.pumpAgain = false
-          this.pump()
-        }
-      })
+    this.claims.start()
   }
 
   private async claimAll(): Promise<void> {

@@ -51,3 +51,39 @@ export class JobQueue {
     }
   }
 }
+
+/**
+ * A run that is never under way twice at once: asked for while it runs, it runs once more when it
+ * ends (so nothing asked for in the meantime is missed). Its failure goes to `onError`.
+ */
+export class SingleRun {
+  private current: Promise<void> | null = null
+  private again = false
+
+  constructor(
+    private readonly run: () => Promise<void>,
+    private readonly onError: (err: Error) => void,
+  ) {}
+
+  /** The run under way, or null. */
+  get running(): Promise<void> | null {
+    return this.current
+  }
+
+  /** Starts the run, or has it run again after the one under way. */
+  start(): void {
+    if (this.current) {
+      this.again = true
+      return
+    }
+    this.current = this.run()
+      .catch(this.onError)
+      .finally(() => {
+        this.current = null
+        if (this.again) {
+          this.again = false
+          this.start()
+        }
+      })
+  }
+}
