@@ -5,8 +5,4 @@ export function afterPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0))
 }
 
-/** Runs `fn` when the page is idle, at the latest after `timeoutMs`. */
-export function whenIdle(fn: () => void, timeoutMs = 5000): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(fn, { timeout: timeoutMs })
-  else setTimeout(fn, 2000)
-}
+export { whenIdle } from '@/platform/web/idle.ts'

@@ -8,6 +8,7 @@ import { createApp, type Component } from 'vue'
 import type { ToastWrapperInstance } from 'vant'
 import type { ActionSheetResult, Dialogs, ModalResult, ToastOptions } from '../types.ts'
 import { once } from './lazy.ts'
+import { whenIdle } from './idle.ts'
 
 // The modal and the sheet (with the kit's dialog, field and sheet) are not needed for the first
 // screen: each is fetched at its first use (from the installed app's cache once installed).
@@ -30,8 +31,7 @@ function toastQueue(): (call: (kit: ToastKit) => void) => void {
       (k) => (kit ??= k),
       () => undefined,
     )
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(prefetch, { timeout: 5000 })
-  else setTimeout(prefetch, 2000)
+  whenIdle(prefetch)
   return (call) => {
     if (kit && waiting === 0) return call(kit)
     waiting++
