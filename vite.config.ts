@@ -9,6 +9,7 @@ import { iconFontLater } from './build/iconFont.ts'
 import { launchScreen } from './build/launchScreen.ts'
 import { inlineEntryCss } from './build/inlineCss.ts'
 import { INSTALLED_PAGE, installedPage } from './build/installedPage.ts'
+import { firstScreenBundle } from './build/firstScreenBundle.ts'
 
 export default defineConfig({
   base: './',
@@ -56,6 +57,7 @@ export default defineConfig({
       },
     }),
     precompress(),
+    firstScreenBundle(),
   ],
   publicDir: 'static',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

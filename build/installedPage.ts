@@ -9,8 +9,9 @@ import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
 import { SPRITE, SPRITE_VARIABLE } from '../src/app/iconSprite.ts'
 
-/** The installed app's page, beside index.html. */
-export const INSTALLED_PAGE = 'installed.html'
+import { INSTALLED_PAGE } from '../src/shared/firstScreen.ts'
+
+export { INSTALLED_PAGE }
 
 /** The preload links of a first visit (the settings, the banner picture), with their comments. */
 const FIRST_VISIT_PRELOADS = /(?:<!--[^>]*-->\s*)?<link rel="preload"[^>]*>\s*/g

@@ -1,14 +1,31 @@
-// Serves the app's page (index.html) with the first screen's data written into its head, so that
-// a phone's first visit shows the home lists from the page itself instead of asking after the
-// script has run. The page is made once per build of the app and kept compressed.
+// Serves the app's page (index.html) with its first screen: the home lists' data written into its
+// head, and the first screen itself drawn in place of the launch screen by the app's own components
+// (the module the build makes beside the app), so a phone's first visit shows the home tab as soon
+// as the page has arrived instead of after the script has run and asked. The installed app's page
+// (installed.html, which its service worker keeps) carries the drawn first screen too. Each page is
+// made once per build and per phone system (the grid differs on iOS) and kept compressed.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import zlib from 'node:zlib'
-import { firstScreenElement, type FirstScreenData } from '../src/shared/firstScreen.ts'
+import {
+  firstScreenElement,
+  firstScreenModule,
+  INSTALLED_PAGE,
+  type FirstScreenData,
+} from '../src/shared/firstScreen.ts'
+import { systemOfUserAgent } from '../src/shared/userAgent.ts'
+
+type System = 'ios' | 'android'
+
+/** What the built first-screen module offers: the page with the first screen drawn in. */
+interface FirstScreenModule {
+  firstScreenPage(html: string, data: FirstScreenData, os: System): Promise<string>
+}
 
 interface MadePage {
-  /** The built file's modification time and length it was made from. */
+  /** The built files' modification times and lengths it was made from. */
   stamp: string
   plain: Buffer
   br: Buffer
@@ -34,36 +51,77 @@ function encodingFor(request: FastifyRequest): 'br' | 'gzip' | null {
   return null
 }
 
+const stampOf = (file: string): string | null => {
+  const stat = fs.statSync(file, { throwIfNoEntry: false })
+  return stat?.isFile() ? `${stat.mtimeMs}:${stat.size}` : null
+}
+
 /**
- * Answers `/` and `/index.html` with the built page and the data of `data()`; where the build
- * holds no page, the request goes on as a missing file does.
+ * Answers `/`, `/index.html` and the installed app's page with the built page, the data of `data()`
+ * (the first visit's page only: the installed app reads what it kept) and the first screen drawn
+ * for the phone's system. Where the build holds no page, the request goes on as a missing file
+ * does; where it holds no first-screen module, or the module fails, the page keeps its launch screen.
  */
 export function serveFirstScreenPage(app: FastifyInstance, root: string, data: () => FirstScreenData): void {
-  const file = path.join(root, 'index.html')
-  let made: MadePage | null = null
+  const moduleFile = firstScreenModule(root)
+  let drawer: { stamp: string; module: Promise<FirstScreenModule | null> } | null = null
+  const made = new Map<string, Promise<MadePage>>()
 
-  const page = (): MadePage | null => {
-    const stat = fs.statSync(file, { throwIfNoEntry: false })
-    if (!stat?.isFile()) return null
-    const stamp = `${stat.mtimeMs}:${stat.size}`
-    if (made?.stamp !== stamp) {
-      const plain = Buffer.from(withFirstScreenData(fs.readFileSync(file, 'utf8'), data()))
-      made = { stamp, plain, br: zlib.brotliCompressSync(plain), gzip: zlib.gzipSync(plain, { level: 9 }) }
+  const loadDrawer = (stamp: string | null): Promise<FirstScreenModule | null> => {
+    if (!stamp) return Promise.resolve(null)
+    if (drawer?.stamp !== stamp) {
+      // a rebuilt module is loaded anew: its address names its build
+      const url = `${pathToFileURL(moduleFile).href}?build=${encodeURIComponent(stamp)}`
+      const module = (import(url) as Promise<FirstScreenModule>).catch((err: unknown) => {
+        app.log.warn({ err }, 'first screen: the module does not load; the page keeps its launch screen')
+        return null
+      })
+      drawer = { stamp, module }
     }
-    return made
+    return drawer.module
   }
 
-  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
-    const made = page()
+  const make = async (file: string, os: System, withData: boolean, stamp: string): Promise<MadePage> => {
+    const screen = data()
+    let html = fs.readFileSync(file, 'utf8')
+    if (withData) html = withFirstScreenData(html, screen)
+    const drawn = await loadDrawer(stampOf(moduleFile))
+    if (drawn) {
+      html = await drawn.firstScreenPage(html, screen, os).catch((err: unknown) => {
+        app.log.warn({ err }, 'first screen: not drawn; the page keeps its launch screen')
+        return html
+      })
+    }
+    const plain = Buffer.from(html)
+    return { stamp, plain, br: zlib.brotliCompressSync(plain), gzip: zlib.gzipSync(plain, { level: 9 }) }
+  }
+
+  const page = async (name: string, os: System): Promise<MadePage | null> => {
+    const file = path.join(root, name)
+    const fileStamp = stampOf(file)
+    if (!fileStamp) return null
+    const stamp = `${fileStamp}/${stampOf(moduleFile) ?? '-'}`
+    const key = `${name}:${os}`
+    let kept = made.get(key)
+    if (!kept || (await kept).stamp !== stamp) {
+      kept = make(file, os, name === 'index.html', stamp)
+      made.set(key, kept)
+    }
+    return kept
+  }
+
+  const answer = (name: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const made = await page(name, systemOfUserAgent(String(request.headers['user-agent'] ?? '')))
     if (!made) return reply.callNotFound()
     const encoding = encodingFor(request)
     reply
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
-      .header('Vary', 'Accept-Encoding')
+      .header('Vary', 'Accept-Encoding, User-Agent')
     if (encoding) reply.header('Content-Encoding', encoding)
     return reply.send(encoding === 'br' ? made.br : encoding === 'gzip' ? made.gzip : made.plain)
   }
-  app.get('/', answer)
-  app.get('/index.html', answer)
+  app.get('/', answer('index.html'))
+  app.get('/index.html', answer('index.html'))
+  app.get(`/${INSTALLED_PAGE}`, answer(INSTALLED_PAGE))
 }

@@ -10,7 +10,7 @@ import {
   type Component,
   type PropType,
 } from 'vue'
-import type { Navigator } from './navigator.ts'
+import type { ShownPages } from './navigator.ts'
 import { PAGE_ENTRY, type PageEntry } from './pageEntry.ts'
 import { pullRefresh } from './pullRefresh.ts'
 
@@ -18,7 +18,7 @@ export default defineComponent({
   name: 'PageHost',
   props: {
     entry: { type: Object as PropType<PageEntry>, required: true },
-    navigator: { type: Object as PropType<Navigator>, required: true },
+    navigator: { type: Object as PropType<ShownPages>, required: true },
   },
   setup(props) {
     provide(PAGE_ENTRY, props.entry)

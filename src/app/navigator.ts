@@ -26,6 +26,9 @@ export interface NavigatorOptions {
   holdBack?: () => boolean
 }
 
+/** What the shell reads of the page stack and asks of it (the services draw a fixed one). */
+export type ShownPages = Pick<Navigator, 'state' | 'live' | 'titleBack' | 'switchTab' | 'pullDown'>
+
 export class Navigator {
   readonly state = shallowReactive({ tabs: [] as PageEntry[], stack: [] as PageEntry[], refreshingId: 0 })
   private queue: Promise<unknown> = Promise.resolve()

@@ -5,6 +5,17 @@
  */
 import type { VoiceActor } from './catalog/types.ts'
 
+/** The installed app's page, beside index.html: its service worker answers every navigation with it. */
+export const INSTALLED_PAGE = 'installed.html'
+
+/**
+ * The services' module that draws the first screen into the app's page (built beside the app's
+ * folder: "dist" → "dist-ssr/first-screen.js").
+ */
+export function firstScreenModule(appDir: string): string {
+  return `${appDir.replace(/[\\/]+$/, '')}-ssr/first-screen.js`
+}
+
 /** The id of the script element (`type="application/json"`) that holds the data. */
 export const FIRST_SCREEN_ELEMENT_ID = 'sv-first-screen'
 

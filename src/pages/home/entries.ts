@@ -97,5 +97,13 @@ export const GRID_ITEMS: readonly GridItem[] = [
   { label: '样音列表', icon: icon('example'), url: '/pages/example/example', tab: false, notOnIos: true },
 ]
 
+/** The feature grid's items on a phone of system `os` (iOS leaves some out). */
+export function gridItemsOn(os: 'ios' | 'android'): GridItem[] {
+  return GRID_ITEMS.filter((item) => os !== 'ios' || !item.notOnIos)
+}
+
+/** The heading of the featured machine voices' list. */
+export const MACHINE_HEADING = '热门发音人(机器合成)'
+
 /** The banner's pictures. */
 export const BANNER_PICTURES: readonly string[] = [1, 2, 3].map((n) => `static/image/home-banner-${n}.jpg`)

@@ -1,5 +1,6 @@
 /** Device information: an identifier made once and kept, the system from the user agent or a setting. */
 import type { PlatformSettings } from '../../shared/defaults.ts'
+import { systemOfUserAgent } from '../../shared/userAgent.ts'
 import type { Device } from '../types.ts'
 import { randomHex } from './digests.ts'
 
@@ -27,9 +28,7 @@ export function createWebDevice(settings: () => PlatformSettings): Device {
     os() {
       const forced = settings().forceOs
       if (forced) return forced
-      const ua = navigator.userAgent
-      const ipadAsMac = /Macintosh/.test(ua) && navigator.maxTouchPoints > 1
-      return /iPhone|iPad|iPod/.test(ua) || ipadAsMac ? 'ios' : 'android'
+      return systemOfUserAgent(navigator.userAgent, navigator.maxTouchPoints)
     },
     androidApiLevel: () => settings().androidApiLevel,
   }
