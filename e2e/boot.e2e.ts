@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { voiceActors } from '../src/shared/catalog/index.ts'
-import { launchBrowser, phoneContext, serveApp, type Served } from './browser.ts'
+import { IOS_UA, launchBrowser, phoneContext, serveApp, type Served } from './browser.ts'
 
 describe('the built app', () => {
   let served: Served
@@ -43,5 +43,42 @@ describe('the built app', () => {
     const kept = await page.evaluate(() => window.__sonvela!.platform.kv.get<unknown[]>('homeRecommend'))
     expect(kept).toHaveLength(10)
     expect(asked.filter((body) => body.includes('recommend'))).toEqual([])
+  })
+
+  /**
+   * What shows on the phone's screen in `scope`: the title, the banner, the grid, the rows and the
+   * tab bar, each with its text and its box (whole pixels).
+   */
+  const screenIn = (scope: string) =>
+    `[...document.querySelectorAll('${scope} :is(.van-nav-bar__title, .banner-picture__img, .home-grid__label, .home-list__heading, .home-row__name, .home-row__use, .van-tabbar-item__text)')]
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0 && box.top < innerHeight && box.left < innerWidth && box.right > 0)
+      .map(({ el, box }) => [el.className, el.textContent, Math.round(box.x), Math.round(box.y), Math.round(box.width), Math.round(box.height)].join(' '))`
+
+  it.each([
+    ['an Android phone', undefined],
+    ['an iPhone', IOS_UA],
+  ])('shows on %s, before any script has run, the first screen the app then shows', async (_, ua) => {
+    const context = await phoneContext(browser, ua)
+    try {
+      const bare = await context.newPage()
+      await bare.route('**/*.js', (route) => route.abort())
+      await bare.goto(served.url)
+      const drawn = (await bare.evaluate(screenIn('.sv-first-screen'))) as string[]
+      // the services' recommendations, as many as the screen holds
+      const rows = drawn.filter((line) => line.startsWith('home-row__name')).map((line) => line.split(' ')[1])
+      expect(rows.length).toBeGreaterThan(3)
+      expect(rows).toEqual(voiceActors.slice(0, rows.length).map((a) => a.name))
+      await bare.close()
+
+      const page = await context.newPage()
+      await page.goto(served.url)
+      await page.waitForSelector('html[data-ready]')
+      await expect.poll(() => page.locator('.sv-first-screen').count()).toBe(0)
+      await page.waitForSelector('.van-swipe')
+      expect(await page.evaluate(screenIn('#app'))).toEqual(drawn)
+    } finally {
+      await context.close()
+    }
   })
 })

@@ -5,7 +5,12 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { VoiceActor } from '../src/shared/catalog/types.ts'
-import { FIRST_SCREEN_ELEMENT_ID, firstScreenData, scriptJson } from '../src/shared/firstScreen.ts'
+import {
+  FIRST_SCREEN_ELEMENT_ID,
+  firstScreenData,
+  firstScreenModule,
+  scriptJson,
+} from '../src/shared/firstScreen.ts'
 import { serveFirstScreenPage } from './firstScreen.ts'
 
 const HOSTILE = '</script><script>alert(1)</script><!-- & \u2028\u2029 "引号"'
@@ -108,5 +113,65 @@ describe('the page with the first screen data', () => {
     fs.rmSync(path.join(root, 'index.html'))
     const res = await app.inject({ url: '/' })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('the page with the first screen drawn in', () => {
+  let app: FastifyInstance
+  let root: string
+  const actors = [actor(0), actor(1)]
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15'
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile'
+  const PAGE = '<!doctype html><html><head></head><body><div id="app"><i>启动</i></div></body></html>'
+  /** A stand-in of the built module: draws the system and the first actor's name where the launch screen was. */
+  const DRAWER = `export async function firstScreenPage(html, data, os) {
+    if (data.recommend[0].name === 'fail') throw new Error('broken build')
+    return html.replace('<i>启动</i>', '<b>' + os + ':' + data.recommend[0].name + '</b>')
+  }`
+  let names = actors
+
+  const get = (url: string, ua: string) =>
+    app.inject({ url, headers: { 'accept-encoding': 'identity', 'user-agent': ua } })
+
+  beforeAll(async () => {
+    root = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'sonvela-drawn-')), 'dist')
+    fs.mkdirSync(root)
+    fs.writeFileSync(path.join(root, 'index.html'), PAGE)
+    fs.writeFileSync(path.join(root, 'installed.html'), PAGE)
+    fs.mkdirSync(path.dirname(firstScreenModule(root)))
+    fs.writeFileSync(firstScreenModule(root), DRAWER)
+    app = Fastify()
+    serveFirstScreenPage(app, root, () => firstScreenData(names))
+    await app.ready()
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(path.dirname(root), { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', IPHONE, 'ios'],
+    ['/', ANDROID, 'android'],
+    ['/installed.html', IPHONE, 'ios'],
+    ['/installed.html', ANDROID, 'android'],
+  ])("%s is drawn for the phone's system (%s)", async (url, ua, system) => {
+    const res = await get(url, ua)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain(`<div id="app"><b>${system}:101女演员0</b></div>`)
+    expect(res.headers.vary).toBe('Accept-Encoding, User-Agent')
+    // the installed app reads the rows it kept; only a first visit's page carries the data
+    expect(dataIn(res.body)).toEqual(url === '/' ? firstScreenData(names) : undefined)
+  })
+
+  it('keeps the launch screen where the module fails or the build has none', async () => {
+    names = [actor(0, 'fail')]
+    fs.writeFileSync(path.join(root, 'index.html'), PAGE.replace('<head>', '<head><title>1</title>'))
+    expect((await get('/', ANDROID)).body).toContain('<i>启动</i>')
+    fs.rmSync(firstScreenModule(root))
+    names = actors
+    fs.writeFileSync(path.join(root, 'index.html'), PAGE.replace('<head>', '<head><title>2</title>'))
+    const res = await get('/', ANDROID)
+    expect(res.body).toContain('<i>启动</i>')
+    expect(dataIn(res.body)).toEqual(firstScreenData(actors))
   })
 })

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import BackPopup from '@/components/common/BackPopup.vue'
 import { definePage } from '@/app/page.ts'
 import { goBack, openPage, stopPullDownRefresh } from '@/app/nav.ts'
+import { startShell } from '@/app/shell.ts'
+import { installPlatform } from '@/platform/index.ts'
 import { startApp, type TestApp } from './shell.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 
@@ -378,5 +380,33 @@ describe('page resources', () => {
     expect(released).toEqual(['player 1'])
     await app.openPage('/pages/real/info')
     expect(app.currentPage<typeof Held>().vm.player.name).toBe('player 2')
+  })
+})
+
+describe('the first screen the page came with', () => {
+  it('stands over the app while it starts and goes once the home tab has been painted', async () => {
+    const root = document.createElement('div')
+    root.innerHTML = '<div class="sv-first-screen" inert><p>画好的首页</p></div>'
+    document.body.append(root)
+    const platform = createFakePlatform()
+    installPlatform(platform)
+    let drawnWhileHomeMade = false
+    const Home = definePage({
+      render: () => {
+        drawnWhileHomeMade ||= document.body.querySelector(':scope > .sv-first-screen') !== null
+        return h('p', '应用的首页')
+      },
+    })
+    const running = await startShell({ el: root, resolve: async () => Home, privacy: false })
+    try {
+      expect(root.textContent).toContain('应用的首页')
+      expect(root.textContent).not.toContain('画好的首页')
+      expect(drawnWhileHomeMade).toBe(true)
+      await vi.waitFor(() => expect(document.querySelector('.sv-first-screen')).toBeNull())
+    } finally {
+      running.unmount()
+      root.remove()
+      platform.dispose()
+    }
   })
 })

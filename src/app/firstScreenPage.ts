@@ -26,7 +26,6 @@ import type { PageEntry } from './pageEntry.ts'
 import { HOME_ROUTE, routeEntry } from './routes.ts'
 import Shell from './Shell.vue'
 
-
 /** The shell on the home tab as the app shows it first, for a phone of system `os`. */
 export async function renderFirstScreen(data: FirstScreenData, os: 'ios' | 'android'): Promise<string> {
   const home = defineComponent({
