@@ -1,13 +1,13 @@
 // The page the installed app starts from: its service worker answers every navigation with it. It
 // is index.html with the first screen's small icons written in (the icon sprite as a data address
-// in a CSS variable) and without the preloads a first visit needs (the settings, which the app kept
+// in a style rule) and without the preloads a first visit needs (the settings, which the app kept
 // from its last start, and the banner picture, which the cache has at hand), so that screen asks
 // the cache for the page and its script only. A first visit's page leaves the icons out: there they
 // would only add to what comes before its first screen.
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
-import { SPRITE, SPRITE_VARIABLE } from '../src/app/iconSprite.ts'
+import { carriedSpriteRule, SPRITE } from '../src/app/iconSprite.ts'
 
 import { INSTALLED_PAGE } from '../src/shared/firstScreen.ts'
 
@@ -38,7 +38,7 @@ export function installedPage(): Plugin {
         this.emitFile({
           type: 'asset',
           fileName: INSTALLED_PAGE,
-          source: installedHtml(String(page.source), `:root{${SPRITE_VARIABLE}:url("${sprite}")}`),
+          source: installedHtml(String(page.source), carriedSpriteRule(sprite)),
         })
       },
     },

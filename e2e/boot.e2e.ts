@@ -81,4 +81,48 @@ describe('the built app', () => {
       await context.close()
     }
   })
+
+  it('starts the installed app offline from its own page, the first screen and its icons drawn in', async () => {
+    const context = await phoneContext(browser)
+    try {
+      const first = await context.newPage()
+      await first.goto(served.url)
+      // installed: the worker is active with its precache
+      await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+      await context.setOffline(true)
+      const page = await context.newPage()
+      const sprites: string[] = []
+      page.on('request', (req) => {
+        if (req.url().includes('icon-sprite')) sprites.push(req.url())
+      })
+      // what the page shows once parsed, before its script runs (the worker answers from its cache)
+      await page.addInitScript(() => {
+        document.addEventListener('readystatechange', () => {
+          if (document.readyState !== 'interactive') return
+          const icon = document.querySelector('.sv-first-screen .home-grid__icon')
+          Object.assign(window, {
+            parsed: {
+              rows: [...document.querySelectorAll('.sv-first-screen .home-row__name')].map(
+                (el) => el.textContent,
+              ),
+              icon: icon ? getComputedStyle(icon).backgroundImage.slice(0, 30) : null,
+            },
+          })
+        })
+      })
+      await page.goto(served.url)
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+      const parsed = (await page.evaluate(() => (window as unknown as { parsed: unknown }).parsed)) as {
+        rows: string[]
+        icon: string
+      }
+      expect(parsed.rows.slice(0, 3)).toEqual(voiceActors.slice(0, 3).map((a) => a.name))
+      expect(parsed.icon).toMatch(/^url\("data:image\/png/)
+      // the app itself starts from the cache too
+      await page.waitForSelector('html[data-ready]')
+      expect(sprites).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
 })

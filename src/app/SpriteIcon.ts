@@ -6,20 +6,20 @@
  */
 import { h, type FunctionalComponent } from 'vue'
 import { staticUrl } from './routes.ts'
-import { spriteCell, SPRITE, SPRITE_VARIABLE } from './iconSprite.ts'
+import { spriteCell, SPRITE, SPRITE_ICON_CLASS } from './iconSprite.ts'
 
 const SpriteIcon: FunctionalComponent<{ path: string; size: number }> = ({ path, size }) => {
   const box = { width: `${size}px`, height: `${size}px` }
   const cell = spriteCell(path)
-  if (!cell) return h('img', { class: 'sv-sprite-icon', style: box, src: staticUrl(path), alt: '' })
+  if (!cell) return h('img', { class: SPRITE_ICON_CLASS, style: box, src: staticUrl(path), alt: '' })
   const k = size / cell.size
   return h('span', {
-    class: 'sv-sprite-icon',
+    class: SPRITE_ICON_CLASS,
     'data-icon': path,
     'aria-hidden': 'true',
     style: {
       ...box,
-      backgroundImage: `var(${SPRITE_VARIABLE}, url("${staticUrl(SPRITE.path)}"))`,
+      backgroundImage: `url("${staticUrl(SPRITE.path)}")`,
       backgroundSize: `${SPRITE.width * k}px ${SPRITE.height * k}px`,
       backgroundPosition: `${-cell.x * k}px ${-cell.y * k}px`,
     },

@@ -6,10 +6,16 @@
 export const SPRITE = { path: 'static/image/icon-sprite.png', width: 810, height: 177 } as const
 
 /**
- * The CSS variable that holds the sprite where the page carries it (the installed app's page, as a
- * data address); elsewhere the icons take the sprite's file.
+ * The class of a sprite icon. Where the page carries the sprite (the installed app's page, as a
+ * data address), a rule of its own style sheet gives the class that picture over the icons' file:
+ * a rule, not a CSS variable, which the page would copy into each icon's style at every restyle.
  */
-export const SPRITE_VARIABLE = '--sv-icon-sprite'
+export const SPRITE_ICON_CLASS = 'sv-sprite-icon'
+
+/** The rule of a page that carries the sprite as `address` (icons outside the sprite are pictures). */
+export function carriedSpriteRule(address: string): string {
+  return `span.${SPRITE_ICON_CLASS}{background-image:url("${address}")!important}`
+}
 
 const GRID_ICONS = ['make', 'person', 'real', 'wenan', 'tool', 'music', 'works', 'example'].map(
   (name) => `static/image/home-${name}.png`,
