@@ -4,10 +4,14 @@
 // component files in the same mode, so the drawn markup carries the scoped style ids of the page's
 // own style sheet.
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
 
 import { firstScreenModule } from '../src/shared/firstScreen.ts'
+
+/** The app's own folder: other pages built with this configuration (the test pages) have no first screen. */
+const APP_ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 export function firstScreenBundle(): Plugin {
   let config: ResolvedConfig
@@ -21,8 +25,7 @@ export function firstScreenBundle(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        // only the app's own build: the test pages built with this configuration have no first screen
-        appPage = 'index.html' in bundle
+        appPage = 'index.html' in bundle && path.resolve(config.root) === path.resolve(APP_ROOT)
       },
     },
     async closeBundle() {
@@ -36,7 +39,7 @@ export function firstScreenBundle(): Plugin {
         resolve: { alias: config.resolve.alias },
         plugins: [vue()],
         build: {
-          ssr: path.join(config.root, 'src/app/firstScreenPage.ts'),
+          ssr: path.join(APP_ROOT, 'src/app/firstScreenPage.ts'),
           outDir: path.dirname(module),
           emptyOutDir: true,
           target: 'node20',
