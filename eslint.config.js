@@ -8,7 +8,16 @@ import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'dist-ssr/', 'data/', 'node_modules/', 'static/', 'test-results/', 'playwright-report/', '.e2e-*/'],
+    ignores: [
+      'dist/',
+      'dist-ssr/',
+      'data/',
+      'node_modules/',
+      'static/',
+      'test-results/',
+      'playwright-report/',
+      '.e2e-*/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
