@@ -13,12 +13,14 @@ import { runFfmpeg } from './media/ffmpeg.ts'
 import { FileObjectStore } from './store/objects.ts'
 import { actorById } from './real/directory.ts'
 import { SessionStore } from './store/sessions.ts'
-import { UserStore } from './store/users.ts'
+import { setHashCost, UserStore } from './store/users.ts'
 import { SIGN_IN_LIMITS, TOO_MANY_ATTEMPTS } from './store/attempts.ts'
 import { postgresEngine } from './store/pg/index.ts'
 
 // several services processes on one PostgreSQL database and one data folder, as separate programs
 const postgres = await startPostgres()
+// the user made here signs in at the processes, which hash at the services' own cost
+setHashCost()
 afterAll(() => postgres?.stop())
 
 const LEASE_MS = 3000

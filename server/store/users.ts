@@ -2,8 +2,21 @@ import crypto from 'node:crypto'
 import { hashPool } from './hashPool.ts'
 import { isUniqueViolation, type Sql } from './sql.ts'
 
-/** Cost of the password hash: about 50 ms and 16 MB per hash. */
-const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+/**
+ * Cost of the password hash: about 50 ms and 16 MB per hash. A stored hash does not record its
+ * cost, so the services hash at this cost only.
+ */
+export const SCRYPT_COST: Readonly<crypto.ScryptOptions> = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+let scryptCost = SCRYPT_COST
+
+/**
+ * Hashes of this process from now on at `cost` (default the services' own). Only tests lower it,
+ * so that the hundreds of sign-ups and sign-ins they make cost no processor time worth noting; a
+ * hash made at one cost matches only at the same cost.
+ */
+export function setHashCost(cost: Readonly<crypto.ScryptOptions> = SCRYPT_COST): void {
+  scryptCost = cost
+}
 const HASH_BYTES = 32
 const SALT_BYTES = 16
 
@@ -35,7 +48,7 @@ export function newUserId(): string {
 
 /** Salted scrypt of a secret (the phone's password digest, or the typed password at the outside service). */
 async function hashSecret(secret: string, salt: Buffer): Promise<Buffer> {
-  return hashPool.scrypt(secret.normalize('NFC'), salt, HASH_BYTES, SCRYPT)
+  return hashPool.scrypt(secret.normalize('NFC'), salt, HASH_BYTES, scryptCost)
 }
 
 /** A hash that no secret matches, so an unknown user costs as much time as a known one. */
