@@ -3,7 +3,10 @@ import { signWithKey } from '../../src/shared/signing.ts'
 import { bearer, dubTask, form, settle, startServer, subtitlesOf, type TestServer } from '../testHelper.ts'
 
 let server: TestServer | undefined
-afterEach(() => server?.close())
+afterEach(async () => {
+  await server?.close()
+  vi.restoreAllMocks()
+})
 
 const ACTOR = { id: '101_NV_XIAO_YU', price: 10, minPrice: 3000 }
 
@@ -50,15 +53,21 @@ async function submit(s: TestServer, fields: Record<string, string>) {
   return (await post(s, '/srv/dubTask/addTaskDub', fields, fields.registerCode)).body
 }
 
-/**
- * Submits an order, checks that it is still open, and waits out its delay (the due time is
- * stored, so on the real clock), counted from the answer: the services looked at the clock before it.
- */
-async function submitAndWaitOutDelay(s: TestServer, fields: Record<string, string>, delayMs: number) {
+/** Submits an order and checks that it is still open. */
+async function submitOpen(s: TestServer, fields: Record<string, string>) {
   expect(await submit(s, fields)).toBe('success')
-  const sent = Date.now()
   expect((await settle(s, fields.id)).status).toBe('配音新建')
-  await new Promise((r) => setTimeout(r, delayMs - (Date.now() - sent)))
+}
+
+/**
+ * Lets the orders' delay pass: from now on the clock due times are stored by runs the delay ahead,
+ * and the services look for work as an order's timer has them do at its due time (the timer
+ * itself is tested with a short delay below).
+ */
+function passDelay(s: TestServer) {
+  const now = Date.now.bind(Date)
+  vi.spyOn(Date, 'now').mockImplementation(() => now() + s.config.realDelayMs)
+  s.app.services.synthesis.wake()
 }
 
 async function balance(s: TestServer, code: string) {
@@ -171,10 +180,11 @@ describe('balance and orders', () => {
   })
 
   it('completes an order after the delay with a recording in the actor voice', async () => {
-    const { s, user } = await start({ SONVELA_REAL_DELAY_MS: '2000' })
+    const { s, user } = await start()
     await topUp(s, user, '1000元')
     const fields = order(s, user, { content: '欢迎光临本店，全场八折。' })
-    await submitAndWaitOutDelay(s, fields, 2000)
+    await submitOpen(s, fields)
+    passDelay(s)
     const done = await settle(s, fields.id)
     expect(done.status).toBe('完成')
     const file = await s.app.inject({ url: new URL(done.result).pathname })
@@ -205,11 +215,12 @@ describe('balance and orders', () => {
   }, 30000)
 
   it('pays an order back once when its recording cannot be made', async () => {
-    const { s, user } = await start({ SONVELA_REAL_DELAY_MS: '2000', FFMPEG_PATH: '/nonexistent/ffmpeg' })
+    const { s, user } = await start({ FFMPEG_PATH: '/nonexistent/ffmpeg' })
     await topUp(s, user, '100元')
     const fields = order(s, user, { content: '欢'.repeat(600) })
-    await submitAndWaitOutDelay(s, fields, 2000)
+    await submitOpen(s, fields)
     expect(await balance(s, user)).toEqual({ words: 4000, tryTimes: 2 })
+    passDelay(s)
     expect((await settle(s, fields.id)).status).toBe('失败')
     expect(await balance(s, user)).toEqual({ words: 10000, tryTimes: 2 })
     await s.app.services.orders.failed({ machine: fields.machineCode, id: fields.id })
