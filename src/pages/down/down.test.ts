@@ -73,8 +73,14 @@ describe('download page', () => {
   ])('tells of %s with "下载失败" and opens nothing', async (_, how) => {
     t.fake.failHttp(how)
     const vm = await openDown()
-    await vm.fnDownload()
-    await new Promise((r) => setTimeout(r, 1100))
+    // past the moment a kept file is opened
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      await vm.fnDownload()
+      await vi.advanceTimersByTimeAsync(1100)
+    } finally {
+      vi.useRealTimers()
+    }
     expect(t.fake.log.toasts.map((m) => m.title)).toEqual(['下载失败'])
     expect(t.fake.log.openedDocuments).toEqual([])
   })
