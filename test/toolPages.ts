@@ -3,14 +3,11 @@
  * chosen as the user does (the work chooser, then the phone's file chooser), media made by the
  * native FFmpeg, and waiting for a command to end.
  */
-import fs from 'node:fs'
-import path from 'node:path'
 import { beforeEach, vi } from 'vitest'
 import type { FakePlatform, FakePlayer } from '@/platform/fake/index.ts'
-import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
 import type { CurrentPage, TestApp } from './shell.ts'
 import { quietWarnings, usePageTest, type PageTest } from './pageTest.ts'
-import { tempDir } from './fixtures/media.ts'
+import { makeMedia } from './fixtures/media.ts'
 
 export type Vm = CurrentPage['vm']
 
@@ -58,35 +55,6 @@ export async function choosePhoneFile(
   await app.currentPage().vm.onClickItem({ currentIndex: 1 })
   await app.flush()
   return tool
-}
-
-/** What `makeMedia` made in this file's run, by name and options: each file is made once. */
-const made = new Map<string, Promise<Uint8Array>>()
-
-/**
- * Bytes of a media file made by the native FFmpeg from a lavfi source and output options. The same
- * name and options give the same file, made once; each call gets its own copy of the bytes.
- */
-export async function makeMedia(name: string, args: string[]): Promise<Uint8Array> {
-  const key = JSON.stringify([name, args])
-  let bytes = made.get(key)
-  if (!bytes) {
-    bytes = runMakeMedia(name, args)
-    made.set(key, bytes)
-    // a failed run is not kept: the next call tries again and reports its own failure
-    bytes.catch(() => made.delete(key))
-  }
-  return new Uint8Array(await bytes)
-}
-
-async function runMakeMedia(name: string, args: string[]): Promise<Uint8Array> {
-  const file = path.join(tempDir('sonvela-tool-'), name)
-  const lines: string[] = []
-  const code = await spawnFfmpeg(['-y', ...args, file], (l) => lines.push(l))
-  if (code !== 0) throw new Error(`could not make ${name}: ${lines.slice(-3).join('\n')}`)
-  const data = fs.readFileSync(file)
-  fs.rmSync(path.dirname(file), { recursive: true, force: true })
-  return new Uint8Array(data)
 }
 
 /** A tone of `seconds` in the format of `name`'s extension. */

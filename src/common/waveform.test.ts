@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
-import { makeMedia, tone } from '../../test/toolPages.ts'
+import { makeMedia } from '../../test/fixtures/media.ts'
+import { tone } from '../../test/toolPages.ts'
 import type { BedSettings } from './musicBed.ts'
 import {
   loadEnvelope,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
-import { probe } from '../../../test/fixtures/media.ts'
+import { makeMedia, probe } from '../../../test/fixtures/media.ts'
 import { applySettings, settings } from '@/app/settings.ts'
 import { insert2DB } from '@/common/db.ts'
 import { urlEncode } from '@/script/mytools.ts'
@@ -36,10 +36,10 @@ const modalTexts = () => t.fake.log.modals.map((m) => m.content)
 
 /** A short real MP3 in the fake's files. */
 async function mp3(path: string): Promise<void> {
-  const out = t.fake.files.realPath(t.fake.files.toAbsolute(path))
-  await t.fake.files.writeFile(path, new Uint8Array())
-  const args = ['-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-c:a', 'libmp3lame', out]
-  expect(await spawnFfmpeg(args, () => {})).toBe(0)
+  await t.fake.files.writeFile(
+    path,
+    await makeMedia('a.mp3', ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-c:a', 'libmp3lame']),
+  )
 }
 
 describe('player title', () => {

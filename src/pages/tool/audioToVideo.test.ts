@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { toSrt } from '@/shared/subtitles.ts'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
-import { commandEnded, makeMedia, useToolTest, tone, type Vm } from '../../../test/toolPages.ts'
+import { makeMedia } from '../../../test/fixtures/media.ts'
+import { commandEnded, useToolTest, tone, type Vm } from '../../../test/toolPages.ts'
 
 const PAGE = '/pages/tool/audioToVideo'
 const t = useToolTest(PAGE)

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { probe } from '../../../test/fixtures/media.ts'
-import { commandEnded, makeMedia, useToolTest, type Vm } from '../../../test/toolPages.ts'
+import { makeMedia, probe } from '../../../test/fixtures/media.ts'
+import { commandEnded, useToolTest, type Vm } from '../../../test/toolPages.ts'
 
 const PAGE = '/pages/tool/videoToAudio'
 const t = useToolTest(PAGE)
