@@ -217,8 +217,11 @@ describe('extraction of sound', () => {
 })
 
 describe('the extraction queue', () => {
+  /** A small picture of one word: what is tested here is the queue, not the reading. */
+  const word = async () => (await textPicture(['你好'], 360, 640, 48))!
+
   it('reads every task of a burst, one after another', async () => {
-    const picture = (await textPicture(['你好']))!
+    const picture = await word()
     const keys = await Promise.all([1, 2, 3].map(() => upload(picture)))
     const answers = await Promise.all(keys.map((key) => send(key, '.png')))
     expect(answers.map((a) => a.body)).toEqual(['success', 'success', 'success'])
@@ -232,7 +235,7 @@ describe('the extraction queue', () => {
   }, 60_000)
 
   it("reads a phone's key sent again while it waits or is being read only once", async () => {
-    const key = await upload((await textPicture(['你好']))!)
+    const key = await upload(await word())
     const answers = await Promise.all([send(key, '.png'), send(key, '.png'), send(key, '.png')])
     expect(answers.map((a) => a.body)).toEqual(['success', 'success', 'success'])
     await server.app.services.extraction.idle()
