@@ -7,9 +7,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { probe, tempDir, type MediaInfo } from '../test/fixtures/media.ts'
+import { makeMedia, probe, tempDir, type MediaInfo } from '../test/fixtures/media.ts'
 import { spawnFfmpeg } from '../src/platform/fake/ffmpeg.ts'
-import { makeMedia, tone } from '../test/toolPages.ts'
+import { tone } from '../test/toolPages.ts'
 import { pageOf, route, switchTab } from './roadHelpers.ts'
 
 /** From any tab: the tool menu, then the tile `tile`, which opens `r`. */
