@@ -129,6 +129,7 @@ describe('the page with the first screen drawn in', () => {
     return html.replace('<i>启动</i>', '<b>' + os + ':' + data.recommend[0].name + '</b>')
   }`
   let names = actors
+  let dataFails = false
 
   const get = (url: string, ua: string) =>
     app.inject({ url, headers: { 'accept-encoding': 'identity', 'user-agent': ua } })
@@ -141,7 +142,10 @@ describe('the page with the first screen drawn in', () => {
     fs.mkdirSync(path.dirname(firstScreenModule(root)))
     fs.writeFileSync(firstScreenModule(root), DRAWER)
     app = Fastify()
-    serveFirstScreenPage(app, root, () => firstScreenData(names))
+    serveFirstScreenPage(app, root, () => {
+      if (dataFails) throw new Error('the catalogue cannot be read')
+      return firstScreenData(names)
+    })
     await app.ready()
   })
   afterAll(async () => {
@@ -173,5 +177,15 @@ describe('the page with the first screen drawn in', () => {
     const res = await get('/', ANDROID)
     expect(res.body).toContain('<i>启动</i>')
     expect(dataIn(res.body)).toEqual(firstScreenData(actors))
+  })
+
+  it('makes a page that could not be made again at the next request', async () => {
+    fs.writeFileSync(path.join(root, 'installed.html'), PAGE.replace('<head>', '<head><title>3</title>'))
+    dataFails = true
+    expect((await get('/installed.html', ANDROID)).statusCode).toBe(500)
+    dataFails = false
+    const res = await get('/installed.html', ANDROID)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('<title>3</title>')
   })
 })

@@ -25,8 +25,6 @@ interface FirstScreenModule {
 }
 
 interface MadePage {
-  /** The built files' modification times and lengths it was made from. */
-  stamp: string
   plain: Buffer
   br: Buffer
   gzip: Buffer
@@ -65,7 +63,7 @@ const stampOf = (file: string): string | null => {
 export function serveFirstScreenPage(app: FastifyInstance, root: string, data: () => FirstScreenData): void {
   const moduleFile = firstScreenModule(root)
   let drawer: { stamp: string; module: Promise<FirstScreenModule | null> } | null = null
-  const made = new Map<string, Promise<MadePage>>()
+  const made = new Map<string, { stamp: string; page: Promise<MadePage> }>()
 
   const loadDrawer = (stamp: string | null): Promise<FirstScreenModule | null> => {
     if (!stamp) return Promise.resolve(null)
@@ -81,11 +79,11 @@ export function serveFirstScreenPage(app: FastifyInstance, root: string, data: (
     return drawer.module
   }
 
-  const make = async (file: string, os: System, withData: boolean, stamp: string): Promise<MadePage> => {
+  const make = async (file: string, os: System, withData: boolean, moduleStamp: string | null) => {
     const screen = data()
     let html = fs.readFileSync(file, 'utf8')
     if (withData) html = withFirstScreenData(html, screen)
-    const drawn = await loadDrawer(stampOf(moduleFile))
+    const drawn = await loadDrawer(moduleStamp)
     if (drawn) {
       html = await drawn.firstScreenPage(html, screen, os).catch((err: unknown) => {
         app.log.warn({ err }, 'first screen: not drawn; the page keeps its launch screen')
@@ -93,21 +91,27 @@ export function serveFirstScreenPage(app: FastifyInstance, root: string, data: (
       })
     }
     const plain = Buffer.from(html)
-    return { stamp, plain, br: zlib.brotliCompressSync(plain), gzip: zlib.gzipSync(plain, { level: 9 }) }
+    return { plain, br: zlib.brotliCompressSync(plain), gzip: zlib.gzipSync(plain, { level: 9 }) }
   }
 
   const page = async (name: string, os: System): Promise<MadePage | null> => {
     const file = path.join(root, name)
     const fileStamp = stampOf(file)
     if (!fileStamp) return null
-    const stamp = `${fileStamp}/${stampOf(moduleFile) ?? '-'}`
+    const moduleStamp = stampOf(moduleFile)
+    const stamp = `${fileStamp}/${moduleStamp ?? '-'}`
     const key = `${name}:${os}`
     let kept = made.get(key)
-    if (!kept || (await kept).stamp !== stamp) {
-      kept = make(file, os, name === 'index.html', stamp)
+    if (kept?.stamp !== stamp) {
+      const page = make(file, os, name === 'index.html', moduleStamp)
+      kept = { stamp, page }
       made.set(key, kept)
+      // a page that could not be made is made again at the next request
+      page.catch(() => {
+        if (made.get(key)?.page === page) made.delete(key)
+      })
     }
-    return kept
+    return kept.page
   }
 
   const answer = (name: string) => async (request: FastifyRequest, reply: FastifyReply) => {

@@ -60,9 +60,9 @@ async function submitOpen(s: TestServer, fields: Record<string, string>) {
 }
 
 /**
- * Lets the orders' delay pass: from now on the clock due times are stored by runs the delay ahead,
- * and the services look for work as an order's timer has them do at its due time (the timer
- * itself is tested with a short delay below).
+ * Lets the orders' delay pass: from now on the clock that due times are stored by runs the delay
+ * ahead, and the services look for work as an order's timer has them do at its due time (the
+ * timer itself is tested with a short delay below).
  */
 function passDelay(s: TestServer) {
   const now = Date.now.bind(Date)
