@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { SpeechEngine, voiceParams } from './speech.ts'
+import { compiledEngine, SpeechEngine, voiceParams } from './speech.ts'
+import { speakWith, startEngine } from './speechEngine.mjs'
+
+// variants whose sound has no noise in it (the breathy ones differ from one run to the next)
+const VARIANTS = ['f1', 'f4', 'm1', 'm6']
 
 const VOICE = voiceParams('my_xiaoyan', 50, 50, 'female')
 
@@ -30,5 +34,37 @@ describe('SpeechEngine', () => {
     await Promise.all(refused)
     await expect(engine.speak('你好', VOICE)).rejects.toThrow('the speech engine is closed')
     expect(engine.workers).toBe(0)
+  })
+})
+
+describe('the engine without the languages it does not speak', () => {
+  it('says every text as a fresh engine with all its voice files does', async () => {
+    const [kept, whole] = await Promise.all([
+      startEngine(compiledEngine(), { variants: VARIANTS }),
+      startEngine(compiledEngine(), { allVoices: true }),
+    ])
+    const lang = '/usr/local/share/espeak-ng-data/lang'
+    const languages = (group: string) =>
+      kept.module.FS.readdir(`${lang}/${group}`).filter((n) => !n.startsWith('.'))
+    expect([languages('sit'), languages('gmw'), languages('roa')]).toEqual([['cmn'], [], []])
+    const voices = '/usr/local/share/espeak-ng-data/voices'
+    expect(kept.module.FS.analyzePath(`${voices}/mb`).exists).toBe(false)
+    expect(kept.module.FS.readdir(`${voices}/!v`).filter((n) => !n.startsWith('.'))).toEqual(VARIANTS)
+    // Mandarin with numbers and words in Latin letters (which the Mandarin dictionary reads)
+    const texts = ['你好，欢迎光临本店。', '全场 8 折，WiFi 免费', 'hello world']
+    for (const variant of VARIANTS)
+      for (const text of texts) {
+        const args = ['-v', `cmn+${variant}`, '-s', '175', '-p', '50']
+        expect(
+          Buffer.from(speakWith(kept, text, args)).equals(Buffer.from(speakWith(whole, text, args))),
+          `${variant}: ${text}`,
+        ).toBe(true)
+      }
+    // after a dozen texts the kept engine still speaks as a fresh one
+    const fresh = await startEngine(compiledEngine(), { variants: VARIANTS })
+    const args = ['-v', 'cmn+m1', '-s', '175', '-p', '50']
+    expect(
+      Buffer.from(speakWith(fresh, texts[0]!, args)).equals(Buffer.from(speakWith(kept, texts[0]!, args))),
+    ).toBe(true)
   })
 })

@@ -18,7 +18,7 @@ let engineProgram: WebAssembly.Module | undefined
  * The engine's compiled program, compiled once in a process (18 MB, about 30 ms of processor time
  * and more on the compiler's threads) and handed to every speech worker it starts.
  */
-function compiledEngine(): WebAssembly.Module {
+export function compiledEngine(): WebAssembly.Module {
   const wasm = createRequire(import.meta.url)
     .resolve('espeak-ng')
     .replace(/espeak-ng\.js$/, 'espeak-ng.wasm')
@@ -37,6 +37,8 @@ export type VoiceKind = 'female' | 'male' | 'child' | 'unknown'
 
 const FEMALE = ['f1', 'f2', 'f3', 'f4', 'f5']
 const MALE = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']
+/** The engine's voice variants the voices are made of: the engine keeps only these. */
+const VARIANTS = [...FEMALE, ...MALE]
 
 function hash(text: string): number {
   let h = 2166136261
@@ -56,7 +58,7 @@ export function speedOf(level: number): number {
  */
 export function voiceParams(voiceId: string, speed: number, pitch: number, kind: VoiceKind): VoiceParams {
   const h = hash(voiceId)
-  const pool = kind === 'male' ? MALE : kind === 'unknown' ? [...FEMALE, ...MALE] : FEMALE
+  const pool = kind === 'male' ? MALE : kind === 'unknown' ? VARIANTS : FEMALE
   const offset = (h % 21) - 10 + (kind === 'child' ? 25 : 0)
   const p = Math.round((Math.min(100, Math.max(0, pitch)) * 99) / 100) + offset
   return {
@@ -141,7 +143,7 @@ export class SpeechEngine {
   }
 
   private startWorker(): Worker {
-    const worker = new Worker(WORKER_FILE, { workerData: compiledEngine() })
+    const worker = new Worker(WORKER_FILE, { workerData: { program: compiledEngine(), variants: VARIANTS } })
     worker.on('message', (m: { id: number; wav?: Uint8Array; error?: string }) => this.settle(worker, m))
     worker.on('error', (err) => this.replace(worker, err))
     worker.unref()
