@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
+import { LongestFirst } from './test/sequencer.ts'
 
 const TEST_FOLDERS = ['src', 'server', 'test']
 
@@ -41,6 +42,7 @@ export default mergeConfig(
       // hooks that start the local services in a child process wait on a busy machine too
       hookTimeout: 30000,
       passWithNoTests: true,
+      sequence: { sequencer: LongestFirst },
       // what a passing test logged (the failures it provokes on purpose) stays out of the output;
       // a failing test's log is shown with its failure
       silent: 'passed-only',
