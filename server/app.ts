@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify'
 import fastifyMultipart from '@fastify/multipart'
 import fs from 'node:fs'
+import { sharedCompilers } from './schemaCompilers.ts'
 import type { ServerConfig } from './config.ts'
 import { createServices, type Services } from './services.ts'
 import { serveAppFiles } from './appFiles.ts'
@@ -91,6 +92,7 @@ export async function build(config: ServerConfig): Promise<FastifyInstance> {
     ...serverTimeouts(limits),
     // a bad escape in a path and the framework's other refusals answer like any other error
     frameworkErrors: (err, request, reply) => void onError(err, request, reply),
+    schemaController: { compilersFactory: sharedCompilers },
   })
   limitConnections(app.server, limits)
   limitBodies(app.server, limits)
