@@ -100,18 +100,34 @@ const FLOOR_HTML = `<!doctype html><html><head><meta charset="UTF-8">
 <body><script src="floor.js"></script></body></html>`
 
 /**
+ * The floor page from a service worker's cache, under `cached/`: the same page and script, which a
+ * worker keeps at its install and answers from its cache, as the installed app's worker does.
+ */
+const CACHED_FLOOR_HTML = FLOOR_HTML.replace(
+  '</body>',
+  `<script>navigator.serviceWorker.register('sw.js')</script></body>`,
+)
+const FLOOR_WORKER = `self.addEventListener('install', (e) => e.waitUntil(caches.open('floor').then((c) => c.addAll(['./', 'floor.js'])).then(() => self.skipWaiting())))
+self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()))
+self.addEventListener('fetch', (e) => e.respondWith(caches.match(e.request).then((r) => r || fetch(e.request))))`
+
+/**
  * Serves the floor page with a script of `bytes` that cannot be compressed (random base64 in a
- * comment), sent as it is; the script shows one row like the home list's first.
+ * comment), sent as it is; the script shows one row like the home list's first. Under `cached/`
+ * the same page comes with a service worker that keeps it.
  */
 async function serveFloor(): Promise<{ url: string; setBytes(n: number): void; close(): Promise<void> }> {
   let script = ''
   const server = http.createServer((req, res) => {
-    const isScript = req.url?.startsWith('/floor.js')
+    const path = (req.url ?? '/').replace(/^\/cached\//, '/')
+    const cached = path !== req.url
+    const isScript = path.startsWith('/floor.js') || path.startsWith('/sw.js')
     res.writeHead(200, {
       'Content-Type': isScript ? 'text/javascript' : 'text/html; charset=utf-8',
       'Cache-Control': 'no-store',
     })
-    res.end(isScript ? script : FLOOR_HTML)
+    if (path.startsWith('/sw.js')) res.end(FLOOR_WORKER)
+    else res.end(isScript ? script : cached ? CACHED_FLOOR_HTML : FLOOR_HTML)
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const address = server.address()
@@ -150,6 +166,7 @@ export default async function firstScreenBench(): Promise<void> {
   const cold: Load[] = []
   const warm: Load[] = []
   const floor: number[] = []
+  const cachedFloor: number[] = []
   try {
     for (let i = 0; i < LOADS; i++) {
       const context = await phoneContext(browser, IOS_UA)
@@ -166,6 +183,13 @@ export default async function firstScreenBench(): Promise<void> {
       const bare = await phoneContext(browser, IOS_UA)
       await bare.addInitScript(WATCH_HOME_LISTS)
       floor.push((await load(bare, await bare.newPage(), floorPage.url)).ms)
+      // and the same bare page once its worker keeps it
+      const first = await bare.newPage()
+      await first.goto(`${floorPage.url}cached/`)
+      await installed(first)
+      const kept = await bare.newPage()
+      await first.close()
+      cachedFloor.push((await load(bare, kept, `${floorPage.url}cached/`)).ms)
       await bare.close()
     }
   } finally {
@@ -175,4 +199,7 @@ export default async function firstScreenBench(): Promise<void> {
   }
   report('cold', cold, floor)
   report("from the installed app's cache", warm, floor)
+  console.log(
+    `the floor's bare page from a service worker's cache, slow 4G + 4x CPU: median ${median(cachedFloor).toFixed(0)} ms (${list(cachedFloor)}): ${(median(cachedFloor) / median(floor)).toFixed(2)}x the floor, load ${load1()}`,
+  )
 }
