@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import { defineConfig, mergeConfig } from 'vitest/config'
 import viteConfig from './vite.config.ts'
 import { LongestFirst } from './test/sequencer.ts'
@@ -43,6 +44,9 @@ export default mergeConfig(
       hookTimeout: 30000,
       passWithNoTests: true,
       sequence: { sequencer: LongestFirst },
+      // a quarter more workers than cores: the files spend much of their time waiting for the
+      // services, FFmpeg and timers, which left cores idle with one worker per core
+      maxWorkers: Math.round(os.availableParallelism() * 1.25),
       // what a passing test logged (the failures it provokes on purpose) stays out of the output;
       // a failing test's log is shown with its failure
       silent: 'passed-only',
