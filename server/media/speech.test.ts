@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { compiledEngine, SpeechEngine, voiceParams } from './speech.ts'
 import { speakWith, startEngine } from './speechEngine.mjs'
 
-// variants whose sound has no noise in it (the breathy ones differ from one run to the next)
+// variants whose sound has no noise in it (the breathy ones seed their noise from the clock)
 const VARIANTS = ['f1', 'f4', 'm1', 'm6']
 
 const VOICE = voiceParams('my_xiaoyan', 50, 50, 'female')
