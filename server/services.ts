@@ -10,13 +10,11 @@ import type { DubTools } from './media/dub.ts'
 import { endOrphans, trackChildrenIn } from './media/ffmpeg.ts'
 import crypto from 'node:crypto'
 import { FileObjectStore, type ObjectStore } from './store/objects.ts'
-import { S3ObjectStore, s3TempRoot } from './store/s3Objects.ts'
 import { clearGone, INSTANCE } from './store/instance.ts'
 import { JobQueue } from './store/queue.ts'
 import { UserStore } from './store/users.ts'
 import type { AccountRepo, StoreEngine, TaskRepo } from './store/engine.ts'
 import { sqliteEngine } from './store/sqliteEngine.ts'
-import { postgresEngine } from './store/pg/index.ts'
 import { OrderService } from './real/orders.ts'
 import { PaymentService } from './real/payments.ts'
 import { keptSecret } from './real/secret.ts'
@@ -88,9 +86,16 @@ function clearLeftovers(config: ServerConfig): { workDir: string } {
   return { workDir }
 }
 
-/** The stores: PostgreSQL when a database address is set, else the SQLite file of the data folder. */
+/**
+ * The stores: PostgreSQL when a database address is set, else the SQLite file of the data folder.
+ * The PostgreSQL client, like the S3 client below, is loaded only where it is used: the two took
+ * about 170 ms of every start that needs neither.
+ */
 async function openEngine(config: ServerConfig): Promise<StoreEngine> {
-  if (config.databaseUrl) return postgresEngine(config.databaseUrl, Math.max(4, config.synthesisPool + 2))
+  if (config.databaseUrl) {
+    const { postgresEngine } = await import('./store/pg/index.ts')
+    return postgresEngine(config.databaseUrl, Math.max(4, config.synthesisPool + 2))
+  }
   const db = new Database(path.join(config.dataDir, 'sonvela.db'))
   try {
     db.pragma('journal_mode = WAL')
@@ -106,6 +111,7 @@ async function openEngine(config: ServerConfig): Promise<StoreEngine> {
 async function openObjects(config: ServerConfig): Promise<ObjectStore> {
   const buckets = [config.resBucket, config.uploadBucket, config.musicBucket]
   if (!config.s3) return new FileObjectStore(path.join(config.dataDir, 'objects'), buckets)
+  const { S3ObjectStore, s3TempRoot } = await import('./store/s3Objects.ts')
   const store = new S3ObjectStore(config.s3, s3TempRoot(config.dataDir))
   try {
     await store.check()
