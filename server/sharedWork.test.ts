@@ -129,11 +129,15 @@ describe.skipIf(!postgres)(
         )
         expect(await res.text()).toBe('success')
       }
-      const madeByFirst = async () => {
-        const sql = "SELECT count(*)::int AS n FROM dub_task WHERE status = '完成' AND owner LIKE $1"
-        return (await client.query<{ n: number }>(sql, [`%-${first.pid}/%`])).rows[0].n
+      // killed once it has finished a task and holds another: between two tasks it holds none
+      const firstIsMidWay = async () => {
+        const sql = `SELECT count(*) FILTER (WHERE status = '完成')::int AS made,
+          count(*) FILTER (WHERE status <> '完成')::int AS held FROM dub_task WHERE owner LIKE $1`
+        const { made, held } = (await client.query<{ made: number; held: number }>(sql, [`%-${first.pid}/%`]))
+          .rows[0]
+        return made > 0 && held > 0
       }
-      while ((await madeByFirst()) === 0) await new Promise((r) => setTimeout(r, 20))
+      while (!(await firstIsMidWay())) await new Promise((r) => setTimeout(r, 5))
       await first.stop('SIGKILL')
       const killedAt = Date.now()
       const held = await client.query<{ id: string }>(
