@@ -21,15 +21,15 @@ const SPOKEN_LANGUAGES = new Set(['sit/cmn'])
  * the time, and what it says is the same. The dictionaries stay: each is read only for its language.
  */
 function dropUnspokenVoices(FS, variants) {
+  const entries = (at) => FS.readdir(at).filter((name) => name !== '.' && name !== '..')
   const remove = (at) => {
     if (FS.isDir(FS.stat(at).mode)) {
-      for (const name of FS.readdir(at)) if (name !== '.' && name !== '..') remove(`${at}/${name}`)
+      for (const name of entries(at)) remove(`${at}/${name}`)
       FS.rmdir(at)
     } else {
       FS.unlink(at)
     }
   }
-  const entries = (at) => FS.readdir(at).filter((name) => name !== '.' && name !== '..')
   const lang = `${ENGINE_DATA}/lang`
   for (const group of entries(lang)) {
     const at = `${lang}/${group}`
