@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { compiledEngine, SpeechEngine, voiceParams } from './speech.ts'
-import { speakWith, startEngine } from './speechEngine.mjs'
+import { resetMemory, speakWith, startEngine } from './speechEngine.mjs'
 
 // variants whose sound has no noise in it (the breathy ones seed their noise from the clock)
 const VARIANTS = ['f1', 'f4', 'm1', 'm6']
@@ -44,9 +44,8 @@ describe('the engine without the languages it does not speak', () => {
       startEngine(compiledEngine(), { allVoices: true }),
     ])
     const lang = '/usr/local/share/espeak-ng-data/lang'
-    const languages = (group: string) =>
-      kept.module.FS.readdir(`${lang}/${group}`).filter((n) => !n.startsWith('.'))
-    expect([languages('sit'), languages('gmw'), languages('roa')]).toEqual([['cmn'], [], []])
+    const entries = (folder: string) => kept.module.FS.readdir(folder).filter((n) => !n.startsWith('.'))
+    expect([entries(lang), entries(`${lang}/sit`)]).toEqual([['sit'], ['cmn']])
     const voices = '/usr/local/share/espeak-ng-data/voices'
     expect(kept.module.FS.analyzePath(`${voices}/mb`).exists).toBe(false)
     expect(kept.module.FS.readdir(`${voices}/!v`).filter((n) => !n.startsWith('.'))).toEqual(VARIANTS)
@@ -60,8 +59,13 @@ describe('the engine without the languages it does not speak', () => {
           `${variant}: ${text}`,
         ).toBe(true)
       }
-    // after a dozen texts the kept engine still speaks as a fresh one
+    // after three dozen texts the kept engine's memory is put back as a fresh one's, byte for byte
     const fresh = await startEngine(compiledEngine(), { variants: VARIANTS })
+    const before = Buffer.from(fresh.module.HEAPU8)
+    resetMemory(kept)
+    const after = Buffer.from(kept.module.HEAPU8)
+    expect(after.subarray(0, before.length).equals(before)).toBe(true)
+    expect(after.subarray(before.length).every((byte) => byte === 0)).toBe(true)
     const args = ['-v', 'cmn+m1', '-s', '175', '-p', '50']
     expect(
       Buffer.from(speakWith(fresh, texts[0]!, args)).equals(Buffer.from(speakWith(kept, texts[0]!, args))),

@@ -1,6 +1,9 @@
 /** A started speech engine (see speechEngine.mjs). */
 export interface StartedEngine {
-  module: { FS: { readdir(path: string): string[]; analyzePath(path: string): { exists: boolean } } }
+  module: {
+    FS: { readdir(path: string): string[]; analyzePath(path: string): { exists: boolean } }
+    HEAPU8: Uint8Array
+  }
 }
 
 export function startEngine(
@@ -9,3 +12,5 @@ export function startEngine(
 ): Promise<StartedEngine>
 
 export function speakWith(engine: StartedEngine, text: string, args: string[]): Uint8Array
+
+export function resetMemory(engine: StartedEngine): void

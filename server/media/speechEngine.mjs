@@ -2,7 +2,11 @@
 // as it stands before the first run is kept, and before each text the memory is put back to that
 // state and the command-line entry point called again, so every text is spoken as by a fresh
 // engine without building one. The speech worker (speechWorker.mjs) runs one of these.
+import { Buffer } from 'node:buffer'
 import ESpeakNg from 'espeak-ng'
+
+/** A page of the engine's memory, as it grows, all zeros. */
+const ZERO_PAGE = new Uint8Array(65536)
 
 /** Where the engine's voice data lies in its own file system. */
 const ENGINE_DATA = '/usr/local/share/espeak-ng-data'
@@ -14,58 +18,70 @@ const ENGINE_DATA = '/usr/local/share/espeak-ng-data'
 const SPOKEN_LANGUAGES = new Set(['sit/cmn'])
 
 /**
- * Takes the files of the languages nobody asks for, of the voice variants not in `variants` (all
- * stay without it), and of the MBROLA voices (whose sound data is not in the engine) out of the
- * engine's file system. At the start of each text the engine reads every file under `lang` and
- * `voices` to list its voices; without the unused ones a short text is spoken in about a third of
- * the time, and what it says is the same. The dictionaries stay: each is read only for its language.
+ * Whether the engine keeps its built-in file `name` (a path in its own file system): not the files
+ * of the languages nobody asks for, of the voice variants not in `variants` (all stay without it),
+ * nor of the MBROLA voices (whose sound data is not in the engine). At the start of each text the
+ * engine reads every file under `lang` and `voices` to list its voices; without the unused ones a
+ * short text is spoken in about a third of the time, and what it says is the same. The
+ * dictionaries stay: each is read only for its language.
  */
-function dropUnspokenVoices(FS, variants) {
-  const entries = (at) => FS.readdir(at).filter((name) => name !== '.' && name !== '..')
-  const remove = (at) => {
-    if (FS.isDir(FS.stat(at).mode)) {
-      for (const name of entries(at)) remove(`${at}/${name}`)
-      FS.rmdir(at)
-    } else {
-      FS.unlink(at)
+function isKept(name, variants) {
+  const [top, group, entry] = name.slice(ENGINE_DATA.length + 1).split('/')
+  if (top === 'lang') return entry !== undefined && SPOKEN_LANGUAGES.has(`${group}/${entry}`)
+  if (top !== 'voices') return true
+  if (group === 'mb') return false
+  return group !== '!v' || !variants || variants.includes(entry)
+}
+
+/**
+ * The table of the files built into the engine, at `table` in its `memory`: entries of three words
+ * (the name's address, the length, the bytes' address) up to a name of 0. The engine makes its file
+ * system from that table when it starts.
+ */
+function builtInFiles(memory, table) {
+  const heap = new Uint8Array(memory.buffer)
+  const words = new Uint32Array(memory.buffer)
+  const decoder = new TextDecoder()
+  const files = []
+  for (let at = table; words[at >>> 2] !== 0; at += 12) {
+    const nameAt = words[at >>> 2]
+    const start = words[(at + 8) >>> 2]
+    files.push({
+      entry: words.slice(at >>> 2, (at >>> 2) + 3),
+      name: decoder.decode(heap.subarray(nameAt, heap.indexOf(0, nameAt))),
+      start,
+      end: start + words[(at + 4) >>> 2],
+    })
+  }
+  return files
+}
+
+/**
+ * Leaves only the files `isKept` keeps in the table at `table`, before the engine reads it: the
+ * others are never made in its file system (making all 445 files and taking most out again was
+ * most of an engine's start).
+ */
+function keepOnly(memory, table, files, variants) {
+  const words = new Uint32Array(memory.buffer)
+  let at = table >>> 2
+  for (const { entry, name } of files)
+    if (isKept(name, variants)) {
+      words.set(entry, at)
+      at += 3
     }
-  }
-  const lang = `${ENGINE_DATA}/lang`
-  for (const group of entries(lang)) {
-    const at = `${lang}/${group}`
-    if (!FS.isDir(FS.stat(at).mode)) remove(at)
-    else
-      for (const name of entries(at)) if (!SPOKEN_LANGUAGES.has(`${group}/${name}`)) remove(`${at}/${name}`)
-  }
-  if (FS.analyzePath(`${ENGINE_DATA}/voices/mb`).exists) remove(`${ENGINE_DATA}/voices/mb`)
-  const variantFolder = `${ENGINE_DATA}/voices/!v`
-  if (variants)
-    for (const name of entries(variantFolder))
-      if (!variants.includes(name)) remove(`${variantFolder}/${name}`)
+  words[at] = 0
 }
 
 /**
  * The parts of the engine's memory below `used` that a run may change, with the bytes they hold
- * before the first run: all of it but the files built into the engine, which its file system reads
- * in place and which never change (about 18 of its first 18.3 MB). An engine built without such
- * files has one part, the whole.
+ * before the first run: all of it but the `files` built into the engine, which its file system
+ * reads in place and which never change (about 18 of its first 18.3 MB). An engine built without
+ * such files has one part, the whole.
  */
-function changingParts(module, used) {
-  const heap = module.HEAPU8
-  const table = module.___emscripten_embedded_file_data
-  const files = []
-  if (typeof table === 'number') {
-    const words = new Uint32Array(heap.buffer)
-    // entries of three words (the name's address, the length, the bytes' address) up to a name of 0
-    for (let at = table; words[at >>> 2] !== 0; at += 12) {
-      const start = words[(at + 8) >>> 2]
-      files.push([start, start + words[(at + 4) >>> 2]])
-    }
-    files.sort((x, y) => x[0] - y[0])
-  }
+function changingParts(heap, used, files) {
   const parts = []
   let from = 0
-  for (const [start, end] of files) {
+  for (const { start, end } of [...files].sort((x, y) => x.start - y.start)) {
     if (start > from) parts.push([from, Math.min(start, used)])
     from = Math.max(from, end)
   }
@@ -82,34 +98,65 @@ function changingParts(module, used) {
  */
 export async function startEngine(program, { variants, allVoices = false } = {}) {
   let exports
-  const module = await ESpeakNg({
+  let files = []
+  const settings = {
     noInitialRun: true,
     instantiateWasm(imports, done) {
       WebAssembly.instantiate(program, imports).then((instance) => {
         exports = instance.exports
+        // the table's address is set on the settings while the instance is made
+        const table = settings.___emscripten_embedded_file_data
+        if (typeof table === 'number') {
+          files = builtInFiles(exports.memory, table)
+          if (!allVoices) keepOnly(exports.memory, table, files, variants)
+        }
         done(instance, program)
       })
       return {}
     },
     print: () => {},
     printErr: () => {},
-  })
-  if (!allVoices) dropUnspokenVoices(module.FS, variants)
+  }
+  const module = await ESpeakNg(settings)
   // the memory before the first run is zeros from its last byte that is not zero on: that byte is
-  // found four bytes at a time (the memory is whole pages), then the last word's bytes one by one
+  // found a page at a time (the memory is whole pages), then four bytes at a time, then one by one
   const heap = module.HEAPU8
-  const words = new Uint32Array(heap.buffer, 0, heap.length >>> 2)
+  let end = heap.length
+  while (end > 0 && Buffer.compare(heap.subarray(end - ZERO_PAGE.length, end), ZERO_PAGE) === 0)
+    end -= ZERO_PAGE.length
+  const words = new Uint32Array(heap.buffer, 0, end >>> 2)
   let word = words.length
   while (word > 0 && words[word - 1] === 0) word--
   let used = word * 4
   while (used > 0 && heap[used - 1] === 0) used--
-  return { module, exports, used, parts: changingParts(module, used) }
+  return { module, exports, used, parts: changingParts(heap, used, files) }
+}
+
+/**
+ * Puts zeros in `heap` from `from` on. Only the pages that are not zeros already are written: most
+ * of the memory above what a text used is still as the engine started, and writing it would make
+ * the system give it pages of its own.
+ */
+function clearFrom(heap, from) {
+  const page = ZERO_PAGE.length
+  const firstPage = Math.min(heap.length, Math.ceil(from / page) * page)
+  heap.fill(0, from, firstPage)
+  for (let at = firstPage; at < heap.length; at += page) {
+    const part = heap.subarray(at, at + page)
+    if (Buffer.compare(part, ZERO_PAGE) !== 0) part.fill(0)
+  }
+}
+
+/** Puts the started `engine`'s memory back as it was before its first run. */
+export function resetMemory({ module, used, parts }) {
+  for (const { start, bytes } of parts) module.HEAPU8.set(bytes, start)
+  clearFrom(module.HEAPU8, used)
 }
 
 /** Calls the engine's entry point with `args`, its memory as before its first run; gives its exit code. */
-function runMain({ module, exports, used, parts }, args) {
-  for (const { start, bytes } of parts) module.HEAPU8.set(bytes, start)
-  module.HEAPU8.fill(0, used)
+function runMain(engine, args) {
+  const { module, exports } = engine
+  resetMemory(engine)
   const encoder = new TextEncoder()
   const all = ['espeak-ng', ...args]
   const strings = all.map((arg) => {
