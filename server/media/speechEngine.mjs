@@ -169,7 +169,15 @@ function runMain(engine, args) {
   const table = new Uint32Array(module.HEAPU8.buffer, argv, all.length + 1)
   strings.forEach((at, i) => (table[i] = at))
   table[all.length] = 0
-  return module._main(all.length, argv)
+  // the engine's file system throws errors it catches itself (a file that is not there, a folder
+  // that is): without their stacks, which nobody reads, a text takes a tenth less
+  const stackTraceLimit = Error.stackTraceLimit
+  Error.stackTraceLimit = 0
+  try {
+    return module._main(all.length, argv)
+  } finally {
+    Error.stackTraceLimit = stackTraceLimit
+  }
 }
 
 /** The WAV file the started `engine` writes for `text` with the engine's arguments `args`. */
