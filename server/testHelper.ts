@@ -31,7 +31,11 @@ export async function startServer(env: Record<string, string> = {}, on?: string)
     DATA_DIR: dataDir,
     SONVELA_APP_DIR: path.join(dataDir, 'no-app'),
   })
-  const app = await build(config)
+  // services that do not start leave no folder behind either
+  const app = await build(config).catch((err: unknown) => {
+    if (!on) fs.rmSync(dataDir, { recursive: true, force: true })
+    throw err
+  })
   await app.ready()
   return {
     app,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import { createRowPlayer, PLAYING_ICON, releaseRowPlayer, restingIcon, toggleRow } from './rowPlayer.ts'
@@ -10,6 +10,7 @@ beforeEach(() => {
   fake = createFakePlatform()
   installPlatform(fake)
 })
+afterEach(() => fake.dispose())
 
 describe('toggleRow', () => {
   it('lets a later tap win over a slow source, restoring the first row', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { spawnFfmpeg } from '@/platform/fake/ffmpeg.ts'
 import { dbIdle } from '@/common/db.ts'
 import { signWithKey } from '@/shared/signing.ts'
@@ -173,6 +173,7 @@ describe('extraction page', () => {
     [104857601, false],
   ])('a video of %i bytes is accepted: %s', async (bytes, accepted) => {
     const dir = tempDir()
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }))
     const video = path.join(dir, 'v.mp4')
     const tone = path.join(dir, 't.mp3')
     await makeTone(tone, 1)

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import { afterAll, beforeAll } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createFakePlatform, type FakePlatform } from './index.ts'
@@ -14,6 +15,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close()
   for (const f of made) f.dispose()
+  fs.rmSync(staticDir, { recursive: true, force: true })
 })
 
 function fresh(): FakePlatform {
