@@ -59,7 +59,7 @@ describe('the engine without the languages it does not speak', () => {
           `${variant}: ${text}`,
         ).toBe(true)
       }
-    // after three dozen texts the kept engine's memory is put back as a fresh one's, byte for byte
+    // after a dozen texts the kept engine's memory is put back as a fresh one's, byte for byte
     const fresh = await startEngine(compiledEngine(), { variants: VARIANTS })
     const before = Buffer.from(fresh.module.HEAPU8)
     resetMemory(kept)
